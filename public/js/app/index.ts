@@ -1,0 +1,23 @@
+// The application shell: one object, `App`, assembled from the files of this
+// folder and published on `window`. It starts when the document is ready.
+import { App } from './core.ts';
+import './paper-fetch.ts';
+import './helpers.ts';
+import './settings.ts';
+import './shell.ts';
+
+declare global {
+  interface Window {
+    App: typeof App;
+  }
+}
+
+window.App = App;
+
+if (document.readyState !== 'complete') {
+  document.addEventListener('DOMContentLoaded', () => void App.init(), { once: true });
+} else {
+  void App.init();
+}
+
+export { App };

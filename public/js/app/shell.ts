@@ -1,0 +1,321 @@
+// Start-up, navigation between the thirteen panels, the jump into paper
+// trading and the sub-tab binders.
+import { App, defineMembers, type AppObject } from './core.ts';
+import { resizeChart, type ResizableChart } from './helpers.ts';
+
+export const PANELS = [
+  'home',
+  'stocks',
+  'tw-stocks',
+  'crypto',
+  'funds',
+  'forex',
+  'bonds',
+  'futures',
+  'paper-trade',
+  'market-news',
+  'ai-auto',
+  'settings',
+  'tw-analysis',
+] as const;
+export type PanelName = (typeof PANELS)[number];
+
+export type StartedFlag =
+  | 'twStocksInited'
+  | 'fundsInited'
+  | 'forexInited'
+  | 'paperTradeInited'
+  | 'bondsInited'
+  | 'futuresInited';
+
+/** A chart of a panel with the element it fills. */
+export interface PanelChart {
+  chart: () => ResizableChart | null | undefined;
+  el: string;
+  /** Looked up when the resize delay ends rather than at the switch. */
+  late?: boolean;
+}
+
+/** What a panel does when it is shown: its start on the first show, then its every-show work. */
+export interface PanelHooks {
+  flag?: StartedFlag;
+  start?: () => void;
+  show?: () => void;
+  charts?: PanelChart[];
+}
+
+const CHART_RESIZE_DELAY_MS = 50;
+
+/** Runs one start-up step; a step that throws or rejects is logged and the next one runs. */
+export function step(tag: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') {
+      (r as Promise<unknown>).catch((err) => console.error('[Quorvane]', tag, err));
+    }
+  } catch (err) {
+    console.error('[Quorvane]', tag, err);
+  }
+}
+
+const members = defineMembers({
+  ws: null as WebSocket | null,
+  activePanel: 'home' as string,
+  twStocksInited: false,
+  fundsInited: false,
+  forexInited: false,
+  paperTradeInited: false,
+  bondsInited: false,
+  futuresInited: false,
+  _aiAutoTabsBound: false,
+  _mkNewsTabsBound: false,
+  _finTabsBound: false,
+  _finLoaded: false,
+  _finChannel: 'cnyes',
+  _finVideos: [] as unknown[],
+  _finCurrentTab: 'video',
+  _finNewsLoaded: false,
+  _lastStockCandles: null as unknown[] | null,
+
+  /**
+   * Per-panel start and every-show work. Each market module adds its own entry
+   * when it lands; a panel without one only shows its container.
+   */
+  _panelHooks: {} as Partial<Record<string, PanelHooks>>,
+
+  async init(this: AppObject): Promise<void> {
+    console.log('[Quorvane] 初始化...');
+    await this.loadConfig();
+
+    step('charts', () => this._initCharts());
+    step('bind', () => this._bindNavigation());
+    step('bind-fin', () => this._bindFinanceTabs());
+    step('panels', () => this._startPanels());
+    step('clock', () => this._startHomeClock());
+    step('market', () => this._startMarketData());
+    step('lifecycle', () => this._startLifecycle());
+
+    const panel = new URLSearchParams(location.search).get('panel');
+    if (panel) {
+      try {
+        // Only the names of the thirteen panels; anything else leaves the page as it is.
+        if ((PANELS as readonly string[]).includes(panel)) this._switchPanel(panel);
+      } catch {
+        /* a failing switch does not stop start-up */
+      }
+    }
+    console.log('[Quorvane] 初始化完成');
+  },
+
+  /** Start-up step 3: the chart managers and their volume charts. */
+  _initCharts(this: AppObject): void {},
+
+  /** Start-up steps 5 and 6: the watchlist and the panels started with the configuration. */
+  _startPanels(this: AppObject): void {},
+
+  /** Start-up steps 8 to 12: rankings, settings form, live quotes and the stock-data branch. */
+  _startMarketData(this: AppObject): void {},
+
+  /** Start-up step 13: auto refresh, page clean-up and the indicator panels. */
+  _startLifecycle(this: AppObject): void {},
+
+  /** The configured stock-data provider: `yahoo` when none is set. */
+  _stockProvider(this: AppObject): string {
+    return this.config.stockProvider?.provider || 'yahoo';
+  },
+
+  /** Stock data can be loaded: the provider is Yahoo or has an API key. */
+  _stockDataReady(this: AppObject): boolean {
+    const sp = this.config.stockProvider;
+    return this._stockProvider() === 'yahoo' || !!(sp && typeof sp.apiKey === 'string' && sp.apiKey.trim());
+  },
+
+  _bindNavigation(this: AppObject): void {
+    document.querySelectorAll<HTMLElement>('.nav-tab').forEach((btn) => {
+      btn.addEventListener('click', () => this._switchPanel(btn.dataset.panel ?? ''));
+    });
+  },
+
+  _switchPanel(this: AppObject, name: string): void {
+    this.activePanel = name;
+    document.querySelectorAll<HTMLElement>('.nav-tab').forEach((t) => {
+      t.classList.toggle('active', t.dataset.panel === name);
+    });
+    const target = document.getElementById(`panel-${name}`);
+    document.querySelectorAll<HTMLElement>('.panel').forEach((p) => {
+      p.classList.toggle('active', p === target);
+    });
+
+    const hooks = this._panelHooks[name];
+    if (hooks) {
+      if (hooks.start && (!hooks.flag || !this[hooks.flag])) {
+        if (hooks.flag) this[hooks.flag] = true;
+        hooks.start();
+      }
+      hooks.show?.();
+      if (hooks.charts?.length) this._resizePanelCharts(hooks.charts);
+    }
+    this._refreshTickerForPanel(name);
+  },
+
+  _resizePanelCharts(this: AppObject, charts: PanelChart[]): void {
+    const found = charts.map((c) => (c.late ? null : c.chart()));
+    setTimeout(() => {
+      charts.forEach((c, i) => {
+        const chart = c.late ? c.chart() : found[i];
+        const el = document.getElementById(c.el);
+        if (!chart || !el) return;
+        resizeChart(chart, el);
+        (chart as { timeScale?: () => { fitContent(): void } }).timeScale?.().fitContent();
+      });
+    }, CHART_RESIZE_DELAY_MS);
+  },
+
+  /** The ticker bar follows the panel on show; filled in by the ticker module. */
+  _refreshTickerForPanel(this: AppObject, _name: string): void {},
+
+  /** The selection of the panel on show, as a catalogue key and a symbol for paper trading. */
+  _paperTarget(this: AppObject): { key: string; symbol: string } | null {
+    const from = this._paperTargets[this.activePanel];
+    return from ? from() : null;
+  },
+
+  /** Per-panel readers of the current selection (added as the market panels land). */
+  _paperTargets: {} as Partial<Record<string, () => { key: string; symbol: string } | null>>,
+
+  goToPaperTrade(this: AppObject): void {
+    const target = this._paperTarget();
+    this._switchPanel('paper-trade');
+    if (target && target.key && target.symbol) this._autoSwitchPaperMarket(target.key, target.symbol);
+  },
+
+  /** Hands the jump to paper trading; wired by the paper-trading module. */
+  _autoSwitchPaperMarket(this: AppObject, _key: string, _symbol: string): void {},
+
+  _bindAiAutoTabs(this: AppObject): void {
+    if (this._aiAutoTabsBound) return;
+    this._aiAutoTabsBound = true;
+    const tabs = document.querySelectorAll<HTMLElement>('[data-aiauto-tab]');
+    tabs.forEach((tab) => {
+      tab.addEventListener('click', () => {
+        tabs.forEach((t) => t.classList.remove('active'));
+        tab.classList.add('active');
+        document.querySelectorAll('.ai-auto-content').forEach((c) => c.classList.remove('active'));
+        document.getElementById(`aiAutoTab-${tab.dataset.aiautoTab}`)?.classList.add('active');
+      });
+    });
+  },
+
+  _bindMarketNewsTabs(this: AppObject): void {
+    if (this._mkNewsTabsBound) return;
+    this._mkNewsTabsBound = true;
+    const tabs = document.querySelectorAll<HTMLElement>('[data-mknews-tab]');
+    tabs.forEach((tab) => {
+      tab.addEventListener('click', () => {
+        const value = tab.dataset.mknewsTab ?? '';
+        tabs.forEach((t) => t.classList.remove('active'));
+        tab.classList.add('active');
+        document.querySelectorAll<HTMLElement>('.mk-news-content').forEach((c) => {
+          c.classList.remove('active');
+          c.style.display = 'none';
+        });
+        const shown = document.getElementById(`mkNewsTab-${value}`);
+        if (shown) {
+          shown.classList.add('active');
+          shown.style.display = '';
+        }
+        if (value === 'finance') {
+          if (!this._finLoaded) {
+            this._finLoaded = true;
+            this._loadFinContent();
+          }
+        } else if (value === 'market') {
+          this._refreshNewsOverview();
+        }
+      });
+    });
+  },
+
+  /** The finance sub-tabs and the channel menu of the market-news panel. */
+  _bindFinanceTabs(this: AppObject): void {
+    if (this._finTabsBound) return;
+    this._finTabsBound = true;
+    this._finChannel = 'cnyes';
+    this._finVideos = [];
+    this._finCurrentTab = 'video';
+
+    const show = (id: string, on: boolean): void => {
+      const el = document.getElementById(id);
+      if (!el) return;
+      el.style.display = on ? '' : 'none';
+      el.classList.toggle('active', on);
+    };
+    const tabs = document.querySelectorAll<HTMLElement>('.fin-tab');
+    tabs.forEach((tab) => {
+      tab.addEventListener('click', () => {
+        const value = tab.dataset.finTab ?? '';
+        if (value === this._finCurrentTab) return;
+        this._finCurrentTab = value;
+        tabs.forEach((t) => t.classList.toggle('active', t === tab));
+        const video = value === 'video';
+        show('finSubVideo', video);
+        show('finSubNews', !video);
+        const wrap = document.getElementById('finChannelWrap');
+        if (wrap) wrap.style.display = video ? '' : 'none';
+        if (!video && !this._finNewsLoaded) {
+          this._finNewsLoaded = true;
+          this._loadFinNews();
+        }
+      });
+    });
+
+    const btn = document.getElementById('finChannelBtn');
+    const menu = document.getElementById('finChannelDropdown');
+    const icon = (cls: string): HTMLElement => {
+      const i = document.createElement('i');
+      i.className = cls;
+      return i;
+    };
+    const setLabel = (text: string): void => {
+      btn?.replaceChildren(icon('fa-solid fa-tv'), ` ${text} `, icon('fa-solid fa-chevron-down'));
+    };
+    btn?.addEventListener('click', (e) => {
+      e.stopPropagation();
+      menu?.classList.toggle('open');
+    });
+    document.addEventListener('click', () => menu?.classList.remove('open'));
+    const items = document.querySelectorAll<HTMLElement>('.fin-ch-item');
+    items.forEach((item) => {
+      item.addEventListener('click', () => {
+        const channel = item.dataset.channel ?? '';
+        if (channel === 'off') {
+          items.forEach((i) => i.classList.remove('active'));
+          setLabel('選擇頻道');
+          menu?.classList.remove('open');
+          this._finTurnOff();
+          return;
+        }
+        items.forEach((i) => i.classList.toggle('active', i === item));
+        this._finChannel = channel;
+        setLabel((item.textContent ?? '').trim());
+        menu?.classList.remove('open');
+        this._finLoaded = true;
+        this._loadFinVideos();
+      });
+    });
+  },
+
+  // Finance media and news overview: filled in by the market-news module.
+  _loadFinContent(this: AppObject): void {},
+  _loadFinNews(this: AppObject): void {},
+  _loadFinVideos(this: AppObject): void {},
+  _finTurnOff(this: AppObject): void {},
+  _refreshNewsOverview(this: AppObject): void {},
+});
+
+type ShellMembers = typeof members;
+declare module './core.ts' {
+  interface AppObject extends ShellMembers {}
+}
+
+export { App };

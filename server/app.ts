@@ -1,0 +1,139 @@
+// The page host and the stand-in backend: serves the built page, `/api/…` and
+// `/ws` on one origin. With `backend` set it forwards `/api` and `/ws` to a
+// real backend instead of answering them itself.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import fastifyProxy from '@fastify/http-proxy';
+import { existsSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import { openDatabase, type DB } from './db.ts';
+import { configRoutes } from './routes/config.ts';
+
+export interface ServerOptions {
+  /** Folder of the SQLite database; ':memory:' for a throw-away store. */
+  dataDir: string;
+  /** Folder of the built page (vite's output). */
+  distDir?: string;
+  /** Base address of a real backend; `/api` and `/ws` are forwarded there. */
+  backend?: string;
+  /** No request log lines. */
+  quiet?: boolean;
+  /** Clock of the simulator and the stores, milliseconds since the epoch. */
+  now?: () => number;
+}
+
+export interface ServerContext {
+  db: DB;
+  now: () => number;
+  options: ServerOptions;
+}
+
+/** Route modules of the stand-in backend, in registration order. */
+type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+const routeModules: RouteModule[] = [(app, ctx) => configRoutes(app, ctx.db)];
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Chart components and panels set element styles; no script runs from them.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src https://www.youtube.com https://www.youtube-nocookie.com",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+function cacheControlFor(path: string): string {
+  const name = basename(path);
+  if (name === 'index.html' || name === 'sw.js' || name === 'manifest.json') return 'no-cache';
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+
+  const started = new WeakMap<object, bigint>();
+  app.addHook('onRequest', async (req) => {
+    started.set(req, process.hrtime.bigint());
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    return payload;
+  });
+  if (!options.quiet) {
+    app.addHook('onResponse', async (req, reply) => {
+      const t0 = started.get(req);
+      const ms = t0 === undefined ? 0 : Number(process.hrtime.bigint() - t0) / 1e6;
+      // The path only: no query text, no header, so no token or key reaches the log.
+      const path = (req.url.split('?')[0] ?? '').slice(0, 200);
+      process.stdout.write(`${req.method} ${path} ${reply.statusCode} ${ms.toFixed(1)}ms\n`);
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      process.stderr.write(`[server] ${err.stack ?? err.message}\n`);
+      return reply.code(500).send({ error: '伺服器內部錯誤' });
+    }
+    let error = err.message;
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) error = '請求內容不是有效的 JSON';
+    else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') error = '請求內容是空的';
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') error = '請求內容必須是 JSON';
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') error = '請求內容太大';
+    return reply.code(status).send({ error });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.url === '/api') return reply.code(404).send({ error: '找不到這個 API' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  const db = openDatabase(options.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const ctx: ServerContext = { db, now, options };
+
+  if (options.backend) {
+    const upstream = new URL(options.backend).toString().replace(/\/$/, '');
+    await app.register(fastifyProxy, { upstream, prefix: '/api', rewritePrefix: '/api', websocket: false });
+    await app.register(fastifyProxy, { upstream, prefix: '/ws', rewritePrefix: '/ws', websocket: true });
+  } else {
+    await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+    for (const mod of routeModules) await mod(app, ctx);
+  }
+
+  const distDir = resolve(options.distDir ?? 'dist');
+  if (existsSync(resolve(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        void res.header('Cache-Control', cacheControlFor(path));
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The page has not been built yet: run `npm run build` (or `npm start`).'),
+    );
+  }
+
+  return app;
+}

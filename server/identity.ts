@@ -1,0 +1,112 @@
+// Who is asking. Identity is the token alone: the nickname header is only a
+// display hint and never decides whose data a request touches.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { OWNER_ID, type DB } from './db.ts';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+
+function isLoopbackAddress(addr: string | undefined): boolean {
+  if (!addr) return false;
+  const a = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+/** The host name of a Host header, without its port. */
+export function hostName(host: string | undefined): string {
+  if (!host) return '';
+  const h = host.trim().toLowerCase();
+  if (h.startsWith('[')) {
+    const end = h.indexOf(']');
+    return end > 0 ? h.slice(0, end + 1) : h;
+  }
+  const colon = h.indexOf(':');
+  // A bare IPv6 address has several colons and no port.
+  if (colon >= 0 && h.indexOf(':', colon + 1) < 0) return h.slice(0, colon);
+  return h;
+}
+
+/**
+ * A request counts as made on the server machine only when it comes from a
+ * loopback peer, names a loopback host, and has not passed through a proxy.
+ * The page's own idea of where it runs is never trusted.
+ */
+export function isServerMachine(req: FastifyRequest): boolean {
+  if (req.headers['forwarded'] !== undefined || req.headers['x-forwarded-for'] !== undefined) return false;
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return false;
+  return LOOPBACK_HOSTS.has(hostName(req.headers.host));
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function issueToken(db: DB, userId: number): string {
+  const token = newToken();
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    Date.now(),
+  );
+  return token;
+}
+
+function headerText(v: string | string[] | undefined): string {
+  return (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
+}
+
+/** The user id a token belongs to, or null. */
+export function userForToken(db: DB, token: string): number | null {
+  if (!token) return null;
+  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
+    | { user_id: number }
+    | undefined;
+  return row ? row.user_id : null;
+}
+
+export interface Caller {
+  userId: number;
+  /** True when the caller is the machine's owner acting without a token. */
+  owner: boolean;
+  serverMachine: boolean;
+}
+
+/**
+ * The caller of a per-user request: the token's user; on the server machine
+ * without a token, the machine's owner; otherwise nobody (null).
+ */
+export function resolveCaller(db: DB, req: FastifyRequest): Caller | null {
+  const serverMachine = isServerMachine(req);
+  const token = headerText(req.headers['x-user-token']);
+  if (token) {
+    const userId = userForToken(db, token);
+    if (userId === null) return null;
+    return { userId, owner: userId === OWNER_ID, serverMachine };
+  }
+  if (serverMachine) return { userId: OWNER_ID, owner: true, serverMachine };
+  return null;
+}
+
+/** Resolves the caller or answers 401 and gives null. */
+export function requireCaller(db: DB, req: FastifyRequest, reply: FastifyReply): Caller | null {
+  const caller = resolveCaller(db, req);
+  if (!caller) {
+    void reply.code(401).send({ error: '請先登入' });
+    return null;
+  }
+  return caller;
+}
+
+/** The nickname header, percent-decoded UTF-8 (display only). */
+export function nicknameHeader(req: FastifyRequest): string {
+  const raw = headerText(req.headers['x-nickname']);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}

@@ -1,0 +1,40 @@
+// Starts the page host: `npm start` builds the page first, then runs this.
+//   HOST        address to listen on (default 0.0.0.0: reachable from the network)
+//   PORT        port (default 8080)
+//   QV_DATA_DIR folder of the SQLite store (default ./data)
+//   QV_BACKEND  base address of a real backend; /api and /ws are forwarded there
+import { resolve } from 'node:path';
+import { buildServer } from './app.ts';
+
+const host = process.env.HOST || '0.0.0.0';
+const port = Number(process.env.PORT || 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`);
+  process.exit(2);
+}
+const backend = process.env.QV_BACKEND?.trim() || undefined;
+if (backend && !/^https?:\/\//i.test(backend)) {
+  console.error('QV_BACKEND must be an http:// or https:// address');
+  process.exit(2);
+}
+
+const app = await buildServer({
+  dataDir: resolve(process.env.QV_DATA_DIR || 'data'),
+  distDir: resolve('dist'),
+  backend,
+});
+
+try {
+  await app.listen({ host, port });
+} catch (err) {
+  console.error(`Cannot listen on ${host}:${port}: ${(err as Error).message}`);
+  process.exit(1);
+}
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+console.log(`Quorvane on http://${shown}:${port}/${backend ? ` (backend: ${backend})` : ''}`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,252 @@
+// Site configuration and per-user settings.
+//   GET  /api/config       the site configuration (secrets masked off the server machine)
+//   POST /api/config       a patch; site-wide fields only from the server machine
+//   GET  /api/me/settings  the caller's per-user settings
+//   POST /api/me/settings  a patch of per-user keys
+import type { FastifyInstance } from 'fastify';
+import {
+  PERSONAL_KEYS,
+  type ConfigPatch,
+  type PersonalKey,
+  type PersonalSettings,
+  type SaveAnswer,
+  type SiteConfig,
+} from '../../public/js/contract.ts';
+import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
+import { isServerMachine, requireCaller } from '../identity.ts';
+import { badRequest, isPlainObject } from '../http.ts';
+
+export const SITE_CONFIG_KEY = 'site_config';
+
+/** Shown in place of a stored secret; sent back unchanged it keeps the stored value. */
+export const SECRET_MASK = '********';
+
+export const DEFAULT_SITE_CONFIG: SiteConfig = {
+  stockProvider: { provider: 'yahoo', apiKey: '' },
+  ai: { provider: 'ollama', apiKey: '', model: '', endpoint: '' },
+  webhook: { url: '', enabled: false },
+  line: { channelAccessToken: '', userId: '', enabled: false },
+  alertChain: { webhook: false, line: false, ai: false },
+  refreshInterval: 15,
+};
+
+export function defaultPersonal(): PersonalSettings {
+  return { watchlist: [], cryptoWatchlist: [], forexWatchlist: [], twWatchlist: [], alerts: [], refreshInterval: 15 };
+}
+
+/** Secret fields by record: `[record, field]`, or `[field]` for a top-level secret. */
+const SECRET_PATHS: readonly (readonly string[])[] = [
+  ['stockProvider', 'apiKey'],
+  ['ai', 'apiKey'],
+  ['line', 'channelAccessToken'],
+  ['internalSecret'],
+  ['guard'],
+];
+
+const PROVIDERS = new Set(['yahoo', 'finnhub', 'alphavantage', 'twelvedata']);
+
+type Check = (v: unknown) => string | null;
+
+const textList =
+  (max: number): Check =>
+  (v) =>
+    Array.isArray(v) && v.length <= max && v.every((s) => typeof s === 'string' && s.length > 0 && s.length <= 64)
+      ? null
+      : `必須是最多 ${max} 筆的代號清單`;
+
+const record =
+  (fields: Record<string, 'string' | 'boolean'>, extra?: (v: Record<string, unknown>) => string | null): Check =>
+  (v) => {
+    if (!isPlainObject(v)) return '必須是物件';
+    for (const [k, val] of Object.entries(v)) {
+      const kind = fields[k];
+      if (!kind) return `不認得的欄位 ${k}`;
+      if (typeof val !== kind) return `${k} 必須是${kind === 'string' ? '文字' : '布林值'}`;
+      if (kind === 'string' && (val as string).length > 4096) return `${k} 太長`;
+    }
+    return extra ? extra(v) : null;
+  };
+
+const CHECKS: Record<string, Check> = {
+  watchlist: textList(500),
+  cryptoWatchlist: textList(500),
+  forexWatchlist: textList(500),
+  twWatchlist: textList(500),
+  alerts: (v) => (Array.isArray(v) && v.length <= 500 && v.every(isPlainObject) ? null : '必須是警報清單'),
+  refreshInterval: (v) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 3600 ? null : '必須是 1 到 3600 的整數秒數',
+  stockProvider: record({ provider: 'string', apiKey: 'string' }, (v) =>
+    v.provider !== undefined && !PROVIDERS.has(v.provider as string) ? '不支援的數據來源' : null,
+  ),
+  ai: record({ provider: 'string', apiKey: 'string', model: 'string', endpoint: 'string' }),
+  webhook: record({ url: 'string', enabled: 'boolean' }),
+  line: record({ channelAccessToken: 'string', userId: 'string', enabled: 'boolean' }),
+  alertChain: record({ webhook: 'boolean', line: 'boolean', ai: 'boolean' }),
+  internalSecret: (v) => (typeof v === 'string' && v.length <= 4096 ? null : '必須是文字'),
+  guard: (v) => (isPlainObject(v) || typeof v === 'string' ? null : '必須是物件'),
+};
+
+const isPersonalKey = (k: string): k is PersonalKey => (PERSONAL_KEYS as readonly string[]).includes(k);
+
+/** Checks every value of a patch; the first problem, or null. A null per-user value means "back to default". */
+function checkPatch(patch: ConfigPatch): string | null {
+  for (const [k, v] of Object.entries(patch)) {
+    const check = CHECKS[k];
+    if (!check) continue; // unknown keys are refused, not an error
+    if (v === null && isPersonalKey(k)) continue;
+    const problem = check(v);
+    if (problem) return `${k} ${problem}`;
+  }
+  return null;
+}
+
+export function readSiteConfig(db: DB): SiteConfig {
+  const stored = readKv<SiteConfig>(db, SITE_CONFIG_KEY, {});
+  return { ...structuredClone(DEFAULT_SITE_CONFIG), ...(isPlainObject(stored) ? stored : {}) };
+}
+
+function maskSecrets(cfg: SiteConfig): SiteConfig {
+  const out = structuredClone(cfg) as Record<string, unknown>;
+  for (const path of SECRET_PATHS) {
+    if (path.length === 1) {
+      const k = path[0]!;
+      if (out[k] !== undefined) out[k] = out[k] ? SECRET_MASK : '';
+      continue;
+    }
+    const rec = out[path[0]!];
+    if (isPlainObject(rec) && typeof rec[path[1]!] === 'string') rec[path[1]!] = rec[path[1]!] ? SECRET_MASK : '';
+  }
+  return out as SiteConfig;
+}
+
+/** Merges a site-wide record patch into the stored one, keeping a secret that comes back masked. */
+function mergeSiteValue(key: string, stored: unknown, incoming: unknown): unknown {
+  if (key === 'internalSecret' && incoming === SECRET_MASK) return stored;
+  if (!isPlainObject(incoming)) return incoming;
+  const merged: Record<string, unknown> = { ...(isPlainObject(stored) ? stored : {}), ...incoming };
+  for (const path of SECRET_PATHS) {
+    if (path.length === 2 && path[0] === key && incoming[path[1]!] === SECRET_MASK) {
+      merged[path[1]!] = isPlainObject(stored) ? stored[path[1]!] : '';
+    }
+  }
+  return merged;
+}
+
+export function readPersonal(db: DB, userId: number): PersonalSettings {
+  const base = defaultPersonal();
+  let stored: Record<string, unknown> = {};
+  if (userId === OWNER_ID) {
+    stored = readSiteConfig(db) as Record<string, unknown>;
+  } else {
+    const row = db.prepare('SELECT json FROM user_settings WHERE user_id = ?').get(userId) as
+      | { json: string }
+      | undefined;
+    if (row) {
+      try {
+        const parsed: unknown = JSON.parse(row.json);
+        if (isPlainObject(parsed)) stored = parsed;
+      } catch {
+        /* unreadable row: defaults */
+      }
+    }
+  }
+  const out = base as unknown as Record<string, unknown>;
+  for (const k of PERSONAL_KEYS) if (stored[k] !== undefined && stored[k] !== null) out[k] = stored[k];
+  return base;
+}
+
+function writePersonal(db: DB, userId: number, patch: Partial<Record<PersonalKey, unknown>>): PersonalSettings {
+  const defaults = defaultPersonal() as unknown as Record<string, unknown>;
+  if (userId === OWNER_ID) {
+    const cfg = readKv<Record<string, unknown>>(db, SITE_CONFIG_KEY, {});
+    for (const [k, v] of Object.entries(patch)) cfg[k] = v === null ? defaults[k] : v;
+    writeKv(db, SITE_CONFIG_KEY, cfg);
+  } else {
+    const current = readPersonal(db, userId) as unknown as Record<string, unknown>;
+    for (const [k, v] of Object.entries(patch)) current[k] = v === null ? defaults[k] : v;
+    db.prepare(
+      'INSERT INTO user_settings (user_id, json) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET json = excluded.json',
+    ).run(userId, JSON.stringify(current));
+  }
+  return readPersonal(db, userId);
+}
+
+export function configRoutes(app: FastifyInstance, db: DB): void {
+  app.get('/api/config', async (req) => {
+    const cfg = readSiteConfig(db);
+    if (isServerMachine(req)) return cfg;
+    const shown = maskSecrets(cfg) as Record<string, unknown>;
+    // The owner's own lists belong to the owner; elsewhere the page lays the user's own over these.
+    for (const k of PERSONAL_KEYS) if (k !== 'refreshInterval') delete shown[k];
+    return shown;
+  });
+
+  app.post('/api/config', async (req, reply) => {
+    const patch = req.body;
+    if (!isPlainObject(patch)) return badRequest(reply, '請求內容必須是 JSON 物件');
+    const problem = checkPatch(patch);
+    if (problem) return badRequest(reply, problem);
+
+    const serverMachine = isServerMachine(req);
+    const rejected: string[] = [];
+    const site: Record<string, unknown> = {};
+    const personal: Partial<Record<PersonalKey, unknown>> = {};
+
+    for (const [k, v] of Object.entries(patch)) {
+      if (!CHECKS[k]) {
+        rejected.push(k);
+      } else if (isPersonalKey(k)) {
+        personal[k] = v;
+      } else if (serverMachine) {
+        site[k] = v;
+      } else {
+        // Site-wide fields are changed only on the server machine.
+        rejected.push(k);
+      }
+    }
+
+    let userId = OWNER_ID;
+    if (Object.keys(personal).length > 0 && !serverMachine) {
+      const caller = requireCaller(db, req, reply);
+      if (!caller) return reply;
+      userId = caller.userId;
+    }
+
+    db.transaction(() => {
+      if (Object.keys(site).length > 0) {
+        const stored = readKv<Record<string, unknown>>(db, SITE_CONFIG_KEY, {});
+        const current = readSiteConfig(db) as Record<string, unknown>;
+        for (const [k, v] of Object.entries(site)) stored[k] = mergeSiteValue(k, current[k], v);
+        writeKv(db, SITE_CONFIG_KEY, stored);
+      }
+      if (Object.keys(personal).length > 0) writePersonal(db, userId, personal);
+    })();
+
+    const answer: SaveAnswer = { success: true, rejected };
+    return answer;
+  });
+
+  app.get('/api/me/settings', async (req, reply) => {
+    const caller = requireCaller(db, req, reply);
+    if (!caller) return reply;
+    return { settings: readPersonal(db, caller.userId) };
+  });
+
+  app.post('/api/me/settings', async (req, reply) => {
+    const patch = req.body;
+    if (!isPlainObject(patch)) return badRequest(reply, '請求內容必須是 JSON 物件');
+    const caller = requireCaller(db, req, reply);
+    if (!caller) return reply;
+    const problem = checkPatch(patch);
+    if (problem) return badRequest(reply, problem);
+    const rejected: string[] = [];
+    const personal: Partial<Record<PersonalKey, unknown>> = {};
+    for (const [k, v] of Object.entries(patch)) {
+      if (isPersonalKey(k)) personal[k] = v;
+      else rejected.push(k);
+    }
+    const settings = db.transaction(() => writePersonal(db, caller.userId, personal))();
+    const answer: SaveAnswer = { success: true, rejected, settings };
+    return answer;
+  });
+}

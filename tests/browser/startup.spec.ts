@@ -1,0 +1,67 @@
+import { test, expect, gotoReady } from './support/fixtures.ts';
+
+const TABS: [string, string][] = [
+  ['home', '首頁'],
+  ['stocks', '美股'],
+  ['tw-stocks', '台股'],
+  ['crypto', '加密貨幣'],
+  ['funds', '基金'],
+  ['forex', '外匯'],
+  ['bonds', '債券'],
+  ['futures', '期貨'],
+  ['paper-trade', '模擬交易'],
+  ['market-news', '市場動態'],
+  ['ai-auto', 'AI & 自動化'],
+  ['settings', '設定'],
+  ['tw-analysis', '台股分析'],
+];
+
+test('start-up logs its two lines in order', async ({ page, server, consoleErrors }) => {
+  void consoleErrors;
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('[Quorvane]')) lines.push(m.text());
+  });
+  await gotoReady(page, server.local + '/');
+  expect(lines).toEqual(['[Quorvane] 初始化...', '[Quorvane] 初始化完成']);
+});
+
+test('the navigation bar holds the thirteen tabs in order, each showing its own panel', async ({ openLocal }) => {
+  const page = await openLocal();
+  const tabs = page.locator('.nav-center .nav-tab');
+  await expect(tabs).toHaveCount(13);
+  expect(await tabs.evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.panel, e.textContent?.trim()]))).toEqual(TABS);
+  const display = (id: string) => page.locator(id).evaluate((e) => getComputedStyle(e).display);
+  expect(await display('#panel-home')).toBe('block');
+  expect(await display('#panel-stocks')).toBe('none');
+
+  for (const [name] of TABS) {
+    await page.locator(`.nav-tab[data-panel="${name}"]`).click();
+    await expect(page.locator(`#panel-${name}`)).toHaveClass(/active/);
+    await expect(page.locator('.panel.active')).toHaveCount(1);
+    expect(await display(`#panel-${name}`)).toBe('block');
+    await expect(page.locator('.nav-tab.active')).toHaveAttribute('data-panel', name);
+    expect(await page.evaluate(() => window.App.activePanel)).toBe(name);
+  }
+});
+
+test('?panel=settings ends start-up on the settings panel; an unknown name is ignored', async ({ openRemote }) => {
+  let page = await openRemote('/?panel=settings');
+  await expect(page.locator('#panel-settings')).toHaveClass(/active/);
+  await expect(page.locator('.nav-tab.active')).toHaveAttribute('data-panel', 'settings');
+
+  page = await openRemote('/?panel=nope');
+  await expect(page.locator('#panel-home')).toHaveClass(/active/);
+  await expect(page.locator('.nav-tab.active')).toHaveAttribute('data-panel', 'home');
+  expect(await page.evaluate(() => window.App.activePanel)).toBe('home');
+});
+
+test('the page is served under a strict content security policy with no outside origin', async ({ page, server }) => {
+  const res = await page.request.get(server.local + '/');
+  const csp = res.headers()['content-security-policy'] ?? '';
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).not.toContain("'unsafe-inline' 'unsafe-eval'");
+  expect(res.headers()['cache-control']).toBe('no-cache');
+  const html = await res.text();
+  expect(html).not.toMatch(/(src|href)="https?:\/\//);
+});

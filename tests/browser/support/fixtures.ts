@@ -1,0 +1,86 @@
+// One real server per worker on a free port, with a fresh data folder. Pages
+// are opened at two origins: `localhost` (the server machine) and 127.0.0.2
+// (off the server machine, as a phone on the network would be).
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../../../server/app.ts';
+import type { FastifyInstance } from 'fastify';
+
+export interface ServerHandle {
+  app: FastifyInstance;
+  port: number;
+  dataDir: string;
+  /** The server machine's address. */
+  local: string;
+  /** An address off the server machine. */
+  remote: string;
+}
+
+interface WorkerFixtures {
+  server: ServerHandle;
+}
+
+interface TestFixtures {
+  /** Console errors and page errors seen during the test; checked empty at its end unless cleared. */
+  consoleErrors: string[];
+  /** Opens the page off the server machine and waits for start-up to finish. */
+  openRemote: (path?: string) => Promise<Page>;
+  /** Opens the page on the server machine and waits for start-up to finish. */
+  openLocal: (path?: string) => Promise<Page>;
+}
+
+export const READY_LOG = '[Quorvane] 初始化完成';
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
+      const app = await buildServer({ dataDir, distDir: 'dist', quiet: true });
+      await app.listen({ host: '0.0.0.0', port: 0 });
+      const port = (app.server.address() as AddressInfo).port;
+      await use({ app, port, dataDir, local: `http://localhost:${port}`, remote: `http://127.0.0.2:${port}` });
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (m: ConsoleMessage) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(errors);
+    expect(errors, 'console errors').toEqual([]);
+  },
+
+  openRemote: async ({ page, server, consoleErrors }, use) => {
+    void consoleErrors;
+    await use(async (path = '/') => {
+      await gotoReady(page, server.remote + path);
+      return page;
+    });
+  },
+
+  openLocal: async ({ page, server, consoleErrors }, use) => {
+    void consoleErrors;
+    await use(async (path = '/') => {
+      await gotoReady(page, server.local + path);
+      return page;
+    });
+  },
+});
+
+/** Navigates and waits for the start-up log line. */
+export async function gotoReady(page: Page, url: string): Promise<void> {
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === READY_LOG, timeout: 15_000 });
+  await page.goto(url);
+  await ready;
+}
+
+export { expect };
