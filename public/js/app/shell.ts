@@ -44,6 +44,12 @@ export interface PanelHooks {
   charts?: PanelChart[];
 }
 
+export interface StartupStep {
+  order: number;
+  tag: string;
+  run: () => unknown;
+}
+
 const CHART_RESIZE_DELAY_MS = 50;
 
 /** Runs one start-up step; a step that throws or rejects is logged and the next one runs. */
@@ -83,17 +89,32 @@ const members = defineMembers({
    */
   _panelHooks: {} as Partial<Record<string, PanelHooks>>,
 
+  /**
+   * The start-up steps after the configuration has loaded, run in `order`.
+   * Each module registers its own with `addStartupStep`:
+   *   3     chart managers and their volume charts
+   *   4.1   navigation          4.2 stock search      4.3 chart controls
+   *   4.4   settings forms      4.5 AI button         4.6 automation buttons
+   *   5     watchlist
+   *   6.1   AI                  6.2 automation        6.3 market news       6.4 home panel
+   *   7     home clock
+   *   8     gainers ranking     9 settings form       10 live-quote socket  11 crypto markets
+   *   12    stock-data branch
+   *   13.1  auto refresh        13.2 page clean-up    13.3 indicator panels
+   */
+  _startupSteps: [] as StartupStep[],
+
+  addStartupStep(this: AppObject, order: number, tag: string, run: () => unknown): void {
+    this._startupSteps.push({ order, tag, run });
+  },
+
   async init(this: AppObject): Promise<void> {
     console.log('[Quorvane] 初始化...');
     await this.loadConfig();
 
-    step('charts', () => this._initCharts());
-    step('bind', () => this._bindNavigation());
-    step('bind-fin', () => this._bindFinanceTabs());
-    step('panels', () => this._startPanels());
-    step('clock', () => this._startHomeClock());
-    step('market', () => this._startMarketData());
-    step('lifecycle', () => this._startLifecycle());
+    const steps = this._startupSteps.map((s, i) => ({ ...s, i }));
+    steps.sort((x, y) => x.order - y.order || x.i - y.i);
+    for (const s of steps) step(s.tag, s.run);
 
     const panel = new URLSearchParams(location.search).get('panel');
     if (panel) {
@@ -106,18 +127,6 @@ const members = defineMembers({
     }
     console.log('[Quorvane] 初始化完成');
   },
-
-  /** Start-up step 3: the chart managers and their volume charts. */
-  _initCharts(this: AppObject): void {},
-
-  /** Start-up steps 5 and 6: the watchlist and the panels started with the configuration. */
-  _startPanels(this: AppObject): void {},
-
-  /** Start-up steps 8 to 12: rankings, settings form, live quotes and the stock-data branch. */
-  _startMarketData(this: AppObject): void {},
-
-  /** Start-up step 13: auto refresh, page clean-up and the indicator panels. */
-  _startLifecycle(this: AppObject): void {},
 
   /** The configured stock-data provider: `yahoo` when none is set. */
   _stockProvider(this: AppObject): string {
@@ -312,6 +321,10 @@ const members = defineMembers({
   _finTurnOff(this: AppObject): void {},
   _refreshNewsOverview(this: AppObject): void {},
 });
+
+App.addStartupStep(4.1, 'navigation', () => App._bindNavigation());
+App.addStartupStep(4.4, 'finance-tabs', () => App._bindFinanceTabs());
+App.addStartupStep(7, 'clock', () => App._startHomeClock());
 
 type ShellMembers = typeof members;
 declare module './core.ts' {
