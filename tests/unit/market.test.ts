@@ -191,7 +191,7 @@ describe('getQuote, getChart, search', () => {
   });
 
   it('getQuote caches the answer and encodes the symbol', async () => {
-    const f = vi.fn(async () => new Response(JSON.stringify({ symbol: 'BRK/B', price: 1, change: 0, changePercent: 0 })));
+    const f = vi.fn(async (_url: string) => new Response(JSON.stringify({ symbol: 'BRK/B', price: 1, change: 0, changePercent: 0 })));
     vi.stubGlobal('fetch', f);
     const q = await Market.getQuote('BRK/B');
     expect(f.mock.calls[0]![0]).toBe('/api/quote/BRK%2FB');
@@ -209,7 +209,7 @@ describe('getQuote, getChart, search', () => {
   });
 
   it('getChart sends the interval and, when given, the range, each encoded', async () => {
-    const f = vi.fn(async () => new Response(JSON.stringify({ candles: [] })));
+    const f = vi.fn(async (_url: string) => new Response(JSON.stringify({ candles: [] })));
     vi.stubGlobal('fetch', f);
     await Market.getChart('AAPL');
     await Market.getChart('^GSPC', '1d', '5d');
@@ -228,7 +228,7 @@ describe('getQuote, getChart, search', () => {
   });
 
   it('search encodes the query; a failed status gives [] silently, no connection gives [] with a log', async () => {
-    const f = vi.fn(async () => new Response(JSON.stringify([{ symbol: 'AAPL', name: 'Apple', type: 'EQUITY' }])));
+    const f = vi.fn(async (_url: string) => new Response(JSON.stringify([{ symbol: 'AAPL', name: 'Apple', type: 'EQUITY' }])));
     vi.stubGlobal('fetch', f);
     expect(await Market.search('a&b c')).toHaveLength(1);
     expect(f.mock.calls[0]![0]).toBe('/api/search?q=a%26b%20c');
