@@ -5,6 +5,9 @@ import './paper-fetch.ts';
 import './helpers.ts';
 import './settings.ts';
 import './shell.ts';
+import './charts.ts';
+import './us-stocks.ts';
+import './crypto.ts';
 import './indicators.ts';
 
 declare global {
