@@ -116,7 +116,7 @@ const members = defineMembers({
     const button = document.createElement('button');
     button.type = 'button';
     button.id = id;
-    button.className = 'indicator-toggle-btn';
+    button.className = 'indicator-toggle-btn chart-tool-btn';
     button.title = label;
     button.append(icon(iconClass), ` ${label}`);
 
