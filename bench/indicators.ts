@@ -1,15 +1,26 @@
 // Indicator calculations on 10 000 candles, timed side by side against
 // trading-signals and technicalindicators for the indicators the three share,
-// then the whole set the chart draws with every switch on.
+// then each other calculation and the whole set the chart draws with every
+// switch on.
 //
 //   npx tsx bench/indicators.ts
 //
-// Each figure is the median of several samples taken after a warm-up; a sample
-// repeats the call until a few milliseconds have passed. The libraries get the
-// closes as a plain list (their own input); ours read the candle list.
+// Every contender runs in a process of its own (forked from this script), so
+// that none pays for the heap another one leaves behind: our functions build
+// lists of point objects, the libraries lists of plain numbers, and in one
+// shared heap each would be timed partly on the other's garbage collection.
+// Each process warms its function up first. Then the contenders take turns,
+// each taking a short batch of samples back to back, for several rounds, so
+// that a busy moment of the machine falls on all of them alike; a sample
+// repeats the call until a few tens of milliseconds have passed, and each
+// figure is the median of all its samples. The libraries get the closes as a
+// plain list (their own input); ours read the candle list.
+//
 // Definitions differ on purpose (our EMA is seeded with the first close, the
 // libraries' with an SMA), so only the speed is compared here.
+import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import * as TS from 'trading-signals';
 import * as TI from 'technicalindicators';
 import {
@@ -26,88 +37,30 @@ import {
 import { randomWalk } from '../tests/unit/support/walk.ts';
 
 const CANDLES = 10_000;
-const SAMPLES = 21;
-const SAMPLE_MS = 10;
-const WARMUP_MS = 300;
+const ROUNDS = 5;
+const BATCH = 5;
+const SAMPLE_MS = 40;
+const WARMUP_MS = 500;
 const TARGET_RATIO = 3;
 const TARGET_SET_MS = 10;
 
 const candles = randomWalk(CANDLES, 2024);
 const closes = candles.map((c) => c.close);
 
-let sink = 0;
-function keep(r: unknown): void {
-  // Touch the result so that no call can be dropped as dead code.
-  sink += Array.isArray(r) ? r.length : r && typeof r === 'object' ? Object.keys(r).length : 1;
+/** Everything the price chart and its sub-charts compute with every switch on. */
+function wholeSet(): number {
+  let n = 0;
+  for (const p of [5, 10, 20, 60, 120]) n += calcMA(candles, p).length;
+  for (const p of [12, 26, 144, 169]) n += calcEMA(candles, p).length;
+  n += calcBOLL(candles).upper.length;
+  n += calcAlligator(candles).jaw.length;
+  n += calcTD(candles).length;
+  n += calcMACD(candles).histogram.length;
+  n += calcRSI(candles).length;
+  n += calcKDJ(candles).kLine.length;
+  n += calcOBV(candles).length;
+  return n;
 }
-
-function warm(fn: () => unknown): void {
-  const end = performance.now() + WARMUP_MS;
-  while (performance.now() < end) keep(fn());
-}
-
-/**
- * Nanoseconds the main thread has spent on a CPU (Linux), or null elsewhere.
- * On a busy machine the wall clock also counts the time the thread waited
- * for a CPU; this figure does not, so it is the steadier of the two.
- */
-const SCHEDSTAT = `/proc/self/task/${process.pid}/schedstat`;
-function onCpuNs(): number | null {
-  try {
-    return Number(readFileSync(SCHEDSTAT, 'utf8').split(' ')[0]);
-  } catch {
-    return null;
-  }
-}
-
-interface Sample {
-  wall: number;
-  cpu: number | null;
-}
-
-/** One sample: milliseconds per call, wall clock and on-CPU, repeating the call for SAMPLE_MS. */
-function sample(fn: () => unknown): Sample {
-  let calls = 0;
-  const cpu0 = onCpuNs();
-  const start = performance.now();
-  let now = start;
-  do {
-    keep(fn());
-    calls++;
-    now = performance.now();
-  } while (now - start < SAMPLE_MS);
-  const cpu1 = onCpuNs();
-  return { wall: (now - start) / calls, cpu: cpu0 !== null && cpu1 !== null ? (cpu1 - cpu0) / 1e6 / calls : null };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-interface Timing {
-  /** Median milliseconds per call by the wall clock. */
-  wall: number;
-  /** Median milliseconds per call on the CPU, when the system tells. */
-  cpu: number | null;
-}
-
-/**
- * Milliseconds per call of each function: the median of SAMPLES samples after
- * a warm-up. The samples of the contenders are taken in turn, so that a busy
- * moment of the machine falls on all of them alike.
- */
-function timeSideBySide(fns: (() => unknown)[]): Timing[] {
-  fns.forEach(warm);
-  const samples: Sample[][] = fns.map(() => []);
-  for (let s = 0; s < SAMPLES; s++) fns.forEach((fn, i) => samples[i]!.push(sample(fn)));
-  return samples.map((xs) => ({
-    wall: median(xs.map((x) => x.wall)),
-    cpu: xs.every((x) => x.cpu !== null) ? median(xs.map((x) => x.cpu!)) : null,
-  }));
-}
-
-const time = (fn: () => unknown): Timing => timeSideBySide([fn])[0]!;
 
 interface Shared {
   name: string;
@@ -116,7 +69,7 @@ interface Shared {
   technicalIndicators: () => unknown;
 }
 
-const shared: Shared[] = [
+const SHARED: Shared[] = [
   {
     name: 'SMA 20',
     ours: () => calcMA(candles, 20),
@@ -157,44 +110,8 @@ const shared: Shared[] = [
   },
 ];
 
-/** Everything the price chart and its sub-charts compute with every switch on. */
-function wholeSet(): number {
-  let n = 0;
-  for (const p of [5, 10, 20, 60, 120]) n += calcMA(candles, p).length;
-  for (const p of [12, 26, 144, 169]) n += calcEMA(candles, p).length;
-  n += calcBOLL(candles).upper.length;
-  n += calcAlligator(candles).jaw.length;
-  n += calcTD(candles).length;
-  n += calcMACD(candles).histogram.length;
-  n += calcRSI(candles).length;
-  n += calcKDJ(candles).kLine.length;
-  n += calcOBV(candles).length;
-  return n;
-}
-
-const fmt = (ms: number | null): string => (ms === null ? '–' : ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(3)} ms`);
-const pad = (s: string, w: number): string => s.padEnd(w);
-const both = (t: Timing): string => `${fmt(t.wall)} (${fmt(t.cpu)})`;
-
-console.log(`Indicator calculations on ${CANDLES} candles: median of ${SAMPLES} samples after warm-up,`);
-console.log('wall clock, and in brackets the time on the CPU (steadier on a busy machine).\n');
-console.log(`${pad('indicator', 17)}${pad('ours', 25)}${pad('trading-signals', 25)}${pad('technicalindicators', 25)}ratio to the faster`);
-
-let allShared = true;
-for (const s of shared) {
-  const [ours, ts, ti] = timeSideBySide([s.ours, s.tradingSignals, s.technicalIndicators]) as [Timing, Timing, Timing];
-  const wallRatio = Math.min(ts.wall, ti.wall) / ours.wall;
-  const cpuRatio = ours.cpu && ts.cpu && ti.cpu ? Math.min(ts.cpu, ti.cpu) / ours.cpu : null;
-  const ratio = cpuRatio ?? wallRatio;
-  if (ratio < TARGET_RATIO) allShared = false;
-  console.log(
-    `${pad(s.name, 17)}${pad(both(ours), 25)}${pad(both(ts), 25)}${pad(both(ti), 25)}` +
-      `${wallRatio.toFixed(1)}×${cpuRatio === null ? '' : ` (${cpuRatio.toFixed(1)}×)`}${ratio >= TARGET_RATIO ? '' : `  below ${TARGET_RATIO}×`}`,
-  );
-}
-
-console.log('\nThe other calculations alone:');
-const alone: [string, () => unknown][] = [
+const ALONE: [string, () => unknown][] = [
+  ['MA 5', () => calcMA(candles, 5)],
   ['MA 120', () => calcMA(candles, 120)],
   ['EMA 169', () => calcEMA(candles, 169)],
   ['Alligator', () => calcAlligator(candles)],
@@ -202,16 +119,174 @@ const alone: [string, () => unknown][] = [
   ['KDJ 9, 3, 3', () => calcKDJ(candles)],
   ['OBV', () => calcOBV(candles)],
 ];
-for (const [name, fn] of alone) console.log(`${pad(name, 17)}${both(time(fn))}`);
 
-const set = time(wholeSet);
-const setMs = set.cpu ?? set.wall;
-console.log(
-  `\nWhole set (MA 5/10/20/60/120, EMA 12/26/144/169, BOLL, Alligator, TD, MACD, RSI, KDJ, OBV): ${both(set)}` +
-    (setMs < TARGET_SET_MS ? '' : `  over ${TARGET_SET_MS} ms`),
-);
-console.log(
-  `\nTargets (on-CPU figures where the system gives them): every shared indicator ≥ ${TARGET_RATIO}× the faster library: ` +
-    `${allShared ? 'met' : 'NOT met'}; whole set < ${TARGET_SET_MS} ms: ${setMs < TARGET_SET_MS ? 'met' : 'NOT met'}.`,
-);
-if (sink < 0) console.log(sink);
+/** Every function that can be timed, by name; a forked process times one of them. */
+const CONTENDERS = new Map<string, () => unknown>([
+  ...SHARED.flatMap((s): [string, () => unknown][] => [
+    [`${s.name}/ours`, s.ours],
+    [`${s.name}/trading-signals`, s.tradingSignals],
+    [`${s.name}/technicalindicators`, s.technicalIndicators],
+  ]),
+  ...ALONE,
+  ['whole set', wholeSet],
+]);
+
+// ---------------------------------------------------------------- one contender
+
+let sink = 0;
+function keep(r: unknown): void {
+  // Touch the result so that no call can be dropped as dead code.
+  sink += Array.isArray(r) ? r.length : r && typeof r === 'object' ? Object.keys(r).length : 1;
+}
+
+/**
+ * Nanoseconds this process's main thread has spent on a CPU (Linux), or null
+ * elsewhere. On a busy machine the wall clock also counts the time the thread
+ * waited for a CPU; this figure does not, so it is the steadier of the two.
+ */
+const SCHEDSTAT = `/proc/self/task/${process.pid}/schedstat`;
+function onCpuNs(): number | null {
+  try {
+    return Number(readFileSync(SCHEDSTAT, 'utf8').split(' ')[0]);
+  } catch {
+    return null;
+  }
+}
+
+interface Sample {
+  wall: number;
+  cpu: number | null;
+}
+
+/** One sample: milliseconds per call, wall clock and on-CPU, repeating the call for SAMPLE_MS. */
+function sample(fn: () => unknown): Sample {
+  let calls = 0;
+  const cpu0 = onCpuNs();
+  const start = performance.now();
+  let now = start;
+  do {
+    keep(fn());
+    calls++;
+    now = performance.now();
+  } while (now - start < SAMPLE_MS);
+  const cpu1 = onCpuNs();
+  return { wall: (now - start) / calls, cpu: cpu0 !== null && cpu1 !== null ? (cpu1 - cpu0) / 1e6 / calls : null };
+}
+
+type Ask = { cmd: 'warm' } | { cmd: 'batch' };
+
+/** The forked side: warms its function up when asked, then answers each request for a batch of samples. */
+function serve(name: string): void {
+  const fn = CONTENDERS.get(name);
+  if (!fn) throw new Error(`no contender ${name}`);
+  process.on('message', (m: Ask) => {
+    if (m.cmd === 'warm') {
+      const end = performance.now() + WARMUP_MS;
+      while (performance.now() < end) keep(fn());
+      process.send!({ sink });
+    } else {
+      const samples: Sample[] = [];
+      for (let s = 0; s < BATCH; s++) samples.push(sample(fn));
+      process.send!(samples);
+    }
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+// ---------------------------------------------------------------- the run
+
+interface Timing {
+  /** Median milliseconds per call by the wall clock. */
+  wall: number;
+  /** Median milliseconds per call on the CPU, when the system tells. */
+  cpu: number | null;
+}
+
+/** Sends a request to a contender's process and waits for its answer. */
+function ask<T>(child: ChildProcess, m: Ask): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const done = (): void => {
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+    };
+    const onMessage = (answer: unknown): void => {
+      done();
+      resolve(answer as T);
+    };
+    const onExit = (code: number | null): void => {
+      done();
+      reject(new Error(`a contender's process ended (${code})`));
+    };
+    child.on('message', onMessage);
+    child.on('exit', onExit);
+    child.send(m);
+  });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/** Times the named functions, each in its own process, taking turns for ROUNDS rounds. */
+async function timeSideBySide(names: string[]): Promise<Timing[]> {
+  const self = fileURLToPath(import.meta.url);
+  const children = names.map((n) => fork(self, ['--contender', n], { execArgv: process.execArgv }));
+  try {
+    for (const c of children) await ask(c, { cmd: 'warm' });
+    const all: Sample[][] = names.map(() => []);
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let i = 0; i < children.length; i++) all[i]!.push(...(await ask<Sample[]>(children[i]!, { cmd: 'batch' })));
+    }
+    return all.map((xs) => ({
+      wall: median(xs.map((x) => x.wall)),
+      cpu: xs.every((x) => x.cpu !== null) ? median(xs.map((x) => x.cpu!)) : null,
+    }));
+  } finally {
+    for (const c of children) if (c.connected) c.disconnect();
+  }
+}
+
+const fmt = (ms: number | null): string => (ms === null ? '–' : ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(3)} ms`);
+const pad = (s: string, w: number): string => s.padEnd(w);
+const both = (t: Timing): string => `${fmt(t.wall)} (${fmt(t.cpu)})`;
+
+async function run(): Promise<void> {
+  console.log(`Indicator calculations on ${CANDLES} candles: median of ${ROUNDS} × ${BATCH} samples after warm-up,`);
+  console.log('wall clock, and in brackets the time on the CPU (steadier on a busy machine).\n');
+  console.log(`${pad('indicator', 17)}${pad('ours', 25)}${pad('trading-signals', 25)}${pad('technicalindicators', 25)}ratio to the faster`);
+
+  let allShared = true;
+  for (const s of SHARED) {
+    const [ours, ts, ti] = (await timeSideBySide([`${s.name}/ours`, `${s.name}/trading-signals`, `${s.name}/technicalindicators`])) as [
+      Timing,
+      Timing,
+      Timing,
+    ];
+    const wallRatio = Math.min(ts.wall, ti.wall) / ours.wall;
+    const cpuRatio = ours.cpu && ts.cpu && ti.cpu ? Math.min(ts.cpu, ti.cpu) / ours.cpu : null;
+    const ratio = cpuRatio ?? wallRatio;
+    if (ratio < TARGET_RATIO) allShared = false;
+    console.log(
+      `${pad(s.name, 17)}${pad(both(ours), 25)}${pad(both(ts), 25)}${pad(both(ti), 25)}` +
+        `${wallRatio.toFixed(1)}×${cpuRatio === null ? '' : ` (${cpuRatio.toFixed(1)}×)`}${ratio >= TARGET_RATIO ? '' : `  below ${TARGET_RATIO}×`}`,
+    );
+  }
+
+  console.log('\nThe other calculations, and the whole set:');
+  const names = [...ALONE.map(([n]) => n), 'whole set'];
+  const timings = await timeSideBySide(names);
+  names.forEach((n, i) => console.log(`${pad(n, 17)}${both(timings[i]!)}`));
+
+  const set = timings[timings.length - 1]!;
+  const setMs = set.cpu ?? set.wall;
+  console.log('(whole set: MA 5/10/20/60/120, EMA 12/26/144/169, BOLL, Alligator, TD, MACD, RSI, KDJ, OBV)');
+  console.log(
+    `\nTargets (on-CPU figures where the system gives them): every shared indicator ≥ ${TARGET_RATIO}× the faster library: ` +
+      `${allShared ? 'met' : 'NOT met'}; whole set < ${TARGET_SET_MS} ms: ${setMs < TARGET_SET_MS ? 'met' : 'NOT met'}.`,
+  );
+}
+
+const at = process.argv.indexOf('--contender');
+if (at >= 0) serve(process.argv[at + 1]!);
+else await run();

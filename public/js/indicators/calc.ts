@@ -10,8 +10,9 @@
 // Window operations (MA, Bollinger, the KDJ range) sum or scan their whole
 // window afresh at every index, never a running sum, so each value depends
 // only on its own window and is reproducible to the last bit. Each function
-// reads the candle list once and allocates only its result and one scratch
-// array per call.
+// reads the candle list once and allocates only its result and a plain list
+// of numbers (closes, highs, lows) per call; plain lists built by `push` hold
+// their numbers unboxed and are read faster than typed arrays here.
 import type { Candle } from '../contract.ts';
 
 /** The candle fields the calculations read. */
@@ -79,7 +80,7 @@ function isPeriod(p: number): boolean {
  * is fixed, so the sum is a function of the window alone; four chains keep
  * the additions from waiting on each other.
  */
-function windowSum(x: Float64Array, from: number, p: number): number {
+function windowSum(x: readonly number[], from: number, p: number): number {
   let s0 = 0;
   let s1 = 0;
   let s2 = 0;
@@ -98,7 +99,7 @@ function windowSum(x: Float64Array, from: number, p: number): number {
 }
 
 /** The sum of (x[j] − mean)² over the window, in the same order as `windowSum`. */
-function windowSquares(x: Float64Array, from: number, p: number, mean: number): number {
+function windowSquares(x: readonly number[], from: number, p: number, mean: number): number {
   let s0 = 0;
   let s1 = 0;
   let s2 = 0;
@@ -128,11 +129,11 @@ export function calcMA(candles: readonly CandleInput[], period: number): Point[]
   const n = candles.length;
   const p = period;
   if (!isPeriod(p) || n < p) return [];
-  const closes = new Float64Array(n);
+  const closes: number[] = [];
   const out: Point[] = new Array(n - p + 1);
   for (let i = 0; i < n; i++) {
     const c = candles[i]!;
-    closes[i] = c.close;
+    closes.push(c.close);
     if (i < p - 1) continue;
     out[i - p + 1] = { time: c.time, value: windowSum(closes, i - p + 1, p) / p };
   }
@@ -180,14 +181,14 @@ export function calcBOLL(candles: readonly CandleInput[], period = 20, multiplie
   const n = candles.length;
   const p = period;
   if (!isPeriod(p) || n < p) return { upper: [], middle: [], lower: [] };
-  const closes = new Float64Array(n);
+  const closes: number[] = [];
   const len = n - p + 1;
   const upper: Point[] = new Array(len);
   const middle: Point[] = new Array(len);
   const lower: Point[] = new Array(len);
   for (let i = 0; i < n; i++) {
     const c = candles[i]!;
-    closes[i] = c.close;
+    closes.push(c.close);
     if (i < p - 1) continue;
     const from = i - p + 1;
     const mean = windowSum(closes, from, p) / p;
@@ -226,18 +227,18 @@ function smma(timed: ArrayLike<{ readonly time: number }>, values: ArrayLike<num
 /** Smoothed moving average of timed values (`time`, `value`), shifted `shift` entries later. */
 export function _smma(values: readonly { readonly time: number; readonly value: number }[], period: number, shift: number): Point[] {
   const n = values.length;
-  const raw = new Float64Array(n);
-  for (let i = 0; i < n; i++) raw[i] = values[i]!.value;
+  const raw: number[] = [];
+  for (let i = 0; i < n; i++) raw.push(values[i]!.value);
   return smma(values, raw, period, shift);
 }
 
 /** The Alligator: the median price (high + low) / 2 smoothed as jaw 13/8, teeth 8/5, lips 5/3. */
 export function calcAlligator(candles: readonly CandleInput[]): AlligatorLines {
   const n = candles.length;
-  const median = new Float64Array(n);
+  const median: number[] = [];
   for (let i = 0; i < n; i++) {
     const c = candles[i]!;
-    median[i] = (c.high + c.low) / 2;
+    median.push((c.high + c.low) / 2);
   }
   return {
     jaw: smma(candles, median, 13, 8),
@@ -293,16 +294,16 @@ export function calcMACD(candles: readonly CandleInput[]): MacdResult {
   const start = Math.max(MACD_FAST, MACD_SLOW) - 1;
   const m = n - start;
   if (m <= 0) return { macdLine: [], signal: [], histogram: [] };
-  const closes = new Float64Array(n);
-  for (let i = 0; i < n; i++) closes[i] = candles[i]!.close;
+  const closes: number[] = [];
+  for (let i = 0; i < n; i++) closes.push(candles[i]!.close);
   const fast = _emaRaw(closes, MACD_FAST);
   const slow = _emaRaw(closes, MACD_SLOW);
 
-  const macd = new Float64Array(m);
+  const macd: number[] = [];
   const macdLine: Point[] = new Array(m);
   for (let i = start; i < n; i++) {
     const d = fast[i]! - slow[i]!;
-    macd[i - start] = d;
+    macd.push(d);
     macdLine[i - start] = { time: candles[i]!.time, value: d };
   }
 
@@ -355,8 +356,8 @@ export function calcRSI(candles: readonly CandleInput[], period = 14): Point[] {
 export function calcKDJ(candles: readonly CandleInput[], n = 9, m1 = 3, m2 = 3): KdjResult {
   const len = candles.length;
   if (!isPeriod(n) || !(m1 > 0) || !(m2 > 0) || len < n) return { kLine: [], dLine: [], jLine: [] };
-  const highs = new Float64Array(len);
-  const lows = new Float64Array(len);
+  const highs: number[] = [];
+  const lows: number[] = [];
   const count = len - n + 1;
   const kLine: Point[] = new Array(count);
   const dLine: Point[] = new Array(count);
@@ -367,8 +368,8 @@ export function calcKDJ(candles: readonly CandleInput[], n = 9, m1 = 3, m2 = 3):
   let d = 50;
   for (let i = 0; i < len; i++) {
     const c = candles[i]!;
-    highs[i] = c.high;
-    lows[i] = c.low;
+    highs.push(c.high);
+    lows.push(c.low);
     if (i < n - 1) continue;
     const from = i - n + 1;
     let hi = highs[from]!;
