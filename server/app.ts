@@ -70,7 +70,7 @@ function cacheControlFor(path: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   // Batched quote paths hold up to 100 symbols in one segment.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, maxParamLength: 4096 });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: 4096 } });
 
   const started = new WeakMap<object, bigint>();
   app.addHook('onRequest', async (req) => {
