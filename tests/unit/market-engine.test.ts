@@ -11,7 +11,7 @@ import {
 } from '../../server/market/engine.ts';
 import { candlesOf, chartRequest, rangeStart } from '../../server/market/charts.ts';
 import { instrument, twInstrument, coin, allInstruments, type Instrument } from '../../server/market/registry.ts';
-import { lastPrice, marketPhase, twLimits, usdTwd } from '../../server/market/index.ts';
+import { chart, forexPair, instrumentOf, lastPrice, marketPhase, quote, twLimits, usdTwd } from '../../server/market/index.ts';
 import { DAY, MINUTE, dayOf, isoDate, phaseAt, sessionOf, type SessionKind } from '../../server/market/sessions.ts';
 
 const at = (iso: string): number => Date.parse(iso);
@@ -357,6 +357,19 @@ describe('the price API', () => {
     ['us', ''],
   ])('gives null for %s %s', (market, symbol) => {
     expect(lastPrice(market, symbol, t)).toBeNull();
+  });
+
+  it('gives charts, pairs and quotes as the routes do', () => {
+    const candles = chart('^TNX', '1d', '1mo', t)!;
+    expect(candles.at(-1)!.close).toBe(lastPrice('bond', '^TNX', t));
+    expect(chart('^TNX', '3m', '1mo', t)).toBeNull();
+    expect(chart('NOPE', '1d', '1mo', t)).toBeNull();
+    const jpy = forexPair('twd', 'jpy', t)!;
+    expect(jpy.price).toBe(lastPrice('forex-twd', 'JPY', t));
+    expect(jpy.price - jpy.change).toBeCloseTo(jpy.previousClose, 8);
+    expect(forexPair('USD', 'XYZ', t)).toBeNull();
+    expect(quote('2330.TW', t)).toMatchObject({ symbol: '2330.TW', price: lastPrice('tw', '2330', t) });
+    expect(instrumentOf('crypto:bitcoin')).toMatchObject({ market: 'crypto', name: 'Bitcoin' });
   });
 
   it('covers every catalogue instrument', () => {
