@@ -124,6 +124,8 @@ test.describe('save messages', () => {
     void consoleErrors;
     await page.clock.install();
     await gotoReady(page, server.local + '/');
+    // Time stands still from here: a busy machine cannot run the 300 ms of hiding out before it is seen.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await page.evaluate(() => {
       window.App.showToast('第一則', 'success');
       window.App.showToast('第二則', 'error');
