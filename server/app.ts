@@ -9,6 +9,8 @@ import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { openDatabase, type DB } from './db.ts';
 import { configRoutes } from './routes/config.ts';
+import { marketRoutes } from './market/routes.ts';
+import { SocketHub, socketRoutes } from './socket.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -21,17 +23,25 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Clock of the simulator and the stores, milliseconds since the epoch. */
   now?: () => number;
+  /** Period of the live-quote pushes on `/ws`, ms (default 3000; 0: none). */
+  liveQuoteMs?: number;
 }
 
 export interface ServerContext {
   db: DB;
   now: () => number;
   options: ServerOptions;
+  /** The `/ws` clients: `sendTo(userId, message)`, `broadcast(message)`. */
+  hub: SocketHub;
 }
 
 /** Route modules of the stand-in backend, in registration order. */
 type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
-const routeModules: RouteModule[] = [(app, ctx) => configRoutes(app, ctx.db)];
+const routeModules: RouteModule[] = [
+  (app, ctx) => configRoutes(app, ctx.db),
+  (app, ctx) => socketRoutes(app, ctx),
+  (app, ctx) => marketRoutes(app, ctx),
+];
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -59,7 +69,8 @@ function cacheControlFor(path: string): string {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  // Batched quote paths hold up to 100 symbols in one segment.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: 4096 } });
 
   const started = new WeakMap<object, bigint>();
   app.addHook('onRequest', async (req) => {
@@ -104,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     db.close();
   });
-  const ctx: ServerContext = { db, now, options };
+  const ctx: ServerContext = { db, now, options, hub: new SocketHub() };
 
   if (options.backend) {
     const upstream = new URL(options.backend).toString().replace(/\/$/, '');
@@ -134,7 +145,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       } as never,
     });
   } else {
-    await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: 64 * 1024 },
+      // Tell the pages the server is going away (1001), so they reconnect with that reason.
+      preClose(done) {
+        ctx.hub.closeAll(1001, 'server closing');
+        this.websocketServer.close(() => done());
+      },
+    });
     for (const mod of routeModules) await mod(app, ctx);
   }
 
