@@ -10,6 +10,16 @@ async function opened(page: Page, log: SocketLog, count: number): Promise<void> 
   await expect.poll(() => wsState(page)).toBe(1);
 }
 
+/** A page with a fake clock and a stand-in socket server, open and connected once. */
+async function livePage(page: Page, open: () => Promise<Page>, opts: { visibility?: boolean } = {}): Promise<SocketLog> {
+  if (opts.visibility) await switchableVisibility(page);
+  await frozenClock(page);
+  const log = await fakeSocketServer(page);
+  await open();
+  await opened(page, log, 1);
+  return log;
+}
+
 const waiting = (reason: string, s: number) => ({ state: 'wait', text: `${reason}，${s} 秒後重試`, title: `${reason}，${s} 秒後重試` });
 const paused = (reason: string) => ({ state: 'paused', text: `${reason}，分頁回到前景後重試`, title: `${reason}，分頁回到前景後重試` });
 
@@ -19,10 +29,7 @@ test.describe('the live-quote socket', () => {
     await page.evaluate(() =>
       localStorage.setItem('qv_local_settings', JSON.stringify({ watchlist: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X'] })),
     );
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote);
     expect(log.sockets[0]!.url()).toBe(`ws://127.0.0.2:${server.port}/ws`);
     await expect.poll(() => log.frames[0]).toEqual([
       JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X'] }),
@@ -46,10 +53,7 @@ test.describe('the live-quote socket', () => {
   });
 
   test('unplanned closes wait 3, 6, 12 … seconds, at most 300, counting down in the pill', async ({ page, openRemote }) => {
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote);
 
     const waits = [3, 6, 12, 24, 48, 96, 192, 300, 300];
     for (const [i, s] of waits.entries()) {
@@ -74,10 +78,7 @@ test.describe('the live-quote socket', () => {
   });
 
   test('a connection open for 8 seconds starts the waits again at 3; one that closes sooner doubles it', async ({ page, openRemote }) => {
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote);
 
     await log.sockets[0]!.close({ code: 1006 });
     await expect.poll(() => pill(page)).toEqual(waiting('連線中斷（1006）', 3));
@@ -119,11 +120,7 @@ test.describe('the live-quote socket', () => {
 
 test.describe('the socket while the page is hidden', () => {
   test('a close while hidden pauses in grey without an attempt; showing the page later connects at once', async ({ page, openRemote }) => {
-    await switchableVisibility(page);
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote, { visibility: true });
 
     await setHidden(page, true);
     await log.sockets[0]!.close({ code: 1006 });
@@ -141,11 +138,7 @@ test.describe('the socket while the page is hidden', () => {
   });
 
   test('hiding the page during a countdown stops it; showing it again resumes with the time left', async ({ page, openRemote }) => {
-    await switchableVisibility(page);
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote, { visibility: true });
 
     await log.sockets[0]!.close({ code: 1013 });
     await expect.poll(() => pill(page)).toEqual(waiting('連線數已達上限', 3));
@@ -185,11 +178,7 @@ test.describe('leaving the page', () => {
   });
 
   test('after the clean-up nothing reconnects, hidden or shown; the auto refresh comes back with the page', async ({ page, openRemote }) => {
-    await switchableVisibility(page);
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote, { visibility: true });
     await log.sockets[0]!.close({ code: 1006 });
     await expect.poll(() => pill(page)).toEqual(waiting('連線中斷（1006）', 3));
 
