@@ -5,6 +5,12 @@ import './paper-fetch.ts';
 import './helpers.ts';
 import './settings.ts';
 import './shell.ts';
+import './charts.ts';
+import './us-stocks.ts';
+import './crypto.ts';
+import './watchlist.ts';
+import './socket.ts';
+import './lifecycle.ts';
 
 declare global {
   interface Window {
