@@ -12,6 +12,7 @@ import type {
   PendingOrderAnswer,
   PendingSide,
   PendingType,
+  TradeFigures,
 } from '../../public/js/contract.ts';
 import type { DB } from '../db.ts';
 import { isPlainObject } from '../http.ts';
@@ -59,6 +60,9 @@ export interface MarketOrder {
   quantity: number;
   leverage: number;
 }
+
+/** What a fill adds to the order: the figures of its history row and of its answer. */
+type Figures = Omit<TradeFigures, 'symbol' | 'market'>;
 
 export interface PendingInput extends MarketOrder {
   side: PendingSide;
@@ -257,39 +261,8 @@ export class PaperEngine {
       : { market: o.market, symbol: o.symbol, quantity, avg_cost: price, leverage: o.leverage, opened_at: now };
     this.store.putPosition(userId, position);
 
-    this.store.addTrade(userId, {
-      symbol: o.symbol,
-      market: o.market,
-      side: 'buy',
-      quantity: o.quantity,
-      price,
-      total,
-      commission,
-      tax,
-      fee,
-      exchange_rate: rate,
-      leverage: o.leverage,
-      pnl: null,
-      balance_after: balance,
-      executed_at: now,
-    });
-    return {
-      success: true,
-      message: `買入成功：${describe(o, price)}`,
-      symbol: o.symbol,
-      market: o.market,
-      side: 'buy',
-      quantity: o.quantity,
-      price,
-      total,
-      commission,
-      tax,
-      fee,
-      exchangeRate: rate,
-      leverage: o.leverage,
-      balance,
-      totalCostTwd: costTwd,
-    };
+    const figures: Figures = { side: 'buy', quantity: o.quantity, price, total, commission, tax, fee, leverage: o.leverage };
+    return this.book(userId, o, figures, rate, balance, now, { totalCostTwd: costTwd });
   }
 
   /** Runs inside a transaction. */
@@ -320,41 +293,39 @@ export class PaperEngine {
     if (rest <= QTY_EPS) this.store.deletePosition(userId, o.market, o.symbol);
     else this.store.putPosition(userId, { ...held, quantity: rest });
 
+    const figures: Figures = { side: 'sell', quantity, price, total, commission, tax, fee, leverage: lev, pnl };
+    return this.book(userId, o, figures, rate, balance, now, { totalCreditTwd: creditTwd, pnlTwd });
+  }
+
+  /** Writes the history row of a fill and gives the answer to its order. Runs inside the fill's transaction. */
+  private book(
+    userId: number,
+    o: MarketOrder,
+    f: Figures,
+    rate: number,
+    balance: number,
+    now: number,
+    extra: Partial<OrderResult>,
+  ): OrderResult {
     this.store.addTrade(userId, {
       symbol: o.symbol,
       market: o.market,
-      side: 'sell',
-      quantity,
-      price,
-      total,
-      commission,
-      tax,
-      fee,
+      ...f,
+      pnl: f.pnl ?? null,
       exchange_rate: rate,
-      leverage: lev,
-      pnl,
       balance_after: balance,
       executed_at: now,
     });
-    const sold = { ...o, quantity, leverage: lev };
+    const what = describe({ ...o, quantity: f.quantity, leverage: f.leverage }, f.price);
     return {
       success: true,
-      message: `賣出成功：${describe(sold, price)}`,
+      message: `${SIDE_TEXT[f.side]}成功：${what}`,
       symbol: o.symbol,
       market: o.market,
-      side: 'sell',
-      quantity,
-      price,
-      total,
-      commission,
-      tax,
-      fee,
+      ...f,
       exchangeRate: rate,
-      leverage: lev,
       balance,
-      totalCreditTwd: creditTwd,
-      pnl,
-      pnlTwd,
+      ...extra,
     };
   }
 
