@@ -53,6 +53,7 @@ export class PaperError extends Error {
 }
 
 const refuse = (message: string): PaperError => new PaperError(400, message);
+const noQuote = (market: PaperMarket, symbol: string): PaperError => refuse(`查無 ${symbol} 的${MARKET_LABEL[market]}報價`);
 
 export interface MarketOrder {
   market: PaperMarket;
@@ -175,8 +176,16 @@ export class PaperEngine {
 
   private async priceOf(market: PaperMarket, symbol: string, now: number): Promise<number> {
     const p = await safePrice(this.prices, market, symbol, now);
-    if (p === null) throw refuse(`查無 ${symbol} 的${MARKET_LABEL[market]}報價`);
+    if (p === null) throw noQuote(market, symbol);
     return p;
+  }
+
+  /** The order under the price source's own name of its instrument (`btc` → `bitcoin`). */
+  private named<T extends MarketOrder>(o: T): T {
+    if (!this.prices.canonical) return o;
+    const symbol = this.prices.canonical(o.market, o.symbol);
+    if (symbol === null) throw noQuote(o.market, o.symbol);
+    return symbol === o.symbol ? o : { ...o, symbol };
   }
 
   /** Taiwan dollars per unit of the market's currency. */
@@ -226,13 +235,15 @@ export class PaperEngine {
     };
   }
 
-  async buy(userId: number, o: MarketOrder, now: number): Promise<OrderResult> {
+  async buy(userId: number, order: MarketOrder, now: number): Promise<OrderResult> {
+    const o = this.named(order);
     const price = await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);
     return this.db.transaction(() => this.fillBuy(userId, o, price, rate, now))();
   }
 
-  async sell(userId: number, o: MarketOrder, now: number): Promise<OrderResult> {
+  async sell(userId: number, order: MarketOrder, now: number): Promise<OrderResult> {
+    const o = this.named(order);
     const price = await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);
     return this.db.transaction(() => this.fillSell(userId, o, price, rate, now))();
@@ -329,7 +340,8 @@ export class PaperEngine {
     };
   }
 
-  async placePending(userId: number, o: PendingInput, now: number): Promise<PendingOrderAnswer> {
+  async placePending(userId: number, order: PendingInput, now: number): Promise<PendingOrderAnswer> {
+    const o = this.named(order);
     // The instrument must exist; the rate is needed for the balance check of a buy.
     await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);
