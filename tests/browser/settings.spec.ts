@@ -124,6 +124,7 @@ test.describe('save messages', () => {
     void consoleErrors;
     await page.clock.install();
     await gotoReady(page, server.local + '/');
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() => {
       window.App.showToast('第一則', 'success');
       window.App.showToast('第二則', 'error');
