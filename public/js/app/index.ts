@@ -8,6 +8,9 @@ import './shell.ts';
 import './charts.ts';
 import './us-stocks.ts';
 import './crypto.ts';
+import './watchlist.ts';
+import './socket.ts';
+import './lifecycle.ts';
 
 declare global {
   interface Window {
