@@ -188,8 +188,7 @@ export const Crypto = {
       this._headerCoin = null;
     }
     const sym = (symbol || entry?.symbol || '').toUpperCase();
-    const watch = App as unknown as { _updateWatchlistBtnState?: (btn: string, s: string) => void };
-    watch._updateWatchlistBtnState?.('btnCryptoAddWatchlist', `crypto:${id}`);
+    App._updateWatchlistBtnState('btnCryptoAddWatchlist', `crypto:${id}`);
     await this.loadChart(id, this._activeDays(), this.currentInterval, sym);
   },
 

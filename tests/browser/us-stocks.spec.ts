@@ -302,12 +302,10 @@ test('ranking entries are escaped, zero shows a plus, an empty list and a failur
   consoleErrors.length = 0;
 });
 
-test('the six US indices in their order with their labels; other symbols are left out', async ({ openLocal, page }) => {
-  await page.route('**/api/indices', async (route) => {
-    const res = await route.fetch();
-    const list = (await res.json()) as { symbol: string }[];
-    await route.fulfill({ json: [{ symbol: '^TWII', price: 1, change: 1, changePercent: 1 }, ...list] });
-  });
+test('the six US indices in their order with their labels; other symbols are left out', async ({ openLocal, page, server }) => {
+  const list = (await (await page.request.get(server.local + '/api/indices')).json()) as { symbol: string }[];
+  const extra = { symbol: '^TWII', price: 1, change: 1, changePercent: 1 };
+  await page.route('**/api/indices', (route) => route.fulfill({ json: [extra, ...list.slice(0, 3), extra, ...list.slice(3)] }));
   await openLocal('/?panel=stocks');
   const tiles = page.locator('#usIndicesGrid .index-item');
   await expect(tiles).toHaveCount(6);
