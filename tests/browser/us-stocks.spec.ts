@@ -242,20 +242,23 @@ test('candles are drawn sorted and without duplicate times; a list without volum
 
 test('the volume chart follows the candlestick chart bar for bar, both ways', async ({ openLocal }) => {
   const page = await openStocks(openLocal);
-  const ranges = () =>
-    page.evaluate(() => [
-      window.ChartManager.mainChart!.timeScale().getVisibleLogicalRange(),
-      window.ChartManager.volumeChart!.timeScale().getVisibleLogicalRange(),
-    ]);
+  // The two visible ranges once they agree (the component may still nudge a range when its
+  // price axis changes width, and the other chart follows that too).
+  const agreed = () =>
+    page.evaluate(() => {
+      const a = window.ChartManager.mainChart!.timeScale().getVisibleLogicalRange();
+      const b = window.ChartManager.volumeChart!.timeScale().getVisibleLogicalRange();
+      if (!a || !b || Math.abs(a.from - b.from) > 1e-6 || Math.abs(a.to - b.to) > 1e-6) return null;
+      return { from: Math.round(a.from), to: Math.round(a.to) };
+    });
   await page.evaluate(() => window.ChartManager.mainChart!.timeScale().setVisibleLogicalRange({ from: 2, to: 12 }));
-  await expect.poll(async () => (await ranges())[1]).toEqual({ from: 2, to: 12 });
+  await expect.poll(agreed).toEqual({ from: 2, to: 12 });
+  // Let both charts paint (and settle their axes) before the other one is moved.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.evaluate(() => window.ChartManager.volumeChart!.timeScale().setVisibleLogicalRange({ from: 4, to: 9 }));
-  await expect.poll(async () => (await ranges())[0]).toEqual({ from: 4, to: 9 });
+  await expect.poll(agreed).toEqual({ from: 4, to: 9 });
   await page.waitForTimeout(100);
-  expect(await ranges()).toEqual([
-    { from: 4, to: 9 },
-    { from: 4, to: 9 },
-  ]);
+  expect(await agreed()).toEqual({ from: 4, to: 9 });
 });
 
 test('rankings: gainers at start, tabs switch the list, a row selects its symbol', async ({ openLocal }) => {
