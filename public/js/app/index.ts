@@ -5,6 +5,8 @@ import './paper-fetch.ts';
 import './helpers.ts';
 import './settings.ts';
 import './shell.ts';
+import './ticker.ts';
+import '../futures.ts';
 
 declare global {
   interface Window {

@@ -164,7 +164,7 @@ const members = defineMembers({
       hooks.show?.();
       if (hooks.charts?.length) this._resizePanelCharts(hooks.charts);
     }
-    this._refreshTickerForPanel(name);
+    void this._refreshTickerForPanel(name);
   },
 
   _resizePanelCharts(this: AppObject, charts: PanelChart[]): void {
@@ -179,9 +179,6 @@ const members = defineMembers({
       });
     }, CHART_RESIZE_DELAY_MS);
   },
-
-  /** The ticker bar follows the panel on show; filled in by the ticker module. */
-  _refreshTickerForPanel(this: AppObject, _name: string): void {},
 
   /** The selection of the panel on show, as a catalogue key and a symbol for paper trading. */
   _paperTarget(this: AppObject): { key: string; symbol: string } | null {
