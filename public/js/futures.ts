@@ -3,7 +3,8 @@
 // and a chart loader that never sends the same request twice at once (nor
 // again within 10 s of a success) and always shows the newest request's candles.
 import '../css/futures.css';
-import { App, defineMembers, type AppObject } from './app/core.ts';
+import { defineMembers, type AppObject } from './app/core.ts';
+import { App } from './app/shell.ts';
 import { html, setHtml } from './lib/html.ts';
 import { getJSON, seg } from './lib/request.ts';
 import { peer } from './lib/peers.ts';

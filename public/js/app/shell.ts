@@ -164,7 +164,7 @@ const members = defineMembers({
       hooks.show?.();
       if (hooks.charts?.length) this._resizePanelCharts(hooks.charts);
     }
-    void this._refreshTickerForPanel(name);
+    this._refreshTickerForPanel(name);
   },
 
   _resizePanelCharts(this: AppObject, charts: PanelChart[]): void {

@@ -323,7 +323,13 @@ const members = defineMembers({
     setHtml(track, html`${items.map((it) => itemMarkup(it, false))}${items.map((it) => itemMarkup(it, true))}`);
   },
 
-  async _refreshTickerForPanel(this: AppObject, name: string): Promise<void> {
+  /** Rewrites the ticker for a panel; the newest call wins. */
+  _refreshTickerForPanel(this: AppObject, name: string): void {
+    void this._refreshTicker(name);
+  },
+
+  /** The work of `_refreshTickerForPanel`, finished when the track is written (or left as it was). */
+  async _refreshTicker(this: AppObject, name: string): Promise<void> {
     const bar = document.getElementById('tickerBar');
     const track = document.getElementById('tickerTrack');
     if (!bar || !track) return;
