@@ -5,9 +5,10 @@
 import '../css/futures.css';
 import { defineMembers, type AppObject } from './app/core.ts';
 import { App } from './app/shell.ts';
+import './app/watchlist.ts';
 import { html, setHtml } from './lib/html.ts';
 import { getJSON, seg } from './lib/request.ts';
-import { peer } from './lib/peers.ts';
+import { peer } from './app/peers.ts';
 import { candleAnswer } from './lib/candles.ts';
 import type { ResizableChart } from './app/helpers.ts';
 import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from './contract.ts';
@@ -81,11 +82,6 @@ interface FuturesChartPeer {
   volumeChart?: ResizableChart | null;
   candleSeries?: unknown;
   loadCandles(answer: ChartAnswer): void;
-}
-
-/** The watchlist star of the shell, where the watchlist is present. */
-export interface WatchlistStar {
-  _updateWatchlistBtnState?(buttonId: string, symbol: string): void;
 }
 
 interface PendingLoad {
@@ -251,7 +247,7 @@ export const Futures = {
     });
 
     try {
-      (App as WatchlistStar)._updateWatchlistBtnState?.('btnFuturesAddWatchlist', symbol);
+      App._updateWatchlistBtnState('btnFuturesAddWatchlist', symbol);
     } catch (err) {
       console.warn('[Futures] 自選星號同步失敗（不影響 K 線）:', (err as Error)?.message ?? err);
     }
@@ -357,6 +353,7 @@ App._panelHooks.futures = {
   ],
 };
 App._paperTargets.futures = () => (Futures.currentSymbol ? { key: 'futures', symbol: Futures.currentSymbol } : null);
+App._addWatchlistStar('btnFuturesAddWatchlist', () => Futures.currentSymbol);
 App.addStartupStep(4.3, 'futures-controls', () => Futures._bindChartControls());
 
 declare global {

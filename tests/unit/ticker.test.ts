@@ -27,9 +27,9 @@ function items(): Row[] {
 
 /** Answers by path; a path not listed answers 404. */
 function serve(routes: Record<string, unknown>, delays: Record<string, Promise<void>> = {}) {
-  const fn = vi.fn(async (url: string) => {
+  const fn = vi.fn(async (url: string, _init?: RequestInit) => {
     const path = url.split('?')[0]!;
-    if (delays[path]) await delays[path];
+    if (path in delays) await delays[path];
     if (!(path in routes)) return new Response(JSON.stringify({ error: 'nope' }), { status: 404 });
     return new Response(JSON.stringify(routes[path]), { status: 200 });
   });

@@ -6,7 +6,7 @@ import { App, defineMembers, type AppObject } from './core.ts';
 import { html, raw, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, userJSON } from '../lib/request.ts';
-import { peer } from '../lib/peers.ts';
+import { peer, type CryptoPeer, type ForexPeer, type MarketPeer } from './peers.ts';
 import { formatFuturesPrice } from '../futures.ts';
 import type { CryptoMarket, ForexRate, PaperPosition, Quote, QuoteList } from '../contract.ts';
 
@@ -80,20 +80,6 @@ const OTHER_PANEL_COINS = 5;
 /** Currency sign of each paper market: Taiwan-dollar markets "NT$", the others "$". */
 const PAPER_TWD_MARKETS = new Set(['tw', 'tw-fund', 'forex-twd']);
 
-interface MarketPeer {
-  getQuotes(symbols: string[]): Promise<QuoteList>;
-  formatPrice(v: unknown): string;
-  formatChange(change: unknown, pct?: unknown): { text: string; class: string };
-}
-interface CryptoPeer {
-  markets?: CryptoMarket[];
-  formatPrice?(v: unknown): string;
-}
-interface ForexPeer {
-  mode?: string;
-  rates?: ForexRate[];
-  twdRates?: ForexRate[];
-}
 interface FundRow {
   symbol?: string;
   name?: string;
@@ -159,8 +145,8 @@ function coins(limit: number): TickerItem[] {
 async function watchlistItems(app: AppObject): Promise<TickerItem[]> {
   const list = app.config.watchlist;
   const market = peer<MarketPeer>('Market');
-  if (!Array.isArray(list) || !list.length || !market) return [];
-  const quotes = await market.getQuotes(app._toApiSymbols(list));
+  if (!Array.isArray(list) || !list.length || !market?.getQuotes) return [];
+  const quotes: QuoteList = await market.getQuotes(app._toApiSymbols(list));
   app._noteQuotesPartial(quotes);
   return (Array.isArray(quotes) ? quotes : []).map((q: Quote) => {
     const ch = market.formatChange(q.change, q.changePercent);
