@@ -2,6 +2,7 @@
 // contract at a time in the futures chart, a local search over the contracts,
 // and a chart loader that never sends the same request twice at once (nor
 // again within 10 s of a success) and always shows the newest request's candles.
+import '../css/market-panel.css';
 import '../css/futures.css';
 import { defineMembers, type AppObject } from './app/core.ts';
 import { App } from './app/shell.ts';

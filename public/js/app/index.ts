@@ -9,6 +9,7 @@ import './watchlist.ts';
 import './socket.ts';
 import './lifecycle.ts';
 import './ticker.ts';
+import '../tw-stock.ts';
 import '../futures.ts';
 
 declare global {
