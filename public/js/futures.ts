@@ -2,16 +2,15 @@
 // contract at a time in the futures chart, a local search over the contracts,
 // and a chart loader that never sends the same request twice at once (nor
 // again within 10 s of a success) and always shows the newest request's candles.
-import '../css/market-panel.css';
 import '../css/futures.css';
 import { defineMembers, type AppObject } from './app/core.ts';
 import { App } from './app/shell.ts';
 import './app/watchlist.ts';
 import { html, setHtml } from './lib/html.ts';
 import { getJSON, seg } from './lib/request.ts';
-import { peer } from './app/peers.ts';
 import { candleAnswer } from './lib/candles.ts';
-import type { ResizableChart } from './app/helpers.ts';
+import { changePercentText } from './crypto.ts';
+import { FuturesChartManager } from './chart.ts';
 import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from './contract.ts';
 
 /** The built-in contracts, shown whenever the backend gives no categories. */
@@ -72,18 +71,6 @@ export function formatFuturesPrice(v: unknown): string {
   return v.toFixed(a >= 1 ? 2 : 4);
 }
 
-/** "+1.23%" / "-1.23%" with its direction; 0 when absent. */
-function pctText(v: unknown): { text: string; cls: 'up' | 'down' } {
-  const p = typeof v === 'number' && Number.isFinite(v) ? v : 0;
-  return { text: `${p >= 0 ? '+' : ''}${p.toFixed(2)}%`, cls: p >= 0 ? 'up' : 'down' };
-}
-
-interface FuturesChartPeer {
-  chart?: ResizableChart | null;
-  volumeChart?: ResizableChart | null;
-  candleSeries?: unknown;
-  loadCandles(answer: ChartAnswer): void;
-}
 
 interface PendingLoad {
   /** Number of the newest call that is waiting on this load. */
@@ -175,7 +162,7 @@ export const Futures = {
         const answer = await this.getChart(symbol, iv);
         if (load.tag !== this._chartSeq) return false;
         if (!answer) return false;
-        const fcm = peer<FuturesChartPeer>('FuturesChartManager');
+        const fcm = FuturesChartManager;
         if (!fcm || !fcm.candleSeries) {
           console.warn('[Futures] FuturesChartManager 尚未初始化，K 線暫不套用');
           return false;
@@ -203,11 +190,11 @@ export const Futures = {
     const rows = this._source().map(
       (cat) => html`<div class="futures-category-header">${cat.category}</div>${(cat.items ?? []).map((item) => {
         const q = this._quote(item.symbol);
-        const ch = pctText(q?.changePercent);
+        const ch = changePercentText(q?.changePercent);
         return html`<div class="futures-item${item.symbol === this.currentSymbol ? ' active' : ''}" data-symbol="${item.symbol}">
           <span class="futures-short">${item.short}</span>
           <span class="futures-name">${item.name}</span>
-          <span class="futures-price price">$${formatFuturesPrice(q?.price)}</span>
+          <span class="futures-price">$${formatFuturesPrice(q?.price)}</span>
           <span class="futures-change ${ch.cls}">${ch.text}</span>
         </div>`;
       })}`,
@@ -237,7 +224,7 @@ export const Futures = {
       if (price) price.textContent = `$${formatFuturesPrice(q.price)}`;
       const change = document.getElementById('futuresChartChange');
       if (change) {
-        const ch = pctText(q.changePercent);
+        const ch = changePercentText(q.changePercent);
         change.textContent = ch.text;
         change.className = `price-change ${ch.cls}`;
       }
@@ -282,14 +269,14 @@ export const Futures = {
         hits.length
           ? html`${hits.slice(0, SEARCH_LIMIT).map(
               (h) =>
-                html`<div class="search-result-item" data-symbol="${h.symbol}"><span class="result-symbol">${h.short}</span> <span class="result-name muted">${h.name}</span></div>`,
+                html`<div class="search-item" data-symbol="${h.symbol}"><span class="search-symbol">${h.short}</span><span class="search-name">${h.name}</span></div>`,
             )}`
-          : html`<div class="search-result-item muted">無結果</div>`,
+          : html`<div class="search-empty">無結果</div>`,
       );
       results.classList.add('active');
     });
     results.addEventListener('click', (e) => {
-      const row = (e.target as Element).closest<HTMLElement>('.search-result-item');
+      const row = (e.target as Element).closest<HTMLElement>('.search-item');
       if (!row?.dataset.symbol) return;
       void this.selectFuture(row.dataset.symbol);
       input.value = '';
@@ -316,7 +303,7 @@ export const Futures = {
       'btnFuturesFullscreen',
       '#panel-futures .chart-section',
       'futuresChart',
-      () => peer<FuturesChartPeer>('FuturesChartManager')?.chart,
+      () => FuturesChartManager.chart,
     );
   },
 };
@@ -349,8 +336,8 @@ App._panelHooks.futures = {
   flag: 'futuresInited',
   start: () => void App._loadFuturesList(),
   charts: [
-    { chart: () => peer<FuturesChartPeer>('FuturesChartManager')?.chart, el: 'futuresChart' },
-    { chart: () => peer<FuturesChartPeer>('FuturesChartManager')?.volumeChart, el: 'futuresVolumeChart' },
+    { chart: () => FuturesChartManager.chart, el: 'futuresChart' },
+    { chart: () => FuturesChartManager.volumeChart, el: 'futuresVolumeChart' },
   ],
 };
 App._paperTargets.futures = () => (Futures.currentSymbol ? { key: 'futures', symbol: Futures.currentSymbol } : null);

@@ -3,7 +3,6 @@
 // beside it. A chart request that the backend cannot serve (minute candles of a
 // stock it holds only daily, say) falls back once to daily candles over three
 // months, and the panel then stays on that setting.
-import '../css/market-panel.css';
 import '../css/tw-stock.css';
 import {
   CandlestickSeries,
@@ -11,37 +10,30 @@ import {
   createChart,
   type IChartApi,
   type ISeriesApi,
-  type LogicalRange,
   type UTCTimestamp,
 } from 'lightweight-charts';
+import { chartOptions, candlesOf, handOffIndicators, linkLogicalRanges, volumeChartOptions } from './chart.ts';
+import { changePercentText } from './crypto.ts';
 import { defineMembers, type AppObject } from './app/core.ts';
 import { App } from './app/shell.ts';
 import './app/watchlist.ts';
-import { peer } from './app/peers.ts';
 import { html, setHtml, type RawHtml } from './lib/html.ts';
 import { Latest, type Ticket } from './lib/latest.ts';
 import { getJSON, seg } from './lib/request.ts';
-import { candleAnswer, orderedCandles } from './lib/candles.ts';
+import { candleAnswer } from './lib/candles.ts';
 import type { Candle, ChartAnswer, Quote, TwIndex, TwListEntry, TwSearchResult } from './contract.ts';
 
 const PAGE_ID = 'tw-stocks';
 const SEARCH_DELAY_MS = 300;
-const BORDER = 'rgba(51, 65, 85, 0.5)';
 const UP = '#dc2626';
 const DOWN = '#16a34a';
 const VOLUME_UP = 'rgba(220, 38, 38, 0.5)';
 const VOLUME_DOWN = 'rgba(22, 163, 74, 0.5)';
 
-const SPINNER = html`<div class="empty-state"><span class="loading-spinner"></span></div>`;
+const SPINNER = html`<div class="list-loading"><div class="loading-spinner"></div></div>`;
 const emptyState = (text: string): RawHtml => html`<div class="empty-state">${text}</div>`;
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** "+1.23%" with its direction, from a percentage (0 when absent). */
-function pctText(v: unknown): { text: string; cls: 'up' | 'down' } {
-  const p = isNum(v) ? v : 0;
-  return { text: `${p >= 0 ? '+' : ''}${p.toFixed(2)}%`, cls: p >= 0 ? 'up' : 'down' };
-}
 
 /** "+5.00 (+0.52%)": the change and its percentage, both signed by the change. */
 export function twChangeText(change: number, pct: number): string {
@@ -49,39 +41,10 @@ export function twChangeText(change: number, pct: number): string {
   return `${sign}${change.toFixed(2)} (${sign}${pct.toFixed(2)}%)`;
 }
 
-interface ChartManagerPeer {
-  chartOptions?: Record<string, unknown>;
-}
-interface IndicatorsPeer {
-  _chartSeries?: Record<string, Record<string, unknown>>;
-  applyToChart?(pageId: string, chart: unknown, candles: Candle[], subCharts: HTMLElement | null): void;
-}
-
-/** The shared chart settings of the page, with a size. */
-function sharedOptions(el: HTMLElement, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const base = peer<ChartManagerPeer>('ChartManager')?.chartOptions ?? {};
-  return { ...base, ...extra, width: el.clientWidth, height: el.clientHeight };
-}
-
+/** Keeps a chart at its element's size. */
 function observeSize(el: HTMLElement, chart: IChartApi): void {
   if (typeof ResizeObserver !== 'function') return;
   new ResizeObserver(() => chart.applyOptions({ width: el.clientWidth, height: el.clientHeight })).observe(el);
-}
-
-/** Keeps two charts on the same bars, both ways; a notice without a range is ignored. */
-function linkRanges(a: IChartApi, b: IChartApi): void {
-  let busy = false;
-  const follow = (to: IChartApi) => (range: LogicalRange | null) => {
-    if (!range || busy) return;
-    busy = true;
-    try {
-      to.timeScale().setVisibleLogicalRange(range);
-    } finally {
-      busy = false;
-    }
-  };
-  a.timeScale().subscribeVisibleLogicalRangeChange(follow(b));
-  b.timeScale().subscribeVisibleLogicalRangeChange(follow(a));
 }
 
 /** Moves the highlight among a group of buttons to the one with the given data value. */
@@ -89,14 +52,25 @@ function highlight(selector: string, attr: string, value: string | null): void {
   document.querySelectorAll<HTMLElement>(selector).forEach((b) => b.classList.toggle('active', b.getAttribute(attr) === value));
 }
 
-function listRows(list: TwListEntry[], rowClass: string, withPrice: boolean): RawHtml {
+function popularRows(list: TwListEntry[]): RawHtml {
   return html`${list.map((e) => {
-    const ch = pctText(e.changePercent);
-    return html`<div class="${rowClass}" data-symbol="${e.symbol}">
+    const ch = changePercentText(e.changePercent);
+    return html`<div class="tw-popular-item" data-symbol="${e.symbol}">
       <span class="tw-code">${e.symbol}</span>
       <span class="tw-name">${e.name}</span>
-      ${withPrice ? html`<span class="tw-price price">${isNum(e.price) ? e.price.toFixed(2) : '--'}</span>` : ''}
-      <span class="tw-change change ${ch.cls}">${ch.text}</span>
+      <span class="tw-price">${isNum(e.price) ? e.price.toFixed(2) : '--'}</span>
+      <span class="tw-change ${ch.cls}">${ch.text}</span>
+    </div>`;
+  })}`;
+}
+
+function rankingRows(list: TwListEntry[]): RawHtml {
+  return html`${list.map((e) => {
+    const ch = changePercentText(e.changePercent);
+    return html`<div class="ranking-item" data-symbol="${e.symbol}">
+      <span class="rank-symbol">${e.symbol}</span>
+      <span class="rank-name">${e.name}</span>
+      <span class="rank-change ${ch.cls}">${ch.text}</span>
     </div>`;
   })}`;
 }
@@ -138,7 +112,7 @@ export const TWStock = {
   init(containerId: string): void {
     const el = document.getElementById(containerId);
     if (!el || this.twChart) return;
-    this.twChart = createChart(el, sharedOptions(el));
+    this.twChart = createChart(el, { ...chartOptions, width: el.clientWidth, height: el.clientHeight });
     this.twCandleSeries = this.twChart.addSeries(CandlestickSeries, {
       upColor: UP,
       downColor: DOWN,
@@ -153,23 +127,16 @@ export const TWStock = {
   initVolume(containerId: string): void {
     const el = document.getElementById(containerId);
     if (!el || this.twVolumeChart) return;
-    this.twVolumeChart = createChart(
-      el,
-      sharedOptions(el, {
-        rightPriceScale: { borderColor: BORDER, scaleMargins: { top: 0.1, bottom: 0 } },
-        timeScale: { borderColor: BORDER, timeVisible: true },
-      }),
-    );
+    this.twVolumeChart = createChart(el, { ...volumeChartOptions, width: el.clientWidth, height: el.clientHeight });
     this.twVolumeSeries = this.twVolumeChart.addSeries(HistogramSeries, { priceFormat: { type: 'volume' }, priceScaleId: '' });
     observeSize(el, this.twVolumeChart);
-    if (this.twChart) linkRanges(this.twChart, this.twVolumeChart);
+    if (this.twChart) linkLogicalRanges(this.twChart, this.twVolumeChart);
   },
 
   /** Draws a candle answer and applies the indicators; an answer without candles changes nothing. */
   loadCandles(answer: ChartAnswer | null | undefined): void {
-    if (!answer || !Array.isArray(answer.candles) || !answer.candles.length) return;
-    const candles = orderedCandles(answer.candles);
-    if (!candles.length) return;
+    const candles = candlesOf(answer);
+    if (!candles) return;
     if (this.twCandleSeries) {
       this.twCandleSeries.setData(
         candles.map((c) => ({ time: c.time as UTCTimestamp, open: c.open, high: c.high, low: c.low, close: c.close })),
@@ -179,7 +146,7 @@ export const TWStock = {
     if (this.twVolumeSeries) {
       // Bars of another stock would be wrong under these candles: a list without volume clears them.
       this.twVolumeSeries.setData(
-        candles[0]!.volume === undefined
+        candles[0]!.volume == null
           ? []
           : candles.map((c) => ({
               time: c.time as UTCTimestamp,
@@ -191,13 +158,7 @@ export const TWStock = {
     }
     this._lastCandles = candles;
 
-    const ind = peer<IndicatorsPeer>('Indicators');
-    if (ind && typeof ind.applyToChart === 'function') {
-      ind._chartSeries ??= {};
-      ind._chartSeries[PAGE_ID] ??= {};
-      ind._chartSeries[PAGE_ID]!._candleSeries = this.twCandleSeries;
-      ind.applyToChart(PAGE_ID, this.twChart, candles, document.getElementById('twStocksSubCharts'));
-    }
+    handOffIndicators(PAGE_ID, this.twChart, this.twCandleSeries, candles, 'twStocksSubCharts');
   },
 
   async getQuote(code: string): Promise<Quote | null> {
@@ -303,7 +264,7 @@ export const TWStock = {
     if (!el) return;
     try {
       const list = await readList<TwListEntry>('/api/tw/popular');
-      setHtml(el, list.length ? listRows(list, 'tw-popular-item', true) : emptyState('目前沒有熱門股資料'));
+      setHtml(el, list.length ? popularRows(list) : emptyState('目前沒有熱門股資料'));
       bindRows(el, '.tw-popular-item', (code) => void this.selectStock(code));
     } catch (err) {
       console.warn('[TWStock] loadPopular error:', (err as Error).message);
@@ -323,7 +284,7 @@ export const TWStock = {
               const up = !isNum(i.change) || i.change >= 0;
               return html`<div class="index-item ${up ? 'up' : 'down'}">
                 <div class="index-name">${i.name}</div>
-                <div class="index-price price">${isNum(i.price) ? i.price.toFixed(2) : '--'}</div>
+                <div class="index-price">${isNum(i.price) ? i.price.toFixed(2) : '--'}</div>
                 <div class="index-change">${twChangeText(isNum(i.change) ? i.change : 0, isNum(i.changePercent) ? i.changePercent : 0)}</div>
               </div>`;
             })}`
@@ -343,7 +304,7 @@ export const TWStock = {
     try {
       const list = await readList<TwListEntry>(`/api/tw/ranking/${seg(kind)}`);
       if (!ticket.current) return;
-      setHtml(el, list.length ? listRows(list, 'ranking-item', false) : emptyState('暫無資料（非交易時段）'));
+      setHtml(el, list.length ? rankingRows(list) : emptyState('暫無資料（非交易時段）'));
       bindRows(el, '.ranking-item', (code) => void this.selectStock(code));
     } catch (err) {
       if (!ticket.current) return;
@@ -415,15 +376,15 @@ export const TWStock = {
           hits.length
             ? html`${hits.map(
                 (h) =>
-                  html`<div class="search-result-item" data-symbol="${h.symbol}"><span class="result-symbol">${h.symbol}</span> <span class="result-name">${h.name}</span></div>`,
+                  html`<div class="search-item" data-symbol="${h.symbol}"><span class="search-symbol">${h.symbol}</span><span class="search-name">${h.name}</span></div>`,
               )}`
-            : html`<div class="search-result-item muted">無結果</div>`,
+            : html`<div class="search-empty">無結果</div>`,
         );
         results.classList.add('active');
       }, SEARCH_DELAY_MS);
     });
     results.addEventListener('click', (e) => {
-      const row = (e.target as Element).closest<HTMLElement>('.search-result-item');
+      const row = (e.target as Element).closest<HTMLElement>('.search-item');
       if (!row?.dataset.symbol) return;
       void this.selectStock(row.dataset.symbol);
       input.value = '';

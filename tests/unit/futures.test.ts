@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
 import '../../public/js/app/helpers.ts';
 import { Futures, FUTURES_LIST, formatFuturesPrice } from '../../public/js/futures.ts';
+import { FuturesChartManager } from '../../public/js/chart.ts';
 
 /** A fetch whose answers the test releases one by one. */
 function controlledFetch() {
@@ -26,11 +27,11 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 let drawn: number[] = [];
 beforeEach(() => {
   drawn = [];
-  (window as unknown as Record<string, unknown>).FuturesChartManager = {
-    chart: {},
-    candleSeries: {},
-    loadCandles: (a: { candles: { close: number }[] }) => drawn.push(a.candles[0]!.close),
-  };
+  FuturesChartManager.candleSeries = {} as never;
+  vi.spyOn(FuturesChartManager, 'loadCandles').mockImplementation((a) => {
+    drawn.push(a!.candles[0]!.close);
+    return a!.candles;
+  });
   Futures._chartSeq = 0;
   Futures._chartInflight = Object.create(null);
   Futures._chartLastOk = { key: '', time: 0 };
@@ -136,7 +137,7 @@ describe('loadChart', () => {
   });
 
   it('without the futures chart it warns and reports false', async () => {
-    (window as unknown as Record<string, unknown>).FuturesChartManager = { chart: null, candleSeries: null, loadCandles: () => {} };
+    FuturesChartManager.candleSeries = null;
     const f = controlledFetch();
     const p = Futures.loadChart('ES=F');
     f.calls[0]!.answer(candles(1));
@@ -223,7 +224,7 @@ describe('the panel start', () => {
     const search = (q: string) => {
       input.value = q;
       input.dispatchEvent(new Event('input'));
-      return [...results.querySelectorAll<HTMLElement>('.search-result-item')].map((r) => r.dataset.symbol ?? r.textContent);
+      return [...results.querySelectorAll<HTMLElement>('.search-item, .search-empty')].map((r) => r.dataset.symbol ?? r.textContent);
     };
     expect(search('gc')).toEqual(['GC=F']);
     expect(search('黃金')).toEqual(['GC=F']);

@@ -8,6 +8,7 @@ import { Latest } from '../lib/latest.ts';
 import { getJSON, userJSON } from '../lib/request.ts';
 import { peer, type CryptoPeer, type ForexPeer, type MarketPeer } from './peers.ts';
 import { formatFuturesPrice } from '../futures.ts';
+import { US_INDICES } from './us-stocks.ts';
 import type { CryptoMarket, ForexRate, PaperPosition, Quote, QuoteList } from '../contract.ts';
 
 // ------------------------------------------------------------ market status
@@ -62,16 +63,6 @@ export interface TickerItem {
   change: string;
   cls: 'up' | 'down';
 }
-
-/** The six US indices of the fallback, with their fixed labels. */
-export const US_INDEX_LABELS: Record<string, string> = {
-  '^DJI': '道瓊工業',
-  '^GSPC': 'S&P 500',
-  '^IXIC': 'NASDAQ',
-  '^SOX': '費城半導體',
-  '^VIX': 'VIX 恐慌',
-  '^RUT': 'Russell 2000',
-};
 
 const TW_LIST_LIMIT = 10;
 const PANEL_LIST_LIMIT = 12;
@@ -276,9 +267,9 @@ async function itemsForPanel(app: AppObject, name: string): Promise<TickerItem[]
 
 async function usIndexItems(): Promise<TickerItem[]> {
   return (await fetchList<NamedRow>('/api/indices'))
-    .filter((r) => typeof r.symbol === 'string' && r.symbol in US_INDEX_LABELS)
+    .filter((r) => typeof r.symbol === 'string' && Object.hasOwn(US_INDICES, r.symbol))
     .map((r) => ({
-      label: US_INDEX_LABELS[r.symbol as string]!,
+      label: US_INDICES[r.symbol as string]!,
       price: num(r.price).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
       ...pctChange(r.changePercent, r.change),
     }));
@@ -368,6 +359,11 @@ const members = defineMembers({
     const text = el.querySelector('.status-text');
     if (text) text.textContent = MARKET_STATE_TEXT[state];
   },
+});
+
+// The status is first shown at start-up when stock data can be loaded; the auto refresh keeps it current.
+App.addStartupStep(12, 'market-status', () => {
+  if (App._stockDataReady()) App._updateMarketStatus();
 });
 
 type TickerMembers = typeof members;
