@@ -380,6 +380,7 @@ const members = defineMembers({
   _startStockData(this: AppObject): void {
     if (this._stockDataReady()) {
       void this.selectStock('AAPL');
+      void this._loadWatchlistQuotes();
       void this._loadUSIndices();
     } else {
       this._showSetupHint();
