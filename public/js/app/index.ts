@@ -14,6 +14,7 @@ import './lifecycle.ts';
 import './ticker.ts';
 import '../tw-stock.ts';
 import '../futures.ts';
+import './indicators.ts';
 
 declare global {
   interface Window {
