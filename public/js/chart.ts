@@ -185,11 +185,35 @@ export class CandleChartPair {
     const el = document.getElementById(elementId);
     if (!el) return;
     this.volumeChart = createChart(el, { ...volumeChartOptions, width: el.clientWidth, height: el.clientHeight });
-    this.volumeSeries = this.volumeChart.addSeries(HistogramSeries, { priceFormat: { type: 'volume' }, priceScaleId: '' });
+    this.volumeSeries = this.volumeChart.addSeries(HistogramSeries, {
+      priceFormat: { type: 'volume' },
+      priceScaleId: '',
+      priceLineVisible: false,
+    });
     this.volumeChart.priceScale('').applyOptions({ scaleMargins: { top: 0.1, bottom: 0 } });
     const ro = observeSize(el, () => this.volumeChart);
     if (ro) this._observers.push(ro);
     if (this.chart) linkLogicalRanges(this.chart, this.volumeChart);
+  }
+
+  /**
+   * Gives both charts' price axes the same width once they are drawn, so that
+   * their plots are equally wide and each volume bar stands under its candle.
+   */
+  private _alignPriceAxes(): void {
+    const a = this.chart;
+    const b = this.volumeChart;
+    if (!a || !b || typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      if (this.chart !== a || this.volumeChart !== b) return;
+      const wa = a.priceScale('right').width();
+      const wb = b.priceScale('right').width();
+      const w = Math.max(wa, wb);
+      if (w <= 0 || (wa === w && wb === w)) return;
+      a.applyOptions({ rightPriceScale: { minimumWidth: w } });
+      b.applyOptions({ rightPriceScale: { minimumWidth: w } });
+      a.timeScale().fitContent();
+    });
   }
 
   /**
@@ -225,6 +249,7 @@ export class CandleChartPair {
       this.volumeSeries.setData(bars);
       this.volumeChart?.timeScale().fitContent();
     }
+    this._alignPriceAxes();
     return candles;
   }
 
