@@ -4,15 +4,8 @@
 // stock it holds only daily, say) falls back once to daily candles over three
 // months, and the panel then stays on that setting.
 import '../css/tw-stock.css';
-import {
-  CandlestickSeries,
-  HistogramSeries,
-  createChart,
-  type IChartApi,
-  type ISeriesApi,
-  type UTCTimestamp,
-} from 'lightweight-charts';
-import { chartOptions, candlesOf, handOffIndicators, linkLogicalRanges, volumeChartOptions } from './chart.ts';
+import type { IChartApi, ISeriesApi } from 'lightweight-charts';
+import { CandleChartPair, handOffIndicators } from './chart.ts';
 import { changePercentText } from './crypto.ts';
 import { defineMembers, type AppObject } from './app/core.ts';
 import { App } from './app/shell.ts';
@@ -25,10 +18,13 @@ import type { Candle, ChartAnswer, Quote, TwIndex, TwListEntry, TwSearchResult }
 
 const PAGE_ID = 'tw-stocks';
 const SEARCH_DELAY_MS = 300;
-const UP = '#dc2626';
-const DOWN = '#16a34a';
-const VOLUME_UP = 'rgba(220, 38, 38, 0.5)';
-const VOLUME_DOWN = 'rgba(22, 163, 74, 0.5)';
+/** The Taiwan chart's own reds and greens. */
+const TW_COLOURS = {
+  up: '#dc2626',
+  down: '#16a34a',
+  upVolume: 'rgba(220, 38, 38, 0.5)',
+  downVolume: 'rgba(22, 163, 74, 0.5)',
+};
 
 const SPINNER = html`<div class="list-loading"><div class="loading-spinner"></div></div>`;
 const emptyState = (text: string): RawHtml => html`<div class="empty-state">${text}</div>`;
@@ -39,12 +35,6 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 export function twChangeText(change: number, pct: number): string {
   const sign = change >= 0 ? '+' : '';
   return `${sign}${change.toFixed(2)} (${sign}${pct.toFixed(2)}%)`;
-}
-
-/** Keeps a chart at its element's size. */
-function observeSize(el: HTMLElement, chart: IChartApi): void {
-  if (typeof ResizeObserver !== 'function') return;
-  new ResizeObserver(() => chart.applyOptions({ width: el.clientWidth, height: el.clientHeight })).observe(el);
 }
 
 /** Moves the highlight among a group of buttons to the one with the given data value. */
@@ -98,10 +88,20 @@ export const TWStock = {
   currentInterval: '15m',
   currentRange: '1d' as string | null,
   FALLBACK_RANGE: '3mo',
-  twChart: null as IChartApi | null,
-  twCandleSeries: null as ISeriesApi<'Candlestick'> | null,
-  twVolumeChart: null as IChartApi | null,
-  twVolumeSeries: null as ISeriesApi<'Histogram'> | null,
+  /** The panel's own candle and volume charts, made with the page's shared chart settings. */
+  _charts: new CandleChartPair(TW_COLOURS),
+  get twChart(): IChartApi | null {
+    return this._charts.chart;
+  },
+  get twCandleSeries(): ISeriesApi<'Candlestick'> | null {
+    return this._charts.candleSeries;
+  },
+  get twVolumeChart(): IChartApi | null {
+    return this._charts.volumeChart;
+  },
+  get twVolumeSeries(): ISeriesApi<'Histogram'> | null {
+    return this._charts.volumeSeries;
+  },
   _lastCandles: null as Candle[] | null,
   _selection: new Latest(),
   _searchGuard: new Latest(),
@@ -110,54 +110,19 @@ export const TWStock = {
   _controlsBound: false,
 
   init(containerId: string): void {
-    const el = document.getElementById(containerId);
-    if (!el || this.twChart) return;
-    this.twChart = createChart(el, { ...chartOptions, width: el.clientWidth, height: el.clientHeight });
-    this.twCandleSeries = this.twChart.addSeries(CandlestickSeries, {
-      upColor: UP,
-      downColor: DOWN,
-      borderUpColor: UP,
-      borderDownColor: DOWN,
-      wickUpColor: UP,
-      wickDownColor: DOWN,
-    });
-    observeSize(el, this.twChart);
+    if (!this.twChart) this._charts.init(containerId);
   },
 
+  /** The volume chart, kept bar for bar with the candle chart. */
   initVolume(containerId: string): void {
-    const el = document.getElementById(containerId);
-    if (!el || this.twVolumeChart) return;
-    this.twVolumeChart = createChart(el, { ...volumeChartOptions, width: el.clientWidth, height: el.clientHeight });
-    this.twVolumeSeries = this.twVolumeChart.addSeries(HistogramSeries, { priceFormat: { type: 'volume' }, priceScaleId: '' });
-    observeSize(el, this.twVolumeChart);
-    if (this.twChart) linkLogicalRanges(this.twChart, this.twVolumeChart);
+    if (!this.twVolumeChart) this._charts.initVolume(containerId);
   },
 
   /** Draws a candle answer and applies the indicators; an answer without candles changes nothing. */
   loadCandles(answer: ChartAnswer | null | undefined): void {
-    const candles = candlesOf(answer);
+    const candles = this._charts.draw(answer);
     if (!candles) return;
-    if (this.twCandleSeries) {
-      this.twCandleSeries.setData(
-        candles.map((c) => ({ time: c.time as UTCTimestamp, open: c.open, high: c.high, low: c.low, close: c.close })),
-      );
-      this.twChart?.timeScale().fitContent();
-    }
-    if (this.twVolumeSeries) {
-      // Bars of another stock would be wrong under these candles: a list without volume clears them.
-      this.twVolumeSeries.setData(
-        candles[0]!.volume == null
-          ? []
-          : candles.map((c) => ({
-              time: c.time as UTCTimestamp,
-              value: isNum(c.volume) ? c.volume : 0,
-              color: c.close >= c.open ? VOLUME_UP : VOLUME_DOWN,
-            })),
-      );
-      this.twVolumeChart?.timeScale().fitContent();
-    }
     this._lastCandles = candles;
-
     handOffIndicators(PAGE_ID, this.twChart, this.twCandleSeries, candles, 'twStocksSubCharts');
   },
 

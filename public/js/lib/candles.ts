@@ -1,6 +1,6 @@
 // Reading a chart answer: the candles, or the message that says why there are none.
 import type { ApiResult } from './request.ts';
-import type { Candle, ChartAnswer } from '../contract.ts';
+import type { ChartAnswer } from '../contract.ts';
 
 /**
  * The answer when it holds candles; otherwise the failure message: for a
@@ -19,15 +19,4 @@ export function candleAnswer(r: ApiResult<ChartAnswer>, noCandles: string): Char
   if (typeof err === 'string' && err) return err;
   if (!Array.isArray(body.candles) || !body.candles.length) return noCandles;
   return body as ChartAnswer;
-}
-
-/** Candles in time order with one bar per time (the last one given wins), as a chart series needs them. */
-export function orderedCandles(list: readonly Candle[]): Candle[] {
-  const byTime = new Map<number, Candle>();
-  for (const c of list) {
-    if (c && typeof c.time === 'number' && Number.isFinite(c.time)) byTime.set(c.time, c);
-  }
-  const out = [...byTime.values()];
-  out.sort((a, b) => a.time - b.time);
-  return out;
 }
