@@ -9,6 +9,8 @@ import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { openDatabase, type DB } from './db.ts';
 import { configRoutes } from './routes/config.ts';
+import { marketRoutes } from './market/routes.ts';
+import { SocketHub, socketRoutes } from './socket.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -21,17 +23,25 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Clock of the simulator and the stores, milliseconds since the epoch. */
   now?: () => number;
+  /** Period of the live-quote pushes on `/ws`, ms (default 3000; 0: none). */
+  liveQuoteMs?: number;
 }
 
 export interface ServerContext {
   db: DB;
   now: () => number;
   options: ServerOptions;
+  /** The `/ws` clients: `sendTo(userId, message)`, `broadcast(message)`. */
+  hub: SocketHub;
 }
 
 /** Route modules of the stand-in backend, in registration order. */
 type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
-const routeModules: RouteModule[] = [(app, ctx) => configRoutes(app, ctx.db)];
+const routeModules: RouteModule[] = [
+  (app, ctx) => configRoutes(app, ctx.db),
+  (app, ctx) => socketRoutes(app, ctx),
+  (app, ctx) => marketRoutes(app, ctx),
+];
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -104,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     db.close();
   });
-  const ctx: ServerContext = { db, now, options };
+  const ctx: ServerContext = { db, now, options, hub: new SocketHub() };
 
   if (options.backend) {
     const upstream = new URL(options.backend).toString().replace(/\/$/, '');
