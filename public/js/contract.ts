@@ -162,71 +162,12 @@ export interface ForexRate {
   fullName?: string;
 }
 
-// ------------------------------------------------------- futures
-
-/** A contract of the futures list. */
-export interface FuturesContract {
-  /** Contract symbol, e.g. `ES=F`. */
-  symbol: string;
-  name: string;
-  /** Short code, e.g. `ES`. */
-  short: string;
-}
-
-export interface FuturesCategory {
-  category: string;
-  items: FuturesContract[];
-}
-
-export interface FuturesQuote {
-  symbol: string;
-  price: number | null;
-  changePercent: number | null;
-  short?: string;
-  [extra: string]: unknown;
-}
-
-/** GET /api/futures/list */
-export interface FuturesListAnswer {
-  categories?: FuturesCategory[];
-  quotes?: FuturesQuote[];
-  [extra: string]: unknown;
-}
-
-// ------------------------------------------------------- Taiwan stocks
-
-/** An entry of GET /api/tw/popular and GET /api/tw/ranking/:kind. */
-export interface TwListEntry {
+/** An entry of GET /api/tw/search?q= */
+export interface TwSearchResult {
   /** The bare stock code, e.g. `2330`. */
   symbol: string;
   name: string;
-  price: number | null;
-  changePercent: number | null;
-  change?: number | null;
-  [extra: string]: unknown;
-}
-
-/** An entry of GET /api/tw/indices. */
-export interface TwIndex {
-  symbol?: string;
-  name: string;
-  price: number | null;
-  change: number | null;
-  changePercent: number | null;
-  [extra: string]: unknown;
-}
-
-/** An entry of GET /api/tw/search?q= */
-export interface TwSearchResult {
-  symbol: string;
-  name: string;
-}
-
-/** `data` of a `tw_quote` socket message. */
-export interface TwQuoteMessage {
-  symbol: string;
-  price: number;
-  change?: number;
+  type?: string;
 }
 
 // ------------------------------------------------------- configuration & users
