@@ -29,29 +29,33 @@ test.describe('the ticker bar', () => {
   test('follows the panel on show, every item written twice', async ({ page, openLocal, server }) => {
     await openLocal('/');
     const get = async <T>(path: string): Promise<T> => (await page.request.get(server.local + path)).json() as Promise<T>;
-    const coins = await page.evaluate(() =>
-      (window as unknown as { Crypto: { markets: { symbol: string }[] } }).Crypto.markets.map((c) => c.symbol.toUpperCase()),
-    );
-    expect(coins.length).toBeGreaterThan(12);
+    const marketCoins = () =>
+      page.evaluate(() =>
+        (window as unknown as { Crypto: { markets: { symbol: string }[] } }).Crypto.markets.map((c) => c.symbol.toUpperCase()),
+      );
+    await expect.poll(async () => (await marketCoins()).length).toBeGreaterThan(12);
+    const coins = await marketCoins();
     // start-up: the first crypto load puts the leading 8 coins on the empty track
     await expect.poll(() => tickerLabels(page)).toEqual(coins.slice(0, 8));
 
     const indices = (await get<{ symbol: string }[]>('/api/indices')).filter((i) => i.symbol in US_LABELS).map((i) => US_LABELS[i.symbol]);
-    const volume = (await get<{ symbol: string; name: string }[]>('/api/tw/ranking/volume')).slice(0, 10).map((e) => `${e.symbol} ${e.name}`);
+    const twLabels = async (path: string) => (await get<{ symbol: string; name: string }[]>(path)).slice(0, 10).map((e) => `${e.symbol} ${e.name}`);
+    const volume = await twLabels('/api/tw/ranking/volume');
+    // without a volume ranking (no trading yet) the popular list takes its place
+    const twStocks = volume.length ? volume : await twLabels('/api/tw/popular');
     const futures = (await get<{ quotes: { symbol: string; short?: string }[] }>('/api/futures/list')).quotes.slice(0, 12).map((q) => q.short || q.symbol);
     expect(indices.length).toBeGreaterThan(0);
 
     const cases: [string, string[]][] = [
       ['crypto', coins.slice(0, 12)],
       ['stocks', indices], // an empty watchlist: the US indices
-      ['tw-stocks', volume.length ? volume : []],
+      ['tw-stocks', twStocks],
       ['futures', futures],
       ['home', coins.slice(0, 5)], // the empty watchlist, then five coins
       ['settings', coins.slice(0, 5)],
     ];
     for (const [panel, labels] of cases) {
       await show(page, panel);
-      if (panel === 'tw-stocks' && !labels.length) continue; // no trading today: the popular list takes over
       await expect.poll(() => tickerLabels(page), { message: panel }).toEqual(labels);
     }
   });

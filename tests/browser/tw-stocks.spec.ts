@@ -100,16 +100,18 @@ test.describe('the Taiwan-stock panel', () => {
     await openTw(page, openLocal);
     let release!: () => void;
     const late = new Promise<void>((r) => (release = r));
-    await intradayFails(page, late);
+    let failMinutes = true;
+    await page.route('**/api/tw/chart/**', async (route) => {
+      const q = new URL(route.request().url()).searchParams;
+      if (failMinutes && q.get('interval') !== '1d') return route.fulfill({ status: 500, json: { error: '此股票只有日線' } });
+      if (q.get('range') === '3mo') await late; // the fallback takes its time
+      return route.continue();
+    });
     const asked = chartRequests(page);
     await page.locator('#panel-tw-stocks .tw-interval[data-interval="5m"]').click();
     await expect.poll(() => asked).toEqual(['2330 5m 1d', '2330 1d 3mo']);
     // a newer choice while the fallback is still on its way
-    await page.unroute('**/api/tw/chart/**');
-    await page.route('**/api/tw/chart/**', async (route) => {
-      if (new URL(route.request().url()).searchParams.get('range') === '3mo') await late;
-      return route.continue();
-    });
+    failMinutes = false;
     await page.locator('#panel-tw-stocks .tw-range[data-range="5d"]').click();
     await expect.poll(() => asked.at(-1)).toBe('2330 5m 5d');
     await expect.poll(() => candleStep(page)).toBe(300);
@@ -242,7 +244,7 @@ test.describe('the Taiwan-stock panel', () => {
     await page.locator('#btnTwFullscreen').click();
     await expect(section).toHaveClass(/fullscreen/);
     await expect(page.locator('#btnTwFullscreen')).toHaveText('退出全螢幕');
-    await expect.poll(() => page.evaluate(() => window.TWStock.twChart!.options().height)).toBeGreaterThan(500);
+    await expect.poll(() => page.evaluate(() => window.TWStock.twChart!.chartElement().clientHeight)).toBeGreaterThan(500);
     await page.keyboard.press('Escape');
     await expect(section).not.toHaveClass(/fullscreen/);
     await expect(page.locator('#btnTwFullscreen')).toHaveText('全螢幕');

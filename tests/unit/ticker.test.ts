@@ -48,6 +48,10 @@ beforeEach(() => {
   App.config = { watchlist: [] };
   App._tickerItems = [];
   for (const k of ['Market', 'Crypto', 'Forex', 'Funds', 'PaperTrade']) delete w[k];
+  // the bonds and funds panels are on the page, their lists not loaded yet
+  w.Bonds = {};
+  w.Funds = {};
+  w.PaperTrade = { positions: [] };
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -198,6 +202,16 @@ describe('panel sources', () => {
       ['道瓊工業', '42,123.46', '-0.12%', 'down'],
       ['S&P 500', '5,800.00', '+0.05%', 'up'],
     ]);
+  });
+
+  it('a panel whose object is not on the page asks nothing of its own and falls back to the indices', async () => {
+    for (const k of ['Forex', 'Funds', 'Bonds', 'PaperTrade']) delete w[k];
+    const fetch = serve({ '/api/indices': INDICES });
+    for (const panel of ['forex', 'funds', 'bonds', 'paper-trade']) {
+      await refresh(panel);
+      expect(items().map((r) => r[0])).toEqual(['道瓊工業', 'S&P 500']);
+    }
+    expect(fetch.mock.calls.map((c) => String(c[0]))).toEqual(Array(4).fill('/api/indices'));
   });
 
   it('nothing from the panel nor the fallback leaves the track as it was', async () => {

@@ -170,6 +170,7 @@ async function twStockItems(): Promise<TickerItem[]> {
 
 async function forexItems(): Promise<TickerItem[]> {
   const forex = peer<ForexPeer>('Forex');
+  if (!forex) return [];
   const twd = forex?.mode === 'twd';
   let rates = (twd ? forex?.twdRates : forex?.rates) ?? [];
   if (!Array.isArray(rates) || !rates.length) {
@@ -194,8 +195,9 @@ const FUND_TABS: Record<string, { field: keyof FundsPeer; url: string; sign: str
 async function fundItems(): Promise<TickerItem[]> {
   const tab = document.querySelector<HTMLElement>('[data-fund-tab].active')?.dataset.fundTab ?? 'us';
   const src = FUND_TABS[tab];
-  if (!src) return [];
-  let rows = peer<FundsPeer>('Funds')?.[src.field] ?? [];
+  const funds = peer<FundsPeer>('Funds');
+  if (!src || !funds) return [];
+  let rows = funds[src.field] ?? [];
   if (!Array.isArray(rows) || !rows.length) rows = await fetchList<FundRow>(src.url);
   return rows.slice(0, PANEL_LIST_LIMIT).map((r) => ({
     label: String(r.symbol || r.name || ''),
@@ -205,6 +207,7 @@ async function fundItems(): Promise<TickerItem[]> {
 }
 
 async function bondItems(): Promise<TickerItem[]> {
+  if (!peer('Bonds')) return [];
   return (await fetchList<NamedRow>('/api/bonds/yields')).map((r) => ({
     label: String(r.shortName ?? ''),
     price: `${num(r.yield).toFixed(3)}%`,
@@ -233,15 +236,19 @@ export function positionItem(p: PaperPosition): TickerItem {
 }
 
 async function paperItems(app: AppObject): Promise<TickerItem[]> {
-  let positions = peer<PaperPeer>('PaperTrade')?.positions ?? [];
-  if (!Array.isArray(positions) || !positions.length) {
+  const paper = peer<PaperPeer>('PaperTrade');
+  let positions = paper?.positions ?? [];
+  if (paper && (!Array.isArray(positions) || !positions.length)) {
     positions = await fetchList<PaperPosition>('/api/paper/account', 'positions', true);
   }
   if (positions.length) return positions.map(positionItem);
   return watchlistItems(app);
 }
 
-/** The items of a panel, from its own sources in their order of trial; a failed source counts as empty. */
+/**
+ * The items of a panel, from its own sources in their order of trial; a failed
+ * source counts as empty. A panel whose object is not on the page asks nothing.
+ */
 async function itemsForPanel(app: AppObject, name: string): Promise<TickerItem[]> {
   switch (name) {
     case 'stocks':
