@@ -118,14 +118,13 @@ export function linkLogicalRanges(a: IChartApi, b: IChartApi): void {
   b.timeScale().subscribeVisibleLogicalRangeChange(follow(a));
 }
 
-/** Keeps a chart at the size of its element's content box. */
+/**
+ * Keeps a chart at the size of its element. The element's client size is the
+ * measure every other resize of the page uses too (panel switch, fullscreen).
+ */
 function observeSize(el: HTMLElement, chart: () => IChartApi | null): ResizeObserver | null {
   if (typeof ResizeObserver === 'undefined') return null;
-  const ro = new ResizeObserver((entries) => {
-    const box = entries[entries.length - 1]?.contentRect;
-    const c = chart();
-    if (box && c) c.resize(Math.floor(box.width), Math.floor(box.height));
-  });
+  const ro = new ResizeObserver(() => chart()?.resize(el.clientWidth, el.clientHeight));
   ro.observe(el);
   return ro;
 }

@@ -2,16 +2,8 @@
 // and batched quotes (with a cool-down for long lists), candles, symbol search,
 // the quote cache other panels read, and the number formatters of US prices.
 // Every request is a plain same-origin GET and never fails towards its caller.
-import type { ChartAnswer, Quote, QuoteList } from './contract.ts';
+import type { ChartAnswer, Quote, QuoteList, SearchResult } from './contract.ts';
 import { getJSON, seg, type ApiResult } from './lib/request.ts';
-
-/** One stock search result. */
-export interface SearchResult {
-  symbol: string;
-  name?: string;
-  type?: string;
-  [extra: string]: unknown;
-}
 
 export interface ChangeText {
   text: string;
