@@ -217,3 +217,43 @@ describe('applyToChart on a stand-in chart', () => {
     expect(Indicators._chartSeries.twFund).toBeUndefined();
   });
 });
+
+describe('sub-chart elements', () => {
+  it('are built once per host id, appended in order under one container', () => {
+    const s = document.createElement('div');
+    document.body.append(s);
+    const a = Indicators._createSubChartDiv(s, 'RSI', 'subRsi-x');
+    const b = Indicators._createSubChartDiv(s, 'MACD', 'subMacd-x');
+    expect(Indicators._createSubChartDiv(s, 'RSI', 'subRsi-x')).toBe(a);
+    expect(s.querySelectorAll('.sub-chart-container')).toHaveLength(1);
+    expect([...s.querySelectorAll('.sub-chart')].map((w) => [w.querySelector('.sub-chart-label')?.textContent, w.lastElementChild?.id])).toEqual([
+      ['RSI', 'subRsi-x'],
+      ['MACD', 'subMacd-x'],
+    ]);
+    expect([b.style.width, b.style.height]).toEqual(['100%', '100%']);
+    s.remove();
+  });
+
+  it('a sub-chart left without its chart (after clearAll) goes with its label when switched off', () => {
+    const s = document.createElement('div');
+    document.body.append(s);
+    Indicators._createSubChartDiv(s, 'MACD', 'subMacd-y');
+    Indicators._createSubChartDiv(s, 'OBV', 'subObv-y');
+    setSwitches(['obv']);
+    vi.spyOn(Indicators, 'calcOBV').mockImplementation(() => {
+      throw new Error('no canvas here');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Indicators._applySubCharts('y', randomWalk(40, 1), s);
+    expect([...s.querySelectorAll('.sub-chart-label')].map((l) => l.textContent)).toEqual(['OBV']);
+    expect(s.querySelector('.sub-chart-container')).not.toBeNull();
+    s.remove();
+  });
+
+  it('the sub-chart settings: 70 px high, the host width or 400 px, no time axis', () => {
+    const host = document.createElement('div');
+    const o = Indicators._subChartOptions(host);
+    expect([o.width, o.height, o.timeScale?.visible, o.layout?.fontSize, o.layout?.textColor, o.crosshair?.mode]).toEqual([400, 70, false, 10, '#64748b', 0]);
+    expect(o.handleScroll).toEqual({ vertTouchDrag: false });
+  });
+});

@@ -326,13 +326,16 @@ const members = defineMembers({
           }
           sub.series.forEach((s, i) => setPoints(e[s.field]!, data[i]!));
           chart.timeScale().fitContent();
-        } else if (e[sub.chart]) {
-          const chart = e[sub.chart]!;
+        } else {
+          const chart = e[sub.chart];
+          if (chart) {
+            this._removeSubChart(chart);
+            delete e[sub.chart];
+            for (const s of sub.series) delete e[s.field];
+          }
+          // The whole sub-chart goes with its label; so does one left empty by `clearAll`.
           const host = document.getElementById(sub.hostPrefix + pageId);
-          this._removeSubChart(chart);
-          host?.parentElement?.remove();
-          delete e[sub.chart];
-          for (const s of sub.series) delete e[s.field];
+          if (host?.parentElement?.classList.contains('sub-chart')) host.parentElement.remove();
         }
       });
     }

@@ -16,6 +16,8 @@ export const CHANGED_EVENT = 'indicators-changed';
 const BUTTON_PREFIXES = ['indOverlay-', 'indSub-'];
 const DROPDOWN_GAP_PX = 6;
 const EDGE_MARGIN_PX = 10;
+/** The least height given to a dropdown whose button sits low in the window. */
+const MIN_HEIGHT_PX = 160;
 
 interface Dropdown {
   wrap: HTMLElement;
@@ -34,11 +36,18 @@ function close(d: Dropdown): void {
   d.button.classList.remove('active');
 }
 
-/** Under the button, 6 px down; a frame later moved left when it would end past the window's edge less 10 px. */
+/**
+ * Under the button, 6 px down; a frame later moved left when it would end past
+ * the window's edge less 10 px. It never reaches below the window (it scrolls
+ * inside instead), within its 70 % of the window height.
+ */
 function place(d: Dropdown): void {
   const r = d.button.getBoundingClientRect();
-  d.menu.style.top = `${r.bottom + DROPDOWN_GAP_PX}px`;
+  const top = r.bottom + DROPDOWN_GAP_PX;
+  const room = window.innerHeight - top - EDGE_MARGIN_PX;
+  d.menu.style.top = `${top}px`;
   d.menu.style.left = `${r.left}px`;
+  d.menu.style.maxHeight = `${Math.floor(Math.max(MIN_HEIGHT_PX, Math.min(window.innerHeight * 0.7, room)))}px`;
   requestAnimationFrame(() => {
     const limit = window.innerWidth - EDGE_MARGIN_PX;
     if (d.menu.getBoundingClientRect().right > limit) {
@@ -107,7 +116,7 @@ const members = defineMembers({
     const button = document.createElement('button');
     button.type = 'button';
     button.id = id;
-    button.className = 'indicator-toggle-btn';
+    button.className = 'indicator-toggle-btn chart-tool-btn';
     button.title = label;
     button.append(icon(iconClass), ` ${label}`);
 
