@@ -118,6 +118,67 @@ test.describe('the live-quote socket', () => {
   });
 });
 
+test.describe('with the stand-in backend', () => {
+  test('the page subscribes with its watchlist, and the quotes the server pushes reach the US header and the rows', async ({
+    page,
+    server,
+    openRemote,
+  }) => {
+    const watchlist = ['AAPL', 'MSFT', '2330'];
+    await page.goto(server.remote + '/manifest.json');
+    await page.evaluate((w) => localStorage.setItem('qv_local_settings', JSON.stringify({ watchlist: w })), watchlist);
+    // Quote requests never answer, so whatever the header and the rows show came over the socket.
+    await page.route(/\/api\/quotes?\//, () => {});
+    const fromPage: string[] = [];
+    const toPage: string[] = [];
+    await page.routeWebSocket(/\/ws$/, (ws) => {
+      const upstream = ws.connectToServer();
+      ws.onMessage((m) => {
+        fromPage.push(String(m));
+        upstream.send(m);
+      });
+      upstream.onMessage((m) => {
+        toPage.push(String(m));
+        ws.send(m);
+      });
+    });
+    await openRemote();
+    await expect.poll(() => fromPage).toEqual([JSON.stringify({ type: 'subscribe', symbols: watchlist })]);
+
+    type Pushed = { type: string; data: { symbol: string; price: number; change: number; changePercent: number } };
+    const last = (symbol: string) =>
+      toPage
+        .map((t) => JSON.parse(t) as Pushed)
+        .filter((m) => m.type === 'quote' && m.data.symbol === symbol)
+        .at(-1)?.data;
+    await expect.poll(() => watchlist.map((s) => !!last(s))).toEqual([true, true, true]);
+
+    const shown = () =>
+      page.evaluate(() => ({
+        header: [document.getElementById('chartPrice')!.textContent, document.getElementById('chartChange')!.textContent],
+        rows: [...document.querySelectorAll<HTMLElement>('.watchlist-item')].map((r) => [
+          r.dataset.symbol,
+          r.querySelector('.wl-price')!.textContent,
+          r.querySelector('.wl-change')!.textContent,
+        ]),
+      }));
+    const expected = () =>
+      page.evaluate(
+        (qs) => {
+          const m = window.Market;
+          const aapl = qs[0]!;
+          return {
+            header: [m.formatPrice(aapl.price), m.formatChange(aapl.change, aapl.changePercent).text],
+            rows: qs.map((q) => [q.symbol, m.formatPrice(q.price), m.formatChange(q.change, q.changePercent).text]),
+          };
+        },
+        watchlist.map((s) => last(s)!),
+      );
+    await expect.poll(async () => JSON.stringify(await shown()) === JSON.stringify(await expected())).toBe(true);
+    expect((await shown()).header[0]).not.toBe('--');
+  });
+});
+
 test.describe('the socket while the page is hidden', () => {
   test('a close while hidden pauses in grey without an attempt; showing the page later connects at once', async ({ page, openRemote }) => {
     const log = await livePage(page, openRemote, { visibility: true });
