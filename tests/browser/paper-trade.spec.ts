@@ -2,8 +2,8 @@
 // machine: orders, fees and taxes, limit orders and their marks, the summary,
 // and the warnings of the order form.
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './support/fixtures.ts';
-import { accountOf, apiOrder, identity, openPaper, registerAndLogin, toasts } from './support/paper.ts';
+import { expect, gotoReady } from './support/fixtures.ts';
+import { PAPER_START_BALANCE, accountOf, apiOrder, identity, openPaper, registerAndLogin, test, toasts } from './support/paper.ts';
 
 /** Waits until `init` has bound the form (its last step shows the unit toggles of the Taiwan market). */
 async function formReady(page: Page): Promise<void> {
@@ -210,6 +210,7 @@ test.describe('account summary', () => {
     const user = await registerAndLogin(page, server);
     const rate = ((await (await page.request.get(`${server.remote}/api/paper/exchange-rate`)).json()) as { usdtwd: number }).usdtwd;
     const balance = (await accountOf(page.request, server, user)).account.balance;
+    expect(balance).toBe(PAPER_START_BALANCE);
     await openPaper(page, server);
     const labels = await page.locator('#paperAccountInfo .paper-stat-label').allTextContents();
     expect(labels).toEqual(['TWD 餘額', 'USD 餘額', '已實現損益', '未實現損益', '總損益', '持倉數']);
@@ -232,13 +233,22 @@ test.describe('account summary', () => {
     consoleErrors.length = 0;
   });
 
-  test('off the server machine without a login the panel asks for one', async ({ page, server, consoleErrors }) => {
+  test('off the server machine without a login the panel asks for one, without asking the backend', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/paper\/(account|pending-orders)$/.test(r.url())) asked.push(r.url());
+    });
     await openPaper(page, server);
     await expect(page.locator('#paperAccountInfo')).toHaveText('登入後顯示帳戶資訊');
     await expect(page.locator('#paperPositions')).toHaveText('尚無持倉');
     await expect(page.locator('#paperPendingOrders')).toHaveText('尚無掛單');
     await expect(page.locator('#paperTradeHistory')).toHaveText('尚無交易紀錄');
-    consoleErrors.length = 0;
+    expect(asked).toEqual([]);
   });
 
   test('refresh says so only after the account came back', async ({ page, server, consoleErrors }) => {
@@ -334,10 +344,10 @@ test.describe('warnings', () => {
     });
     for (const c of cases) {
       for (const id of ['paperSymbol', 'paperQty', 'paperLimitQty', 'paperLimitPrice']) await page.locator(`#${id}`).fill(c.fill[id] ?? '');
-      const count = await toasts(page).count();
+      await page.evaluate(() => document.getElementById('toastContainer')!.replaceChildren());
       await page.locator(c.click).click();
-      await expect(toasts(page).nth(count), c.name).toHaveText(c.text);
-      await expect(toasts(page).nth(count)).toHaveClass(/warning/);
+      await expect(toasts(page), c.name).toHaveText([c.text]);
+      await expect(toasts(page)).toHaveClass(/warning/);
     }
     expect(orders).toEqual([]);
   });
@@ -483,7 +493,7 @@ test.describe('jumps from other panels', () => {
   test('the forex panel pair opens TWD forex; a Treasury yield only opens the panel', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
     await registerAndLogin(page, server);
-    await openPaper(page, server, '/');
+    await gotoReady(page, server.remote + '/');
     await page.evaluate(() => {
       window.App._paperTargets.forex = () => ({ key: 'forex_twd', symbol: 'USDTWD=X' });
       window.App.activePanel = 'forex';

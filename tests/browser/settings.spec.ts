@@ -124,6 +124,8 @@ test.describe('save messages', () => {
     void consoleErrors;
     await page.clock.install();
     await gotoReady(page, server.local + '/');
+    // The clock stands still from here, so a slow machine cannot run the toasts out before they are measured.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate(() => {
       window.App.showToast('第一則', 'success');
       window.App.showToast('第二則', 'error');
