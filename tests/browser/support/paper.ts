@@ -1,6 +1,6 @@
 // Helpers for the paper-trading tests: a user registered through the API and
 // logged in off the server machine, and the user's account as the API gives it.
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { PaperAccount } from '../../../public/js/contract.ts';
 import { test as base, gotoReady, startTestServer, stopTestServer, type ServerHandle } from './fixtures.ts';
 
@@ -77,4 +77,20 @@ export async function openPaper(page: Page, server: ServerHandle, path = '/?pane
 /** The texts of the toasts on show. */
 export function toasts(page: Page) {
   return page.locator('#toastContainer .toast');
+}
+
+/** Waits until the panel's start has bound the form (its last step shows the unit toggles of the Taiwan market). */
+export async function formReady(page: Page): Promise<void> {
+  await expect(page.locator('#orderUnitToggle')).toBeVisible();
+}
+
+type Order = { symbol: string; market: string; quantity: number; leverage?: number };
+
+/** A new user who has bought these through the API, on the paper-trading panel with its form bound. */
+export async function traderWith(page: Page, server: ServerHandle, buys: Order[] = []): Promise<TestUser> {
+  const user = await registerAndLogin(page, server);
+  for (const b of buys) await apiOrder(page.request, server, user, 'buy', b);
+  await openPaper(page, server);
+  await formReady(page);
+  return user;
 }
