@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, gotoReady } from './support/fixtures.ts';
 import { createUser } from './support/users.ts';
+import { frozenClock } from './support/live.ts';
 
 const toastTexts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
 
@@ -122,7 +123,8 @@ test.describe('save messages', () => {
 
   test('toasts stack upwards from the bottom right and leave after 3.5 s', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    await page.clock.install();
+    // A clock that moves only by runFor: with time flowing, a slow poll could see the toasts already gone.
+    await frozenClock(page);
     await gotoReady(page, server.local + '/');
     // The clock stands still from here, so a slow machine cannot run the toasts out before they are measured.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
