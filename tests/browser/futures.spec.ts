@@ -146,8 +146,14 @@ test.describe('the futures panel', () => {
     await expect(page.locator('#futuresChartSection')).toHaveClass(/fullscreen/);
     await page.locator('#btnFuturesFullscreen').click();
     await expect(page.locator('#futuresChartSection')).not.toHaveClass(/fullscreen/);
+    await page.evaluate(() => {
+      const w = window as unknown as { __jump: unknown[] };
+      w.__jump = [];
+      window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
+    });
     await page.locator('#btnFuturesPaperTrade').click();
     await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);
+    expect(await page.evaluate(() => (window as unknown as { __jump: unknown[] }).__jump)).toEqual([['futures', 'ES=F']]);
   });
 });
 

@@ -126,8 +126,6 @@ test.describe('save messages', () => {
     // A clock that moves only by runFor: with time flowing, a slow poll could see the toasts already gone.
     await frozenClock(page);
     await gotoReady(page, server.local + '/');
-    // Time stands still from here, so only the test moves it (the page's first paints take real time).
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate(() => {
       window.App.showToast('第一則', 'success');
       window.App.showToast('第二則', 'error');

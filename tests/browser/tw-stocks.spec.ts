@@ -249,7 +249,13 @@ test.describe('the Taiwan-stock panel', () => {
     await expect(section).not.toHaveClass(/fullscreen/);
     await expect(page.locator('#btnTwFullscreen')).toHaveText('全螢幕');
 
+    await page.evaluate(() => {
+      const w = window as unknown as { __jump: unknown[] };
+      w.__jump = [];
+      window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
+    });
     await page.locator('#btnTwPaperTrade').click();
     await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);
+    expect(await page.evaluate(() => (window as unknown as { __jump: unknown[] }).__jump)).toEqual([['tw_stock', '2330']]);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
 import '../../public/js/app/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
+import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
 import '../../public/js/app/ticker.ts';
 
@@ -158,6 +159,15 @@ describe('panel sources', () => {
     expect(items().map((r) => r[0])).toEqual(['道瓊工業', 'S&P 500']);
     const accountCall = fetch.mock.calls.find((c) => String(c[0]) === '/api/paper/account')!;
     expect(new Headers((accountCall[1] as RequestInit).headers).has('x-user-token')).toBe(true);
+  });
+
+  it('off the server machine without a login there is no account to ask for', async () => {
+    vi.spyOn(App, '_isLocalHost').mockReturnValue(false);
+    vi.spyOn(App, '_hasLogin').mockReturnValue(false);
+    const fetch = serve({ '/api/indices': INDICES });
+    await refresh('paper-trade');
+    expect(fetch.mock.calls.map((c) => String(c[0]))).toEqual(['/api/indices']);
+    expect(items().map((r) => r[0])).toEqual(['道瓊工業', 'S&P 500']);
   });
 
   it('watchlist quotes lose their .TW; other panels add the first five coins', async () => {

@@ -238,7 +238,9 @@ export function positionItem(p: PaperPosition): TickerItem {
 async function paperItems(app: AppObject): Promise<TickerItem[]> {
   const paper = peer<PaperPeer>('PaperTrade');
   let positions = paper?.positions ?? [];
-  if (paper && (!Array.isArray(positions) || !positions.length)) {
+  // Off the server machine only a logged-in user has an account to ask for.
+  const hasAccount = app._isLocalHost() || app._hasLogin();
+  if (paper && hasAccount && (!Array.isArray(positions) || !positions.length)) {
     positions = await fetchList<PaperPosition>('/api/paper/account', 'positions', true);
   }
   if (positions.length) return positions.map(positionItem);
