@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
+import { recordPaperJumps } from './support/jumps.ts';
 
 /** The futures requests the page sends: "list", or "SYMBOL interval" for a chart. */
 function futuresRequests(page: Page): string[] {
@@ -146,14 +147,10 @@ test.describe('the futures panel', () => {
     await expect(page.locator('#futuresChartSection')).toHaveClass(/fullscreen/);
     await page.locator('#btnFuturesFullscreen').click();
     await expect(page.locator('#futuresChartSection')).not.toHaveClass(/fullscreen/);
-    await page.evaluate(() => {
-      const w = window as unknown as { __jump: unknown[] };
-      w.__jump = [];
-      window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
-    });
+    const jumps = await recordPaperJumps(page);
     await page.locator('#btnFuturesPaperTrade').click();
     await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);
-    expect(await page.evaluate(() => (window as unknown as { __jump: unknown[] }).__jump)).toEqual([['futures', 'ES=F']]);
+    expect(await jumps()).toEqual([['futures', 'ES=F']]);
   });
 });
 

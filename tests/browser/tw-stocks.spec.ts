@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
+import { recordPaperJumps } from './support/jumps.ts';
 import { fakeSocketServer } from './support/live.ts';
 
 /** The chart requests the page sends, as "code interval range". */
@@ -249,13 +250,9 @@ test.describe('the Taiwan-stock panel', () => {
     await expect(section).not.toHaveClass(/fullscreen/);
     await expect(page.locator('#btnTwFullscreen')).toHaveText('全螢幕');
 
-    await page.evaluate(() => {
-      const w = window as unknown as { __jump: unknown[] };
-      w.__jump = [];
-      window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
-    });
+    const jumps = await recordPaperJumps(page);
     await page.locator('#btnTwPaperTrade').click();
     await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);
-    expect(await page.evaluate(() => (window as unknown as { __jump: unknown[] }).__jump)).toEqual([['tw_stock', '2330']]);
+    expect(await jumps()).toEqual([['tw_stock', '2330']]);
   });
 });
