@@ -6,6 +6,7 @@ import type { ChartAnswer, CryptoMarket, CryptoSearchResult } from './contract.t
 import { html, setHtml, type RawHtml } from './lib/html.ts';
 import { Latest } from './lib/latest.ts';
 import { getJSON, seg } from './lib/request.ts';
+import { searchList } from './market.ts';
 import '../css/crypto.css';
 
 /** A coin of the remote search, read field by field (any of them may be missing). */
@@ -101,18 +102,8 @@ export const Crypto = {
     }
   },
 
-  async search(query: string): Promise<RemoteCoin[]> {
-    try {
-      const res = await getJSON<RemoteCoin[]>(`/api/crypto/search?q=${encodeURIComponent(String(query ?? ''))}`);
-      if (!res.ok) {
-        if (res.offline) throw new Error(res.error);
-        return [];
-      }
-      return Array.isArray(res.data) ? res.data : [];
-    } catch (err) {
-      console.error('[Crypto] search error:', (err as Error).message);
-      return [];
-    }
+  search(query: string): Promise<RemoteCoin[]> {
+    return searchList<RemoteCoin>('/api/crypto/search', query, '[Crypto]');
   },
 
   /** "$1,234.50" from 1 up; below 1 four to six decimals ("$0.5000", "$0.000123"). */

@@ -237,3 +237,29 @@ test('the paper-trading button takes the coin on show', async ({ page, openLocal
   await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);
   expect(await page.evaluate(() => (window as unknown as { __jump: unknown[] }).__jump)).toEqual([['crypto', 'bitcoin']]);
 });
+
+test('charts made while their panel is hidden take its size when it is shown; the volume axis shows the time of day', async ({
+  openLocal,
+}) => {
+  const page = await openLocal('/');
+  const widths = () =>
+    page.evaluate(() => [
+      window.CryptoChartManager.chart!.chartElement().clientWidth,
+      window.CryptoChartManager.volumeChart!.chartElement().clientWidth,
+      document.getElementById('cryptoChart')!.clientWidth,
+    ]);
+  expect((await widths())[2]).toBe(0);
+  await page.locator('.nav-tab[data-panel="crypto"]').click();
+  await expect
+    .poll(async () => {
+      const [c, v, el] = await widths();
+      return el! > 1000 && Math.abs(c! - el!) <= 1 && Math.abs(v! - el!) <= 1;
+    })
+    .toBe(true);
+  expect(
+    await page.evaluate(() => [
+      window.CryptoChartManager.chart!.options().timeScale.timeVisible,
+      window.CryptoChartManager.volumeChart!.options().timeScale.timeVisible,
+    ]),
+  ).toEqual([true, true]);
+});
