@@ -9,6 +9,7 @@
 // closes as a plain list (their own input); ours read the candle list.
 // Definitions differ on purpose (our EMA is seeded with the first close, the
 // libraries' with an SMA), so only the speed is compared here.
+import { readFileSync } from 'node:fs';
 import * as TS from 'trading-signals';
 import * as TI from 'technicalindicators';
 import {
@@ -45,9 +46,29 @@ function warm(fn: () => unknown): void {
   while (performance.now() < end) keep(fn());
 }
 
-/** One sample: milliseconds per call, repeating the call for SAMPLE_MS. */
-function sample(fn: () => unknown): number {
+/**
+ * Nanoseconds the main thread has spent on a CPU (Linux), or null elsewhere.
+ * On a busy machine the wall clock also counts the time the thread waited
+ * for a CPU; this figure does not, so it is the steadier of the two.
+ */
+const SCHEDSTAT = `/proc/self/task/${process.pid}/schedstat`;
+function onCpuNs(): number | null {
+  try {
+    return Number(readFileSync(SCHEDSTAT, 'utf8').split(' ')[0]);
+  } catch {
+    return null;
+  }
+}
+
+interface Sample {
+  wall: number;
+  cpu: number | null;
+}
+
+/** One sample: milliseconds per call, wall clock and on-CPU, repeating the call for SAMPLE_MS. */
+function sample(fn: () => unknown): Sample {
   let calls = 0;
+  const cpu0 = onCpuNs();
   const start = performance.now();
   let now = start;
   do {
@@ -55,7 +76,8 @@ function sample(fn: () => unknown): number {
     calls++;
     now = performance.now();
   } while (now - start < SAMPLE_MS);
-  return (now - start) / calls;
+  const cpu1 = onCpuNs();
+  return { wall: (now - start) / calls, cpu: cpu0 !== null && cpu1 !== null ? (cpu1 - cpu0) / 1e6 / calls : null };
 }
 
 function median(xs: number[]): number {
@@ -63,19 +85,29 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
+interface Timing {
+  /** Median milliseconds per call by the wall clock. */
+  wall: number;
+  /** Median milliseconds per call on the CPU, when the system tells. */
+  cpu: number | null;
+}
+
 /**
  * Milliseconds per call of each function: the median of SAMPLES samples after
  * a warm-up. The samples of the contenders are taken in turn, so that a busy
  * moment of the machine falls on all of them alike.
  */
-function timeSideBySide(fns: (() => unknown)[]): number[] {
+function timeSideBySide(fns: (() => unknown)[]): Timing[] {
   fns.forEach(warm);
-  const samples: number[][] = fns.map(() => []);
+  const samples: Sample[][] = fns.map(() => []);
   for (let s = 0; s < SAMPLES; s++) fns.forEach((fn, i) => samples[i]!.push(sample(fn)));
-  return samples.map(median);
+  return samples.map((xs) => ({
+    wall: median(xs.map((x) => x.wall)),
+    cpu: xs.every((x) => x.cpu !== null) ? median(xs.map((x) => x.cpu!)) : null,
+  }));
 }
 
-const time = (fn: () => unknown): number => timeSideBySide([fn])[0]!;
+const time = (fn: () => unknown): Timing => timeSideBySide([fn])[0]!;
 
 interface Shared {
   name: string;
@@ -140,22 +172,24 @@ function wholeSet(): number {
   return n;
 }
 
-const fmt = (ms: number): string => (ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(3)} ms`);
+const fmt = (ms: number | null): string => (ms === null ? '–' : ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(3)} ms`);
 const pad = (s: string, w: number): string => s.padEnd(w);
+const both = (t: Timing): string => `${fmt(t.wall)} (${fmt(t.cpu)})`;
 
-console.log(`Indicator calculations on ${CANDLES} candles (median of ${SAMPLES} samples after warm-up)\n`);
-console.log(
-  `${pad('indicator', 18)}${pad('ours', 12)}${pad('trading-signals', 17)}${pad('technicalind.', 15)}ratio to the faster`,
-);
+console.log(`Indicator calculations on ${CANDLES} candles: median of ${SAMPLES} samples after warm-up,`);
+console.log('wall clock, and in brackets the time on the CPU (steadier on a busy machine).\n');
+console.log(`${pad('indicator', 17)}${pad('ours', 25)}${pad('trading-signals', 25)}${pad('technicalindicators', 25)}ratio to the faster`);
 
 let allShared = true;
 for (const s of shared) {
-  const [ours, ts, ti] = timeSideBySide([s.ours, s.tradingSignals, s.technicalIndicators]) as [number, number, number];
-  const ratio = Math.min(ts, ti) / ours;
-  const ok = ratio >= TARGET_RATIO;
-  if (!ok) allShared = false;
+  const [ours, ts, ti] = timeSideBySide([s.ours, s.tradingSignals, s.technicalIndicators]) as [Timing, Timing, Timing];
+  const wallRatio = Math.min(ts.wall, ti.wall) / ours.wall;
+  const cpuRatio = ours.cpu && ts.cpu && ti.cpu ? Math.min(ts.cpu, ti.cpu) / ours.cpu : null;
+  const ratio = cpuRatio ?? wallRatio;
+  if (ratio < TARGET_RATIO) allShared = false;
   console.log(
-    `${pad(s.name, 18)}${pad(fmt(ours), 12)}${pad(fmt(ts), 17)}${pad(fmt(ti), 15)}${ratio.toFixed(1)}×${ok ? '' : `  (below ${TARGET_RATIO}×)`}`,
+    `${pad(s.name, 17)}${pad(both(ours), 25)}${pad(both(ts), 25)}${pad(both(ti), 25)}` +
+      `${wallRatio.toFixed(1)}×${cpuRatio === null ? '' : ` (${cpuRatio.toFixed(1)}×)`}${ratio >= TARGET_RATIO ? '' : `  below ${TARGET_RATIO}×`}`,
   );
 }
 
@@ -168,15 +202,16 @@ const alone: [string, () => unknown][] = [
   ['KDJ 9, 3, 3', () => calcKDJ(candles)],
   ['OBV', () => calcOBV(candles)],
 ];
-for (const [name, fn] of alone) console.log(`${pad(name, 18)}${fmt(time(fn))}`);
+for (const [name, fn] of alone) console.log(`${pad(name, 17)}${both(time(fn))}`);
 
 const set = time(wholeSet);
+const setMs = set.cpu ?? set.wall;
 console.log(
-  `\nWhole set (MA 5/10/20/60/120, EMA 12/26/144/169, BOLL, Alligator, TD, MACD, RSI, KDJ, OBV): ${fmt(set)}` +
-    (set < TARGET_SET_MS ? '' : `  (over ${TARGET_SET_MS} ms)`),
+  `\nWhole set (MA 5/10/20/60/120, EMA 12/26/144/169, BOLL, Alligator, TD, MACD, RSI, KDJ, OBV): ${both(set)}` +
+    (setMs < TARGET_SET_MS ? '' : `  over ${TARGET_SET_MS} ms`),
 );
 console.log(
-  `\nTargets: every shared indicator ≥ ${TARGET_RATIO}× the faster library: ${allShared ? 'met' : 'NOT met'}; ` +
-    `whole set < ${TARGET_SET_MS} ms: ${set < TARGET_SET_MS ? 'met' : 'NOT met'}.`,
+  `\nTargets (on-CPU figures where the system gives them): every shared indicator ≥ ${TARGET_RATIO}× the faster library: ` +
+    `${allShared ? 'met' : 'NOT met'}; whole set < ${TARGET_SET_MS} ms: ${setMs < TARGET_SET_MS ? 'met' : 'NOT met'}.`,
 );
 if (sink < 0) console.log(sink);
