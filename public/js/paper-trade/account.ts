@@ -62,6 +62,13 @@ export function accountStatsHtml(
   </div>`;
 }
 
+function tableHtml(cls: string, columns: readonly string[], rows: RawHtml[]): RawHtml {
+  return html`<table class="${cls}">
+    <thead><tr>${columns.map((c) => html`<th>${c}</th>`)}</tr></thead>
+    <tbody>${rows}</tbody>
+  </table>`;
+}
+
 function emptyState(text: string): RawHtml {
   return html`<div class="empty-state">${text}</div>`;
 }
@@ -203,13 +210,7 @@ const members = definePaper({
             </td>
           </tr>`;
         });
-        setHtml(
-          box,
-          html`<table class="paper-table">
-            <thead><tr>${POSITION_COLUMNS.map((c) => html`<th>${c}</th>`)}</tr></thead>
-            <tbody>${rows}</tbody>
-          </table>`,
-        );
+        setHtml(box, tableHtml('paper-table', POSITION_COLUMNS, rows));
         this._bindSellButtons(box, shown);
         this._updatePositionPendingStatus(this._pendingOrders);
       }
@@ -362,13 +363,7 @@ const members = definePaper({
         <td><button type="button" class="pending-cancel" data-id="${String(o.id ?? '')}" title="取消" data-i18n-attr="title">✕</button></td>
       </tr>`;
     });
-    setHtml(
-      box,
-      html`<table class="paper-table pending-table">
-        <thead><tr>${PENDING_COLUMNS.map((c) => html`<th>${c}</th>`)}</tr></thead>
-        <tbody>${rows}</tbody>
-      </table>`,
-    );
+    setHtml(box, tableHtml('paper-table pending-table', PENDING_COLUMNS, rows));
     this._bindPendingCancel(box);
     this._updatePositionPendingStatus(list);
   },
