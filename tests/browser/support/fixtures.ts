@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type ServerOptions } from '../../../server/app.ts';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { SITE_CONFIG_KEY } from '../../../server/routes/config.ts';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -24,6 +26,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** Runs for every test: the server machine's site configuration starts each test at its defaults. */
+  freshSiteConfig: void;
   /** Console errors and page errors seen during the test; checked empty at its end unless cleared. */
   consoleErrors: string[];
   /** Opens the page off the server machine and waits for start-up to finish. */
@@ -46,6 +50,16 @@ export async function stopTestServer(handle: ServerHandle): Promise<void> {
   rmSync(handle.dataDir, { recursive: true, force: true });
 }
 
+/** Back to the default site configuration (the owner's lists included). */
+export function resetSiteConfig(handle: ServerHandle): void {
+  const db = new Database(join(handle.dataDir, 'quorvane.db'));
+  try {
+    db.prepare('DELETE FROM kv WHERE key = ?').run(SITE_CONFIG_KEY);
+  } finally {
+    db.close();
+  }
+}
+
 export const READY_LOG = '[Quorvane] 初始化完成';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -57,6 +71,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await stopTestServer(handle);
     },
     { scope: 'worker' },
+  ],
+
+  freshSiteConfig: [
+    async ({ server }, use) => {
+      resetSiteConfig(server);
+      await use();
+    },
+    { auto: true },
   ],
 
   consoleErrors: async ({ page }, use) => {
