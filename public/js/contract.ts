@@ -217,3 +217,53 @@ export interface SocketMessage<T = unknown> {
   type: 'quote' | 'crypto_quote' | 'tw_quote' | 'forex_quote' | 'alert' | string;
   data: T;
 }
+
+// ------------------------------------------------------------------ accounts
+
+/** POST /api/auth/register and /api/auth/login */
+export interface AuthCredentials {
+  nickname: string;
+  password: string;
+}
+
+/** Answer to a registration: the token, and the recovery code shown to the user once. */
+export interface RegisterAnswer {
+  token: string;
+  recoveryCode?: string;
+}
+
+/** Answer to a login: the name as the backend writes it, and a token. */
+export interface LoginAnswer {
+  nickname: string;
+  token: string;
+}
+
+/** GET /api/auth/check-nickname?nickname= */
+export interface CheckNicknameAnswer {
+  taken: boolean;
+}
+
+/** POST /api/auth/register-nickname: renames the token's account. */
+export interface RenameBody {
+  token: string;
+  nickname: string;
+}
+
+/** POST /api/auth/recover-password: the recovery code proves the account is the caller's. */
+export interface RecoverPasswordBody {
+  nickname: string;
+  recoveryCode: string;
+  newPassword: string;
+}
+
+/** Answer to a recovery: the password was reset; a new recovery code replaces the used one. */
+export interface RecoverPasswordAnswer {
+  success: true;
+  recoveryCode?: string;
+}
+
+/** GET /api/paper/exchange-rate */
+export interface ExchangeRateAnswer {
+  usdtwd: number;
+  [extra: string]: unknown;
+}

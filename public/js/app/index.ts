@@ -5,6 +5,7 @@ import './paper-fetch.ts';
 import './helpers.ts';
 import './settings.ts';
 import './shell.ts';
+import './account.ts';
 
 declare global {
   interface Window {
