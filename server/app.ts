@@ -108,8 +108,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.backend) {
     const upstream = new URL(options.backend).toString().replace(/\/$/, '');
-    await app.register(fastifyProxy, { upstream, prefix: '/api', rewritePrefix: '/api', websocket: false });
-    await app.register(fastifyProxy, { upstream, prefix: '/ws', rewritePrefix: '/ws', websocket: true });
+    // The backend sees who really asked: a forwarded request never passes for one made on its own machine.
+    const forwarded = (req: { ip: string; headers: Record<string, unknown>; protocol: string }) => ({
+      'x-forwarded-for': [req.headers['x-forwarded-for'], req.ip].filter(Boolean).join(', '),
+      'x-forwarded-host': String(req.headers['host'] ?? ''),
+      'x-forwarded-proto': req.protocol,
+    });
+    await app.register(fastifyProxy, {
+      upstream,
+      prefix: '/api',
+      rewritePrefix: '/api',
+      websocket: false,
+      replyOptions: {
+        rewriteRequestHeaders: (req, headers) => ({ ...headers, ...forwarded(req as never) }),
+      },
+    });
+    await app.register(fastifyProxy, {
+      upstream,
+      prefix: '/ws',
+      rewritePrefix: '/ws',
+      websocket: true,
+      // Supported by the plugin, missing from its types.
+      wsClientOptions: {
+        rewriteRequestHeaders: (headers: Record<string, unknown>, req: unknown) => ({ ...headers, ...forwarded(req as never) }),
+      } as never,
+    });
   } else {
     await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
     for (const mod of routeModules) await mod(app, ctx);

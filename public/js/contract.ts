@@ -175,15 +175,22 @@ export interface SettingsAnswer {
 
 // ------------------------------------------------------------- paper trading
 
+/** One open position; a position is identified by its symbol together with its market. */
 export interface PaperPosition {
   symbol: string;
   market: string;
+  /** Shares or units held. */
   quantity: number;
+  /** Average cost per unit, in the market's currency. */
   avg_cost: number;
-  leverage: number;
+  /** 1 when absent. */
+  leverage?: number;
+  /** The backend's own unrealized profit and loss, in the market's currency. */
+  unrealized_pnl?: number;
   [extra: string]: unknown;
 }
 
+/** An executed trade. Amounts are in the market's currency unless said otherwise. */
 export interface TradeRecord {
   id?: number | string;
   symbol: string;
@@ -191,19 +198,113 @@ export interface TradeRecord {
   side: 'buy' | 'sell' | string;
   quantity: number;
   price: number;
-  fee?: number;
+  /** Amount before charges. */
+  total: number;
+  commission?: number;
   tax?: number;
+  /** The whole charge: added to a buy, taken from a sell. */
+  fee?: number;
+  /** Taiwan dollars per unit of the market's currency at execution; 1 when absent. */
+  exchange_rate?: number;
   leverage?: number;
+  /** Realized profit and loss of a sell; absent for buys. */
   pnl?: number | null;
-  created_at?: string;
+  /** Balance after the trade, in Taiwan dollars. */
+  balance_after?: number;
+  executed_at: string;
   [extra: string]: unknown;
 }
 
+/** GET /api/paper/account */
 export interface PaperAccount {
+  /** The one cash balance, in Taiwan dollars. */
   account: { balance: number; [extra: string]: unknown };
   positions: PaperPosition[];
   trades: TradeRecord[];
+  /** Realized profit and loss in Taiwan dollars. */
   realized_pnl: number;
+}
+
+/** GET /api/paper/exchange-rate: Taiwan dollars per US dollar. */
+export interface ExchangeRateAnswer {
+  usdtwd: number;
+  [extra: string]: unknown;
+}
+
+/** POST /api/paper/buy */
+export interface BuyRequest {
+  symbol: string;
+  /** Shares or units, never lots. */
+  quantity: number;
+  market: string;
+  leverage: number;
+}
+
+/** POST /api/paper/sell */
+export interface SellRequest {
+  symbol: string;
+  quantity: number;
+  market: string;
+}
+
+/** The answer of a market buy or sell (on failure only `error`). */
+export interface OrderResult {
+  success?: boolean;
+  message?: string;
+  /** Taiwan dollars per unit of the trade's currency; above 1 marks a US-dollar trade. */
+  exchangeRate?: number;
+  commission?: number;
+  tax?: number;
+  fee?: number;
+  /** Buy: the amount taken from the balance, in Taiwan dollars. */
+  totalCostTwd?: number;
+  /** Sell: realized profit and loss in the trade's currency and in Taiwan dollars. */
+  pnl?: number;
+  pnlTwd?: number;
+  error?: string;
+  [extra: string]: unknown;
+}
+
+/** POST /api/paper/pending-order */
+export interface PendingOrderRequest {
+  symbol: string;
+  market: string;
+  side: 'buy' | 'sell';
+  order_type: 'limit';
+  quantity: number;
+  target_price: number;
+  leverage: number;
+}
+
+/** An element of GET /api/paper/pending-orders. */
+export interface PendingOrder {
+  id: string | number;
+  symbol: string;
+  market: string;
+  side: 'buy' | 'sell' | string;
+  order_type: 'limit' | 'stop' | string;
+  quantity: number;
+  target_price: number;
+  leverage?: number;
+  created_at: string;
+  [extra: string]: unknown;
+}
+
+/** Answer of the pending order, the history clear and the cancel. */
+export interface PaperOkAnswer {
+  ok?: boolean;
+  message?: string;
+  error?: string;
+  [extra: string]: unknown;
+}
+
+/** POST /api/paper/check-pending */
+export interface CheckPendingAnswer {
+  message?: string;
+  /** The number of pending orders triggered. */
+  triggered?: number;
+  error?: string;
+  [extra: string]: unknown;
 }
 
 // ------------------------------------------------------------------ socket
@@ -260,10 +361,4 @@ export interface RecoverPasswordBody {
 export interface RecoverPasswordAnswer {
   success: true;
   recoveryCode?: string;
-}
-
-/** GET /api/paper/exchange-rate */
-export interface ExchangeRateAnswer {
-  usdtwd: number;
-  [extra: string]: unknown;
 }

@@ -195,11 +195,8 @@ const members = defineMembers({
   goToPaperTrade(this: AppObject): void {
     const target = this._paperTarget();
     this._switchPanel('paper-trade');
-    if (target && target.key && target.symbol) this._autoSwitchPaperMarket(target.key, target.symbol);
+    if (target && target.key && target.symbol) window.PaperTrade?._autoSwitchMarket(target.key, target.symbol);
   },
-
-  /** Hands the jump to paper trading; wired by the paper-trading module. */
-  _autoSwitchPaperMarket(this: AppObject, _key: string, _symbol: string): void {},
 
   _bindAiAutoTabs(this: AppObject): void {
     if (this._aiAutoTabsBound) return;
