@@ -7,14 +7,12 @@ import '../css/home.css';
 import { App } from './app/shell.ts';
 import { html, setHtml } from './lib/html.ts';
 import { Latest } from './lib/latest.ts';
-import { getJSON, seg, userJSON } from './lib/request.ts';
+import { getJSON, userJSON } from './lib/request.ts';
 import type { ExchangeRateAnswer, PaperAccount, PaperPosition } from './contract.ts';
-
-/** The rate every reader uses while the backend's USD/TWD rate is not known. */
-export const FALLBACK_USDTWD = 32;
-
-/** The paper markets traded in US dollars; every other market is in Taiwan dollars. */
-export const USD_MARKETS: readonly string[] = ['us', 'us-etf', 'crypto', 'forex', 'bonds-etf', 'futures'];
+import { PaperTrade } from './paper-trade/index.ts';
+import { accountStatsHtml } from './paper-trade/account.ts';
+import { isUsdMarket } from './paper-trade/markets.ts';
+import { DEFAULT_USDTWD, lookupPositionPrice, positionFigures } from './paper-trade/quotes.ts';
 
 export interface QuickAction {
   text: string;
@@ -36,45 +34,12 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   { text: '設定', panel: 'settings', icon: 'fa-solid fa-gear' },
 ];
 
-/** What the home panel reads of the paper-trading panel. */
-interface PaperView {
-  account?: PaperAccount['account'] | null;
-  exchangeRate?: number | null;
-  positions?: PaperPosition[];
-  realizedPnl?: number;
-  unrealizedPnl?: number | null;
-  _cachedQuote?: (url: string) => Promise<unknown>;
-}
-
-function paperTrade(): PaperView | undefined {
-  return (window as unknown as { PaperTrade?: PaperView }).PaperTrade;
-}
-
-/** A usable USD/TWD rate, or the fallback. */
-export function usableRate(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : FALLBACK_USDTWD;
-}
-
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-const whole = (n: number): string => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
-const twoDecimals = (n: number): string =>
-  n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** A signed Taiwan-dollar amount: "+NT$1,234" or "NT$-1,234", and its direction class. */
-export function signedTwd(n: number): { text: string; cls: 'up' | 'down' } {
-  return n >= 0 ? { text: `+NT$${whole(n)}`, cls: 'up' } : { text: `NT$${whole(n)}`, cls: 'down' };
+/** A usable USD/TWD rate from an answer's `usdtwd`, else the fallback. */
+function rateOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : DEFAULT_USDTWD;
 }
-
-/** The currency code a forex position prices: the part after the slash, in capitals. */
-export function forexCode(symbol: string): string {
-  const s = String(symbol ?? '');
-  const i = s.indexOf('/');
-  return (i >= 0 ? s.slice(i + 1) : s).toUpperCase();
-}
-
-const field = (data: unknown, key: string): unknown =>
-  data && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined;
 
 const summary = new Latest();
 let tilesBound = false;
@@ -108,15 +73,14 @@ export const Home = {
     if (!el) return;
     const ticket = summary.take();
 
-    const pt = paperTrade();
-    if (pt?.account) {
+    if (PaperTrade.account) {
       Home._renderAccountStats(
         el,
-        pt.account,
-        usableRate(pt.exchangeRate),
-        pt.positions ?? [],
-        num(pt.realizedPnl),
-        typeof pt.unrealizedPnl === 'number' ? pt.unrealizedPnl : undefined,
+        PaperTrade.account,
+        PaperTrade._rate(),
+        PaperTrade.positions,
+        num(PaperTrade.realizedPnl),
+        PaperTrade.unrealizedPnl,
       );
       return;
     }
@@ -144,7 +108,7 @@ export const Home = {
       setHtml(el, html`<div class="empty-state">帳戶載入失敗</div>`);
       return;
     }
-    const usdtwd = usableRate(rate.ok ? field(rate.data, 'usdtwd') : undefined);
+    const usdtwd = rateOf(rate.ok ? rate.data?.usdtwd : undefined);
     const positions = Array.isArray(data.positions) ? data.positions : [];
     const realized = num(data.realized_pnl);
 
@@ -171,25 +135,8 @@ export const Home = {
     realized: number,
     unrealized?: number,
   ): void {
-    const balance = num(account?.balance);
-    const r = usableRate(rate);
-    const known = typeof unrealized === 'number' && Number.isFinite(unrealized);
-    const realizedS = signedTwd(realized);
-    const totalS = signedTwd(realized + (known ? unrealized : 0));
-    const unrealizedCell = known
-      ? html`<div class="home-stat-value ${signedTwd(unrealized).cls}">${signedTwd(unrealized).text}</div>`
-      : html`<div class="home-stat-value pending">計算中...</div>`;
-    setHtml(
-      target,
-      html`<div class="home-stats">
-        <div class="home-stat"><div class="home-stat-label">TWD 餘額</div><div class="home-stat-value">NT$${whole(balance)}</div></div>
-        <div class="home-stat"><div class="home-stat-label">USD 餘額</div><div class="home-stat-value">$${twoDecimals(balance / r)}</div></div>
-        <div class="home-stat"><div class="home-stat-label">已實現損益</div><div class="home-stat-value ${realizedS.cls}">${realizedS.text}</div></div>
-        <div class="home-stat"><div class="home-stat-label">未實現損益</div>${unrealizedCell}</div>
-        <div class="home-stat"><div class="home-stat-label">總損益</div><div class="home-stat-value ${totalS.cls}">${totalS.text}</div></div>
-        <div class="home-stat"><div class="home-stat-label">持倉數</div><div class="home-stat-value">${positions.length} 檔</div></div>
-      </div>`,
-    );
+    const known = typeof unrealized === 'number' && Number.isFinite(unrealized) ? unrealized : undefined;
+    setHtml(target, accountStatsHtml(num(account?.balance), rateOf(rate), positions.length, num(realized), known));
   },
 
   async _calcUnrealizedPnl(positions: readonly PaperPosition[], rate: number): Promise<number> {
@@ -198,50 +145,21 @@ export const Home = {
     positions.forEach((p, i) => {
       const price = prices[i] ?? 0;
       if (!(price > 0)) return;
-      const leverage = num(p.leverage) || 1;
-      const pnl = (price - num(p.avg_cost)) * num(p.quantity) * leverage;
-      total += USD_MARKETS.includes(p.market) ? pnl * rate : pnl;
+      const { pnl } = positionFigures(p, price);
+      total += isUsdMarket(String(p.market)) ? pnl * rate : pnl;
     });
     return total;
   },
 
+  /** The price source of the paper panel, every lookup through `_q`; 0 when none was found. */
   async _getPrice(p: PaperPosition): Promise<number> {
-    try {
-      const symbol = String(p.symbol ?? '');
-      switch (p.market) {
-        case 'tw':
-        case 'tw-fund':
-          return num(field(await Home._q(`/api/tw/quote/${seg(symbol)}`), 'price'));
-        case 'crypto':
-          return num(field(await Home._q(`/api/crypto/price/${seg(symbol.toLowerCase())}`), 'price'));
-        case 'forex':
-        case 'forex-twd': {
-          const code = forexCode(symbol);
-          const twdMode = p.market === 'forex-twd';
-          if (code === 'USD' || code === 'TWD') {
-            const answer = await Home._q('/api/paper/exchange-rate');
-            if (answer === undefined) return 0;
-            const usdtwd = num(field(answer, 'usdtwd'));
-            return usdtwd || (twdMode ? FALLBACK_USDTWD : 0);
-          }
-          const rate = num(field(await Home._q(`/api/forex/rate/${seg(code)}`), 'rate'));
-          if (!twdMode) return rate;
-          if (!rate) return 0;
-          const usdtwd = num(field(await Home._q('/api/paper/exchange-rate'), 'usdtwd')) || FALLBACK_USDTWD;
-          return usdtwd / rate;
-        }
-        default:
-          return num(field(await Home._q(`/api/quote/${seg(symbol)}`), 'price'));
-      }
-    } catch {
-      return 0;
-    }
+    return (await lookupPositionPrice(p, (url) => Home._q(url))).price;
   },
 
+  /** Through the paper panel's quote cache, so both panels share answers and requests under way. */
   async _q(url: string): Promise<unknown> {
-    const pt = paperTrade();
     try {
-      if (typeof pt?._cachedQuote === 'function') return await pt._cachedQuote(url);
+      if (typeof PaperTrade._cachedQuote === 'function') return await PaperTrade._cachedQuote(url);
       const r = await getJSON<unknown>(url);
       return r.ok ? r.data : undefined;
     } catch {

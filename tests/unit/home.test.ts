@@ -5,7 +5,8 @@ import '../../public/js/app/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import { Home, signedTwd, usableRate, forexCode } from '../../public/js/home.ts';
+import { Home } from '../../public/js/home.ts';
+import { PaperTrade } from '../../public/js/paper-trade/index.ts';
 import type { PaperPosition } from '../../public/js/contract.ts';
 
 type Answer = Response | Error | Promise<Response>;
@@ -31,14 +32,14 @@ function stubFetch(): void {
 const info = (): HTMLElement => document.getElementById('homeAccountInfo')!;
 const stats = (): Record<string, string> =>
   Object.fromEntries(
-    [...info().querySelectorAll('.home-stat')].map((s) => [
-      s.querySelector('.home-stat-label')!.textContent!,
-      s.querySelector('.home-stat-value')!.textContent!,
+    [...info().querySelectorAll('.paper-stat')].map((s) => [
+      s.querySelector('.paper-stat-label')!.textContent!,
+      s.querySelector('.paper-stat-value')!.textContent!,
     ]),
   );
 const valueOf = (label: string): HTMLElement =>
-  [...info().querySelectorAll('.home-stat')].find((s) => s.querySelector('.home-stat-label')!.textContent === label)!
-    .querySelector('.home-stat-value') as HTMLElement;
+  [...info().querySelectorAll('.paper-stat')].find((s) => s.querySelector('.paper-stat-label')!.textContent === label)!
+    .querySelector('.paper-stat-value') as HTMLElement;
 
 const pos = (p: Partial<PaperPosition>): PaperPosition => ({
   symbol: 'AAPL',
@@ -49,8 +50,9 @@ const pos = (p: Partial<PaperPosition>): PaperPosition => ({
   ...p,
 });
 
-const setPaper = (v: unknown): void => {
-  (window as unknown as { PaperTrade?: unknown }).PaperTrade = v;
+/** The paper panel's state as Home reads it. */
+const setPaper = (v: Partial<typeof PaperTrade>): void => {
+  Object.assign(PaperTrade, { account: undefined, positions: [], realizedPnl: 0, unrealizedPnl: undefined, exchangeRate: undefined }, v);
 };
 
 beforeEach(() => {
@@ -59,12 +61,14 @@ beforeEach(() => {
   stubFetch();
   localStorage.clear();
   document.body.innerHTML = '<div id="homeQuickActions"></div><div id="homeAccountInfo"></div><div id="toastContainer"></div>';
-  setPaper(undefined);
+  setPaper({});
+  PaperTrade._quoteCache.clear();
+  PaperTrade._quoteInflight.clear();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  setPaper(undefined);
+  setPaper({});
 });
 
 describe('figures', () => {
@@ -73,26 +77,21 @@ describe('figures', () => {
     [1234.4, '+NT$1,234', 'up'],
     [-1234.6, 'NT$-1,235', 'down'],
     [1e6, '+NT$1,000,000', 'up'],
-  ])('signed %s is %s (%s)', (n, text, cls) => {
-    expect(signedTwd(n)).toEqual({ text, cls });
+  ])('a realized figure of %s shows %s (%s)', (n, text, cls) => {
+    Home._renderAccountStats(info(), { balance: 0 }, 32, [], n, 0);
+    expect(valueOf('已實現損益').textContent).toBe(text);
+    expect(valueOf('已實現損益').classList.contains(cls)).toBe(true);
   });
 
   it.each([
-    [31.5, 31.5],
-    [0, 32],
-    [undefined, 32],
-    [null, 32],
-    ['31', 32],
-    [Number.NaN, 32],
-  ])('the rate %s is used as %s', (v, r) => {
-    expect(usableRate(v)).toBe(r);
+    [31.25, '$100.00'],
+    [0, '$97.66'],
+    [Number.NaN, '$97.66'],
+    [-5, '$97.66'],
+  ])('a rate of %s gives a USD balance of %s for NT$3,125', (rate, usd) => {
+    Home._renderAccountStats(info(), { balance: 3125 }, rate, [], 0, 0);
+    expect(valueOf('USD 餘額').textContent).toBe(usd);
   });
-
-  it.each([
-    ['USD/JPY', 'JPY'],
-    ['twd/usd', 'USD'],
-    ['eur', 'EUR'],
-  ])('the priced currency of %s is %s', (s, c) => expect(forexCode(s)).toBe(c));
 
   it('draws the six stats from the given account, rate, positions and figures', () => {
     Home._renderAccountStats(info(), { balance: 1234567.8 }, 31.25, [pos({}), pos({}), pos({})], -500, 1500.5);
@@ -122,11 +121,14 @@ describe('prices and unrealized profit', () => {
   it.each<[string, Partial<PaperPosition>, Record<string, unknown>, number]>([
     ['a Taiwan stock', { market: 'tw', symbol: '2330' }, { '/api/tw/quote/2330': { price: 600 } }, 600],
     ['a Taiwan fund', { market: 'tw-fund', symbol: '0050' }, { '/api/tw/quote/0050': { price: 150 } }, 150],
-    ['a coin, asked in small letters', { market: 'crypto', symbol: 'Bitcoin' }, { '/api/crypto/price/bitcoin': { price: 65000 } }, 65000],
+    ['a coin id', { market: 'crypto', symbol: 'bitcoin' }, { '/api/crypto/price/bitcoin': { price: 65000 } }, 65000],
+    ['a coin by its catalogue symbol', { market: 'crypto', symbol: 'BTC' }, { '/api/crypto/price/bitcoin': { price: 64000 } }, 64000],
     ['a USD forex pair', { market: 'forex', symbol: 'USD/JPY' }, { '/api/forex/rate/JPY': { rate: 150 } }, 150],
     ['USD forex on TWD', { market: 'forex', symbol: 'USD/TWD' }, { '/api/paper/exchange-rate': { usdtwd: 31 } }, 31],
     ['TWD forex on USD', { market: 'forex-twd', symbol: 'TWD/USD' }, { '/api/paper/exchange-rate': { usdtwd: 31 } }, 31],
-    ['TWD forex on USD without a rate', { market: 'forex-twd', symbol: 'TWD/USD' }, { '/api/paper/exchange-rate': {} }, 32],
+    ['TWD forex on USD without a rate', { market: 'forex-twd', symbol: 'TWD/USD' }, { '/api/paper/exchange-rate': {} }, 0],
+    ['TWD forex on USD, written in small letters', { market: 'forex-twd', symbol: 'twd/usd' }, { '/api/paper/exchange-rate': { usdtwd: 30.5 } }, 30.5],
+    ['forex without a slash', { market: 'forex', symbol: 'eur' }, { '/api/forex/rate/EUR': { rate: 0.92 } }, 0.92],
     ['USD forex on TWD without a rate', { market: 'forex', symbol: 'USD/TWD' }, { '/api/paper/exchange-rate': {} }, 0],
     [
       'TWD forex on yen',
@@ -150,12 +152,14 @@ describe('prices and unrealized profit', () => {
     expect(await Home._getPrice(pos({}))).toBe(0);
   });
 
-  it('goes through the paper panel’s quote cache when it is there', async () => {
-    const cached = vi.fn(async (url: string) => (url === '/api/quote/MSFT' ? { price: 410 } : undefined));
-    setPaper({ _cachedQuote: cached });
+  it('shares the paper panel’s quote cache: one request for two lookups, none for a fresh answer', async () => {
+    routes = { '/api/quote/MSFT': () => json(200, { price: 410 }) };
+    const cached = vi.spyOn(PaperTrade, '_cachedQuote');
+    const both = await Promise.all([Home._getPrice(pos({ symbol: 'MSFT' })), PaperTrade._getPositionPrice(pos({ symbol: 'MSFT' }))]);
+    expect(both.map((x) => (typeof x === 'number' ? x : x.price))).toEqual([410, 410]);
     expect(await Home._getPrice(pos({ symbol: 'MSFT' }))).toBe(410);
     expect(cached).toHaveBeenCalledWith('/api/quote/MSFT');
-    expect(asked).toEqual([]);
+    expect(asked).toEqual(['/api/quote/MSFT']);
   });
 
   it('sums (price − cost) × quantity × leverage, converting USD markets at the rate; unpriced positions add nothing', async () => {
@@ -236,6 +240,8 @@ describe('account summary', () => {
     ['a rate request that cannot be sent', () => new TypeError('offline')],
     ['a rate answer that is not JSON', () => json(200, 'nope')],
     ['a rate of 0', account({ usdtwd: 0 })],
+    ['a rate given as text', account({ usdtwd: '31' })],
+    ['an empty rate answer', () => json(200, '')],
   ])('%s leaves the summary on 32', async (_n, rate) => {
     routes = {
       '/api/paper/account': account({ account: { balance: 6400 }, positions: [], trades: [], realized_pnl: -20 }),

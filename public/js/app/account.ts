@@ -70,10 +70,6 @@ function ownError(data: unknown, fallback: string): string {
   return e || fallback;
 }
 
-interface PaperReload {
-  loadAccount?: () => Promise<void>;
-}
-
 const members = defineMembers({
   _bindAccountCard(this: AppObject): void {
     // The form exists for the browser's password manager; it never submits.
@@ -168,8 +164,8 @@ const members = defineMembers({
     if (password) password.value = '';
     this._refreshUserIdSection();
     // The paper panel may hold the account of the identity before this one.
-    const paper = (window as unknown as { PaperTrade?: PaperReload }).PaperTrade;
-    if (this.paperTradeInited && typeof paper?.loadAccount === 'function') void paper.loadAccount();
+    // Its every account load draws the home summary too.
+    if (this.paperTradeInited && window.PaperTrade) void window.PaperTrade.loadAccount();
     else void window.Home?.loadAccountInfo();
     await loading;
     const self = this as AppObject &
