@@ -5,6 +5,9 @@ import './paper-fetch.ts';
 import './helpers.ts';
 import './settings.ts';
 import './shell.ts';
+import './watchlist.ts';
+import './socket.ts';
+import './lifecycle.ts';
 import './account.ts';
 
 declare global {

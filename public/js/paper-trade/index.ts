@@ -2,7 +2,7 @@
 // of this folder and published on `window`. It starts the first time its
 // panel is shown; its mode buttons work from page load on.
 import '../../css/paper-trade.css';
-import { App } from '../app/core.ts';
+import { App } from '../app/shell.ts';
 import { PaperTrade } from './core.ts';
 import './quotes.ts';
 import './account.ts';
