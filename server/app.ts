@@ -9,6 +9,11 @@ import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { openDatabase, type DB } from './db.ts';
 import { configRoutes } from './routes/config.ts';
+import { authRoutes } from './routes/auth.ts';
+import { paperRoutes } from './routes/paper.ts';
+import { DEFAULT_START_BALANCE, PaperEngine } from './paper/engine.ts';
+import type { PriceSource } from './paper/prices.ts';
+import { simulatorPrices } from './paper/sim-prices.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -21,6 +26,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Clock of the simulator and the stores, milliseconds since the epoch. */
   now?: () => number;
+  /** Taiwan dollars a new paper account starts with (default NT$1,000,000). */
+  paperStartBalance?: number;
+  /** Prices of the paper engine; the market simulator when not given. */
+  paperPrices?: PriceSource;
 }
 
 export interface ServerContext {
@@ -31,7 +40,19 @@ export interface ServerContext {
 
 /** Route modules of the stand-in backend, in registration order. */
 type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
-const routeModules: RouteModule[] = [(app, ctx) => configRoutes(app, ctx.db)];
+const routeModules: RouteModule[] = [
+  (app, ctx) => configRoutes(app, ctx.db),
+  (app, ctx) => authRoutes(app, ctx),
+  (app, ctx) =>
+    paperRoutes(app, {
+      ...ctx,
+      engine: new PaperEngine(
+        ctx.db,
+        ctx.options.paperPrices ?? simulatorPrices,
+        ctx.options.paperStartBalance ?? DEFAULT_START_BALANCE,
+      ),
+    }),
+];
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",

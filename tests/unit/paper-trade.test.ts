@@ -7,7 +7,7 @@ import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import { PaperTrade } from '../../public/js/paper-trade/index.ts';
 import { buyToastText, sellToast, tradeItemHtml } from '../../public/js/paper-trade/orders.ts';
-import type { PaperPosition, TradeRecord } from '../../public/js/contract.ts';
+import type { PaperAccount, PaperPosition, TradeRecord } from '../../public/js/contract.ts';
 
 const page = readFileSync('public/index.html', 'utf8');
 const panel = page.slice(page.indexOf('<section class="panel" id="panel-paper-trade">'), page.indexOf('<section class="panel" id="panel-market-news">'));
@@ -73,12 +73,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const pos = (p: Partial<PaperPosition>): PaperPosition => ({ symbol: 'AAPL', market: 'us', quantity: 100, avg_cost: 10, leverage: 2, ...p });
+const pos = (p: Partial<PaperPosition>): PaperPosition =>
+  ({ symbol: 'AAPL', market: 'us', quantity: 100, avg_cost: 10, leverage: 2, ...p }) as PaperPosition;
 
 describe('valuation', () => {
   it('fills price, profit, return and value, and totals USD positions at the rate', async () => {
     PaperTrade.exchangeRate = 31.5;
-    PaperTrade.account = { balance: 1000 };
+    PaperTrade.account = { balance: 1000 } as PaperAccount['account'];
     PaperTrade.mode = 'usd';
     PaperTrade.positions = [pos({}), pos({ symbol: '2330', market: 'tw', leverage: 1, avg_cost: 500, quantity: 1000 })];
     route(/\/api\/quote\/AAPL$/, () => json({ price: 12, name: 'Apple' }));
@@ -93,7 +94,7 @@ describe('valuation', () => {
   });
 
   it('a zero cost shows no return instead of Infinity; no price shows a dash', async () => {
-    PaperTrade.account = { balance: 1 };
+    PaperTrade.account = { balance: 1 } as PaperAccount['account'];
     PaperTrade.mode = 'usd';
     PaperTrade.positions = [pos({ avg_cost: 0 }), pos({ symbol: 'GONE' })];
     route(/\/api\/quote\/AAPL$/, () => json({ price: 12 }));
@@ -105,7 +106,7 @@ describe('valuation', () => {
   });
 
   it('a valuation started for an older rendering writes nothing into the newer rows', async () => {
-    PaperTrade.account = { balance: 1 };
+    PaperTrade.account = { balance: 1 } as PaperAccount['account'];
     PaperTrade.mode = 'usd';
     const slow = held();
     route(/\/api\/quote\/OLD$/, slow.handler);
@@ -296,7 +297,8 @@ describe('order answers', () => {
 });
 
 describe('trade history', () => {
-  const trade = (t: Partial<TradeRecord>): TradeRecord => ({
+  const trade = (t: Partial<TradeRecord>): TradeRecord =>
+    ({
     symbol: '2330',
     market: 'tw',
     side: 'buy',
@@ -305,7 +307,7 @@ describe('trade history', () => {
     total: 600000,
     executed_at: '2025-03-03T02:00:00Z',
     ...t,
-  });
+  }) as TradeRecord;
   const lines = (t: TradeRecord) => {
     const box = document.createElement('div');
     box.innerHTML = tradeItemHtml(t).html;

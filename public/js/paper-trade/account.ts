@@ -3,7 +3,7 @@
 // limit-sell forms, and the pending orders with cancelling and the marks on
 // the positions they would sell.
 import { App } from '../app/core.ts';
-import type { ExchangeRateAnswer, PaperAccount, PaperPosition, PendingOrder } from '../contract.ts';
+import type { ExchangeRateAnswer, PaperAccount, PaperMarket, PaperPosition, PendingOrder } from '../contract.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { errorMessage, getJSON, seg, userJSON } from '../lib/request.ts';
@@ -299,7 +299,7 @@ const members = definePaper({
       confirmBtn.disabled = true;
       const accepted = await this._sendPendingOrder({
         symbol: pos.symbol,
-        market: pos.market,
+        market: pos.market as PaperMarket,
         side: 'sell',
         order_type: 'limit',
         quantity,

@@ -2,6 +2,7 @@
 // over the symbol picker, the symbol field with its price hint, quantities in
 // lots or shares, leverage, the order buttons and the jumps from other panels.
 import { App } from '../app/core.ts';
+import type { PaperMarket } from '../contract.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { seg } from '../lib/request.ts';
@@ -422,7 +423,7 @@ const members = definePaper({
 
     const accepted = await this._sendPendingOrder({
       symbol,
-      market,
+      market: market as PaperMarket,
       side: 'buy',
       order_type: 'limit',
       quantity,

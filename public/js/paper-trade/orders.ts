@@ -3,12 +3,13 @@
 // built from their answers, and the trade-history card.
 import { App } from '../app/core.ts';
 import type {
-  BuyRequest,
   CheckPendingAnswer,
+  ErrorBody,
+  OkAnswer,
+  OrderBody,
   OrderResult,
-  PaperOkAnswer,
-  PendingOrderRequest,
-  SellRequest,
+  PaperMarket,
+  PendingOrderBody,
   TradeRecord,
 } from '../contract.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
@@ -21,13 +22,17 @@ export const HISTORY_ROWS = 30;
 export const CLEAR_CONFIRM_TEXT =
   '確定要清除所有交易紀錄？\n\n⚠️ 注意：清除後「已實現損益」會歸零，但帳戶餘額不受影響。\n此操作無法復原。';
 
+/** An order answer as it may arrive: any field can be missing. */
+export type OrderAnswer = Partial<OrderResult>;
+type OkOrError = Partial<OkAnswer> & Partial<ErrorBody>;
+
 function n(v: unknown): number {
   const x = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(x) ? x : 0;
 }
 
 /** The charges part of an order toast. */
-export function chargesText(r: OrderResult): string {
+export function chargesText(r: OrderAnswer): string {
   const sign = n(r.exchangeRate) > 1 ? '$' : 'NT$';
   const commission = n(r.commission);
   const tax = n(r.tax);
@@ -38,14 +43,14 @@ export function chargesText(r: OrderResult): string {
 }
 
 /** The toast of an executed buy. */
-export function buyToastText(r: OrderResult): string {
+export function buyToastText(r: OrderAnswer): string {
   const usd = n(r.exchangeRate) > 1;
   const cost = usd && r.totalCostTwd !== undefined && r.totalCostTwd !== null ? ` | 扣款 NT$${wholeLocal(n(r.totalCostTwd))}` : '';
   return `${r.message ?? ''}${chargesText(r)}${cost}`;
 }
 
 /** The toast of an executed sell and its kind: a warning for a loss. */
-export function sellToast(r: OrderResult): { text: string; kind: 'success' | 'warning' } {
+export function sellToast(r: OrderAnswer): { text: string; kind: 'success' | 'warning' } {
   const usd = n(r.exchangeRate) > 1;
   const raw = usd ? r.pnlTwd : r.pnl;
   const has = raw !== undefined && raw !== null && Number.isFinite(Number(raw));
@@ -106,8 +111,8 @@ function failureText(res: Exclude<ApiResult<unknown>, { ok: true }>, fallback: s
 
 const members = definePaper({
   async buy(this: PaperTradeObject, symbol: string, quantity: number, market = 'us', leverage = 1): Promise<void> {
-    const body: BuyRequest = { symbol, quantity, market, leverage };
-    const res = await userJSON<OrderResult>('/api/paper/buy', jsonBody('POST', body));
+    const body: OrderBody = { symbol, quantity, market: market as PaperMarket, leverage };
+    const res = await userJSON<OrderAnswer>('/api/paper/buy', jsonBody('POST', body));
     if (!res.ok) {
       App.showToast(res.error, 'error');
       return;
@@ -119,8 +124,8 @@ const members = definePaper({
   },
 
   async sell(this: PaperTradeObject, symbol: string, quantity: number, market = 'us'): Promise<void> {
-    const body: SellRequest = { symbol, quantity, market };
-    const res = await userJSON<OrderResult>('/api/paper/sell', jsonBody('POST', body));
+    const body: OrderBody = { symbol, quantity, market: market as PaperMarket };
+    const res = await userJSON<OrderAnswer>('/api/paper/sell', jsonBody('POST', body));
     if (!res.ok) {
       App.showToast(res.error, 'error');
       return;
@@ -133,8 +138,8 @@ const members = definePaper({
   },
 
   /** Places a limit order; true when the backend accepted it (its message is shown). */
-  async _sendPendingOrder(this: PaperTradeObject, order: PendingOrderRequest): Promise<boolean> {
-    const res = await userJSON<PaperOkAnswer>('/api/paper/pending-order', jsonBody('POST', order));
+  async _sendPendingOrder(this: PaperTradeObject, order: PendingOrderBody): Promise<boolean> {
+    const res = await userJSON<OkOrError>('/api/paper/pending-order', jsonBody('POST', order));
     if (res.ok && res.data?.ok) {
       App.showToast(String(res.data.message ?? ''), 'success');
       return true;
@@ -145,7 +150,7 @@ const members = definePaper({
   },
 
   async _checkPending(this: PaperTradeObject): Promise<void> {
-    const res = await userJSON<CheckPendingAnswer>('/api/paper/check-pending', { method: 'POST' });
+    const res = await userJSON<Partial<CheckPendingAnswer> & Partial<ErrorBody>>('/api/paper/check-pending', { method: 'POST' });
     if (!res.ok) {
       App.showToast(failureText(res, '檢查失敗'), 'error');
       return;
@@ -160,7 +165,7 @@ const members = definePaper({
 
   async _clearTrades(this: PaperTradeObject): Promise<void> {
     if (!window.confirm(CLEAR_CONFIRM_TEXT)) return;
-    const res = await userJSON<PaperOkAnswer>('/api/paper/clear-trades', { method: 'POST' });
+    const res = await userJSON<OkOrError>('/api/paper/clear-trades', { method: 'POST' });
     if (!res.ok) {
       App.showToast(failureText(res, '清除失敗'), 'error');
       return;
