@@ -7,7 +7,7 @@ import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
 import { Home } from '../../public/js/home.ts';
 import { PaperTrade } from '../../public/js/paper-trade/index.ts';
-import type { PaperPosition } from '../../public/js/contract.ts';
+import type { PaperAccountRecord, PaperPosition } from '../../public/js/contract.ts';
 
 type Answer = Response | Error | Promise<Response>;
 let routes: Record<string, () => Answer>;
@@ -41,14 +41,9 @@ const valueOf = (label: string): HTMLElement =>
   [...info().querySelectorAll('.paper-stat')].find((s) => s.querySelector('.paper-stat-label')!.textContent === label)!
     .querySelector('.paper-stat-value') as HTMLElement;
 
-const pos = (p: Partial<PaperPosition>): PaperPosition => ({
-  symbol: 'AAPL',
-  market: 'us',
-  quantity: 1,
-  avg_cost: 0,
-  leverage: 1,
-  ...p,
-});
+const pos = (p: Partial<PaperPosition>): PaperPosition =>
+  ({ symbol: 'AAPL', market: 'us', quantity: 1, avg_cost: 0, leverage: 1, ...p }) as PaperPosition;
+const acct = (balance: number): PaperAccountRecord => ({ balance }) as PaperAccountRecord;
 
 /** The paper panel's state as Home reads it. */
 const setPaper = (v: Partial<typeof PaperTrade>): void => {
@@ -181,7 +176,7 @@ describe('account summary', () => {
   const account = (body: unknown, status = 200) => () => json(status, body);
 
   it('renders from the paper panel’s fields without asking the backend', async () => {
-    setPaper({ account: { balance: 640000 }, exchangeRate: 32, positions: [pos({})], realizedPnl: 100, unrealizedPnl: undefined });
+    setPaper({ account: acct(640000), exchangeRate: 32, positions: [pos({})], realizedPnl: 100, unrealizedPnl: undefined });
     await Home.loadAccountInfo();
     expect(asked).toEqual([]);
     expect(stats()['TWD 餘額']).toBe('NT$640,000');
@@ -191,7 +186,7 @@ describe('account summary', () => {
   });
 
   it('uses 32 while the paper panel has no rate', async () => {
-    setPaper({ account: { balance: 3200 }, positions: [], realizedPnl: 0, unrealizedPnl: 0 });
+    setPaper({ account: acct(3200), positions: [], realizedPnl: 0, unrealizedPnl: 0 });
     await Home.loadAccountInfo();
     expect(stats()['USD 餘額']).toBe('$100.00');
   });

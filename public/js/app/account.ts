@@ -9,11 +9,11 @@ import { html, setHtml } from '../lib/html.ts';
 import { getJSON, jsonBody, type ApiResult } from '../lib/request.ts';
 import { readStored, removeStored, writeStored } from '../lib/storage.ts';
 import type {
-  AuthCredentials,
-  CheckNicknameAnswer,
+  AuthBody,
   LoginAnswer,
-  RecoverPasswordAnswer,
-  RecoverPasswordBody,
+  NicknameCheckAnswer,
+  RecoverAnswer,
+  RecoverBody,
   RegisterAnswer,
   RenameBody,
 } from '../contract.ts';
@@ -118,7 +118,7 @@ const members = defineMembers({
     if (!isValidNickname(nickname)) return this.showToast(NAME_RULE_TEXT, 'warning');
     if (!window.confirm(`確定使用「${nickname}」作為你的用戶 ID？`)) return;
 
-    const body: AuthCredentials = { nickname, password };
+    const body: AuthBody = { nickname, password };
     const r = await post<RegisterAnswer>('/api/auth/register', body);
     if (!isObject(r.data)) return this.showToast('無法連線控制中心', 'error');
     const token = text(r.data.token);
@@ -139,7 +139,7 @@ const members = defineMembers({
     const password = inputValue('registerPassword');
     if (!nickname || !password) return this.showToast('請輸入名稱和密碼', 'warning');
 
-    const body: AuthCredentials = { nickname, password };
+    const body: AuthBody = { nickname, password };
     const r = await post<LoginAnswer>('/api/auth/login', body);
     if (!isObject(r.data)) return this.showToast('無法連線控制中心', 'error');
     const token = text(r.data.token);
@@ -217,7 +217,7 @@ const members = defineMembers({
     const token = (readStored(TOKEN_KEY) ?? '').trim();
     if (!token) return this.showToast('尚未登入，無法修改用戶 ID，請重新登入後再試', 'warning');
 
-    const check = await getJSON<CheckNicknameAnswer>(`/api/auth/check-nickname?nickname=${encodeURIComponent(nickname)}`);
+    const check = await getJSON<NicknameCheckAnswer>(`/api/auth/check-nickname?nickname=${encodeURIComponent(nickname)}`);
     if (check.ok && isObject(check.data) && check.data.taken === true) {
       return this.showToast('此名稱已被使用，請換一個', 'warning');
     }
@@ -280,8 +280,8 @@ const members = defineMembers({
     if (!nickname || !recoveryCode || !newPassword) return this.showToast('請填寫完整', 'warning');
     if (charCount(newPassword) < MIN_PASSWORD_LENGTH) return this.showToast('密碼至少 4 碼', 'warning');
 
-    const body: RecoverPasswordBody = { nickname, recoveryCode, newPassword };
-    const r = await post<RecoverPasswordAnswer>('/api/auth/recover-password', body);
+    const body: RecoverBody = { nickname, recoveryCode, newPassword };
+    const r = await post<RecoverAnswer>('/api/auth/recover-password', body);
     if (!r.ok && r.offline) return this.showToast('連線失敗', 'error');
     const line = byId('recoverResult');
     if (!line) return;
