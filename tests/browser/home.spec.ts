@@ -32,7 +32,7 @@ test('the heading shows the product, its line and the clock', async ({ page, ser
   await expect(page.locator('#panel-home .hero-title')).toHaveText('Quorvane');
   await expect(page.locator('#panel-home .hero-subtitle')).toHaveText('全球市場一站掌握 — 美股 · 台股 · 加密貨幣 · 外匯 · 債券 · 基金 · 模擬交易');
   await expect(page.locator('#heroClock')).toHaveText('09:30:05');
-  await expect(page.locator('#heroDate')).toHaveText('2025年3月1日 星期六');
+  await expect(page.locator('#heroDate')).toHaveText('2025年3月1日星期六');
   await page.clock.runFor(2000);
   await expect(page.locator('#heroClock')).toHaveText('09:30:07');
 });
