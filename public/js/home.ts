@@ -42,7 +42,8 @@ function rateOf(v: unknown): number {
 }
 
 const summary = new Latest();
-let tilesBound = false;
+/** Tile containers whose click is already handled (the tiles are rewritten, the container stays). */
+const boundBoxes = new WeakSet<Element>();
 
 export const Home = {
   async init(): Promise<void> {
@@ -60,8 +61,8 @@ export const Home = {
           html`<button type="button" class="quick-action" data-panel="${a.panel}"><i class="${a.icon}"></i><span>${a.text}</span></button>`,
       )}`,
     );
-    if (tilesBound) return;
-    tilesBound = true;
+    if (boundBoxes.has(box)) return;
+    boundBoxes.add(box);
     box.addEventListener('click', (e) => {
       const tile = (e.target as Element).closest<HTMLElement>('.quick-action');
       if (tile?.dataset.panel && box.contains(tile)) App._switchPanel(tile.dataset.panel);
