@@ -14,6 +14,8 @@ import { paperRoutes } from './routes/paper.ts';
 import { DEFAULT_START_BALANCE, PaperEngine } from './paper/engine.ts';
 import type { PriceSource } from './paper/prices.ts';
 import { simulatorPrices } from './paper/sim-prices.ts';
+import { marketRoutes } from './market/routes.ts';
+import { SocketHub, socketRoutes } from './socket.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -30,12 +32,16 @@ export interface ServerOptions {
   paperStartBalance?: number;
   /** Prices of the paper engine; the market simulator when not given. */
   paperPrices?: PriceSource;
+  /** Period of the live-quote pushes on `/ws`, ms (default 3000; 0: none). */
+  liveQuoteMs?: number;
 }
 
 export interface ServerContext {
   db: DB;
   now: () => number;
   options: ServerOptions;
+  /** The `/ws` clients: `sendTo(userId, message)`, `broadcast(message)`. */
+  hub: SocketHub;
 }
 
 /** Route modules of the stand-in backend, in registration order. */
@@ -52,6 +58,8 @@ const routeModules: RouteModule[] = [
         ctx.options.paperStartBalance ?? DEFAULT_START_BALANCE,
       ),
     }),
+  (app, ctx) => socketRoutes(app, ctx),
+  (app, ctx) => marketRoutes(app, ctx),
 ];
 
 export const CONTENT_SECURITY_POLICY = [
@@ -125,7 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     db.close();
   });
-  const ctx: ServerContext = { db, now, options };
+  const ctx: ServerContext = { db, now, options, hub: new SocketHub() };
 
   if (options.backend) {
     const upstream = new URL(options.backend).toString().replace(/\/$/, '');

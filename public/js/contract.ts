@@ -56,6 +56,99 @@ export interface CryptoMarket {
   market_cap: number | null;
   market_cap_rank?: number | null;
   total_volume?: number | null;
+  high_24h?: number | null;
+  low_24h?: number | null;
+  circulating_supply?: number | null;
+  /** ISO 8601. */
+  last_updated?: string;
+}
+
+/** GET /api/search?q= */
+export interface SearchResult {
+  symbol: string;
+  name: string;
+  type: string;
+  exchange?: string;
+}
+
+/** GET /api/crypto/search?q= */
+export interface CryptoSearchResult {
+  id: string;
+  /** Ticker in capitals. */
+  symbol: string;
+  name: string;
+  thumb: string;
+  marketCapRank: number | null;
+}
+
+/** GET /api/crypto/price/:id */
+export interface CryptoPrice {
+  id: string;
+  symbol: string;
+  /** US dollars. */
+  price: number;
+  /** Percent over 24 hours. */
+  change24h: number;
+}
+
+/** An entry of GET /api/tw/popular and /api/tw/ranking/:kind; `symbol` is the bare code. */
+export interface TwListEntry {
+  symbol: string;
+  name: string;
+  price: number;
+  change: number;
+  changePercent: number;
+  volume: number;
+}
+
+/** An entry of GET /api/tw/indices. */
+export interface TwIndex {
+  symbol: string;
+  name: string;
+  price: number;
+  change: number;
+  changePercent: number;
+}
+
+export interface FuturesContract {
+  symbol: string;
+  name: string;
+  short: string;
+}
+
+export interface FuturesCategory {
+  category: string;
+  items: FuturesContract[];
+}
+
+export interface FuturesQuote {
+  symbol: string;
+  short: string;
+  name: string;
+  price: number;
+  change: number;
+  changePercent: number;
+}
+
+/** GET /api/futures/list */
+export interface FuturesListAnswer {
+  categories: FuturesCategory[];
+  quotes: FuturesQuote[];
+}
+
+/** GET /api/forex/rate/:code: units of `code` per US dollar. */
+export interface UsdRateAnswer {
+  code: string;
+  base: 'USD';
+  rate: number;
+  change: number;
+  changePercent: number;
+}
+
+/** GET /api/paper/exchange-rate */
+export interface ExchangeRateAnswer {
+  /** Taiwan dollars per US dollar. */
+  usdtwd: number;
 }
 
 export interface ForexRate {
@@ -424,4 +517,30 @@ export interface SubscribeMessage {
 export interface SocketMessage<T = unknown> {
   type: 'quote' | 'crypto_quote' | 'tw_quote' | 'forex_quote' | 'alert' | string;
   data: T;
+}
+
+/** `crypto_quote` data. */
+export interface CryptoQuoteData {
+  id: string;
+  symbol: string;
+  price: number;
+  /** Percent over 24 hours. */
+  change24h: number | null;
+}
+
+/** `tw_quote` data; `symbol` is the bare Taiwan code. */
+export interface TwQuoteData {
+  symbol: string;
+  name: string;
+  price: number;
+  change: number;
+  changePercent: number;
+}
+
+/** `forex_quote` data; `symbol` is a pair such as `USD/TWD`. */
+export interface ForexQuoteData {
+  symbol: string;
+  price: number;
+  change: number;
+  changePercent: number;
 }

@@ -1,415 +1,294 @@
-// The built-in catalogue of pickable instruments and the click-to-open picker
-// that the quick selects of paper trading, AI analysis and price alerts build
-// over their page elements. The catalogue never changes while the page runs.
-import '../css/symbol-picker.css';
+// The built-in catalogue of pickable instruments, by list key. The page's
+// symbol pickers show these lists, and the stand-in backend builds its
+// instrument registry from the same entries, so names agree everywhere.
+// Data and lookups only: nothing here touches the page (the picker over these
+// lists is in symbol-picker.ts).
 
 export interface CatalogueEntry {
-  readonly symbol: string;
-  readonly name: string;
-  /** Only in the `crypto` list: the coin id the crypto requests take. */
-  readonly coinId?: string;
+  symbol: string;
+  name: string;
+  /** Crypto entries only: the coin id of the crypto requests. */
+  coinId?: string;
 }
 
 export const CATALOGUE_KEYS = ['stock', 'tw_stock', 'crypto', 'forex_usd', 'forex_twd', 'fund', 'bond', 'futures'] as const;
 export type CatalogueKey = (typeof CATALOGUE_KEYS)[number];
 
-/** Entries written as `symbol name` pairs, the name being everything after the first blank. */
-function pairs(lines: string): CatalogueEntry[] {
-  return lines
-    .split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean)
-    .map((l) => {
-      const at = l.indexOf(' ');
-      return { symbol: l.slice(0, at), name: l.slice(at + 1) };
-    });
+const e = (symbol: string, name: string): CatalogueEntry => ({ symbol, name });
+const coin = (symbol: string, coinId: string, name: string): CatalogueEntry => ({ symbol, name, coinId });
+
+export const SYMBOL_CATALOGUE: Readonly<Record<CatalogueKey, readonly CatalogueEntry[]>> = {
+  stock: [
+    e('AAPL', 'Apple'),
+    e('MSFT', 'Microsoft'),
+    e('GOOGL', 'Google'),
+    e('AMZN', 'Amazon'),
+    e('META', 'Meta'),
+    e('NVDA', 'NVIDIA'),
+    e('TSLA', 'Tesla'),
+    e('AMD', 'AMD'),
+    e('INTC', 'Intel'),
+    e('AVGO', 'Broadcom'),
+    e('NFLX', 'Netflix'),
+    e('CRM', 'Salesforce'),
+    e('ORCL', 'Oracle'),
+    e('ADBE', 'Adobe'),
+    e('CSCO', 'Cisco'),
+    e('QCOM', 'Qualcomm'),
+    e('IBM', 'IBM'),
+    e('UBER', 'Uber'),
+    e('SHOP', 'Shopify'),
+    e('SQ', 'Block'),
+    e('SNAP', 'Snap'),
+    e('PLTR', 'Palantir'),
+    e('COIN', 'Coinbase'),
+    e('MSTR', 'MicroStrategy'),
+    e('JPM', 'JPMorgan'),
+    e('BAC', 'Bank of America'),
+    e('GS', 'Goldman Sachs'),
+    e('MS', 'Morgan Stanley'),
+    e('V', 'Visa'),
+    e('MA', 'Mastercard'),
+    e('PYPL', 'PayPal'),
+    e('WFC', 'Wells Fargo'),
+    e('DIS', 'Disney'),
+    e('NKE', 'Nike'),
+    e('SBUX', 'Starbucks'),
+    e('MCD', "McDonald's"),
+    e('KO', 'Coca-Cola'),
+    e('PEP', 'PepsiCo'),
+    e('WMT', 'Walmart'),
+    e('COST', 'Costco'),
+    e('BA', 'Boeing'),
+    e('CAT', 'Caterpillar'),
+    e('JNJ', 'Johnson & Johnson'),
+    e('PFE', 'Pfizer'),
+    e('UNH', 'UnitedHealth'),
+    e('ABBV', 'AbbVie'),
+    e('XOM', 'ExxonMobil'),
+    e('CVX', 'Chevron'),
+    e('TSM', '台積電ADR'),
+    e('BABA', '阿里巴巴'),
+    e('PDD', '拼多多'),
+    e('NIO', '蔚來汽車'),
+  ],
+  tw_stock: [
+    e('2330', '台積電'),
+    e('2303', '聯電'),
+    e('2454', '聯發科'),
+    e('3711', '日月光投控'),
+    e('2379', '瑞昱'),
+    e('3034', '聯詠'),
+    e('6415', '矽力-KY'),
+    e('3529', '力旺'),
+    e('2317', '鴻海'),
+    e('2308', '台達電'),
+    e('3008', '大立光'),
+    e('2382', '廣達'),
+    e('2301', '光寶科'),
+    e('2345', '智邦'),
+    e('2357', '華碩'),
+    e('2353', '宏碁'),
+    e('2474', '可成'),
+    e('3231', '緯創'),
+    e('2881', '富邦金'),
+    e('2882', '國泰金'),
+    e('2891', '中信金'),
+    e('2886', '兆豐金'),
+    e('2884', '玉山金'),
+    e('2880', '華南金'),
+    e('2885', '元大金'),
+    e('2883', '開發金'),
+    e('2412', '中華電'),
+    e('1301', '台塑'),
+    e('1303', '南亞'),
+    e('2002', '中鋼'),
+    e('2603', '長榮'),
+    e('2609', '陽明'),
+    e('2615', '萬海'),
+    e('1216', '統一'),
+    e('2912', '統一超'),
+    e('9910', '豐泰'),
+    e('2327', '國巨'),
+    e('5880', '合庫金'),
+  ],
+  crypto: [
+    coin('BTC', 'bitcoin', 'Bitcoin'),
+    coin('ETH', 'ethereum', 'Ethereum'),
+    coin('BNB', 'binancecoin', 'BNB'),
+    coin('SOL', 'solana', 'Solana'),
+    coin('XRP', 'ripple', 'XRP'),
+    coin('DOGE', 'dogecoin', 'Dogecoin'),
+    coin('ADA', 'cardano', 'Cardano'),
+    coin('AVAX', 'avalanche-2', 'Avalanche'),
+    coin('DOT', 'polkadot', 'Polkadot'),
+    coin('MATIC', 'matic-network', 'Polygon'),
+    coin('LINK', 'chainlink', 'Chainlink'),
+    coin('UNI', 'uniswap', 'Uniswap'),
+    coin('ATOM', 'cosmos', 'Cosmos'),
+    coin('LTC', 'litecoin', 'Litecoin'),
+    coin('NEAR', 'near', 'NEAR Protocol'),
+    coin('APT', 'aptos', 'Aptos'),
+    coin('TRX', 'tron', 'TRON'),
+    coin('SHIB', 'shiba-inu', 'Shiba Inu'),
+    coin('ARB', 'arbitrum', 'Arbitrum'),
+    coin('OP', 'optimism', 'Optimism'),
+    coin('FIL', 'filecoin', 'Filecoin'),
+    coin('ICP', 'internet-computer', 'Internet Computer'),
+    coin('XLM', 'stellar', 'Stellar'),
+    coin('ALGO', 'algorand', 'Algorand'),
+    coin('ETC', 'ethereum-classic', 'Ethereum Classic'),
+    coin('AAVE', 'aave', 'Aave'),
+    coin('SAND', 'the-sandbox', 'The Sandbox'),
+    coin('MANA', 'decentraland', 'Decentraland'),
+    coin('AXS', 'axie-infinity', 'Axie Infinity'),
+    coin('PEPE', 'pepe', 'PEPE'),
+  ],
+  forex_usd: [
+    e('USD/TWD', '美元/台幣'),
+    e('USD/JPY', '美元/日圓'),
+    e('USD/EUR', '美元/歐元'),
+    e('USD/GBP', '美元/英鎊'),
+    e('USD/CNY', '美元/人民幣'),
+    e('USD/KRW', '美元/韓圓'),
+    e('USD/AUD', '美元/澳幣'),
+    e('USD/CAD', '美元/加幣'),
+    e('USD/CHF', '美元/瑞郎'),
+    e('USD/HKD', '美元/港幣'),
+    e('USD/SGD', '美元/新幣'),
+    e('USD/NZD', '美元/紐幣'),
+    e('USD/THB', '美元/泰銖'),
+    e('USD/SEK', '美元/瑞典克朗'),
+    e('USD/INR', '美元/印度盧比'),
+    e('USD/MXN', '美元/墨西哥披索'),
+    e('USD/ZAR', '美元/南非蘭特'),
+    e('USD/PLN', '美元/波蘭茲羅提'),
+    e('USD/NOK', '美元/挪威克朗'),
+    e('USD/DKK', '美元/丹麥克朗'),
+    e('USD/TRY', '美元/土耳其里拉'),
+    e('USD/BRL', '美元/巴西雷亞爾'),
+    e('USD/PHP', '美元/菲律賓披索'),
+    e('USD/IDR', '美元/印尼盾'),
+    e('USD/MYR', '美元/馬來西亞令吉'),
+  ],
+  forex_twd: [
+    e('TWD/USD', '台幣/美元'),
+    e('TWD/JPY', '台幣/日圓'),
+    e('TWD/EUR', '台幣/歐元'),
+    e('TWD/GBP', '台幣/英鎊'),
+    e('TWD/CNY', '台幣/人民幣'),
+    e('TWD/KRW', '台幣/韓圓'),
+    e('TWD/AUD', '台幣/澳幣'),
+    e('TWD/CAD', '台幣/加幣'),
+    e('TWD/CHF', '台幣/瑞郎'),
+    e('TWD/HKD', '台幣/港幣'),
+    e('TWD/SGD', '台幣/新幣'),
+    e('TWD/THB', '台幣/泰銖'),
+    e('TWD/PHP', '台幣/菲律賓披索'),
+    e('TWD/MYR', '台幣/馬來西亞令吉'),
+  ],
+  fund: [
+    e('SPY', 'S&P 500 ETF'),
+    e('QQQ', 'NASDAQ 100 ETF'),
+    e('DIA', '道瓊 ETF'),
+    e('IWM', '羅素 2000 ETF'),
+    e('VTI', '全美股市 ETF'),
+    e('VOO', 'Vanguard S&P 500'),
+    e('VT', '全球股市 ETF'),
+    e('VXUS', '國際股市 ETF'),
+    e('EEM', '新興市場 ETF'),
+    e('VWO', 'Vanguard 新興市場'),
+    e('GLD', '黃金 ETF'),
+    e('SLV', '白銀 ETF'),
+    e('USO', '原油 ETF'),
+    e('TLT', '20年美債 ETF'),
+    e('BND', '美國債券 ETF'),
+    e('HYG', '高收益債 ETF'),
+    e('ARKK', 'ARK 創新 ETF'),
+    e('ARKG', 'ARK 基因 ETF'),
+    e('XLF', '金融類股 ETF'),
+    e('XLK', '科技類股 ETF'),
+    e('XLE', '能源類股 ETF'),
+    e('XLV', '醫療類股 ETF'),
+    e('SOXX', '半導體 ETF'),
+    e('SMH', 'VanEck 半導體'),
+    e('0050', '元大台灣50'),
+    e('0056', '元大高股息'),
+    e('00878', '國泰永續高股息'),
+    e('00713', '元大台灣高息低波'),
+    e('00919', '群益台灣精選高息'),
+    e('00929', '復華台灣科技優息'),
+    e('006208', '富邦台50'),
+    e('00881', '國泰台灣5G+'),
+    e('00692', '富邦公司治理'),
+    e('00850', '元大臺灣ESG永續'),
+  ],
+  bond: [
+    e('^TNX', '美國10年期公債殖利率'),
+    e('^TYX', '美國30年期公債殖利率'),
+    e('^FVX', '美國5年期公債殖利率'),
+    e('^IRX', '美國13週國庫券'),
+    e('TLT', '20+年美債 ETF'),
+    e('IEF', '7-10年美債 ETF'),
+    e('SHY', '1-3年美債 ETF'),
+    e('TIP', '抗通膨債券 ETF'),
+    e('BND', '美國總債券 ETF'),
+    e('AGG', 'iShares 總債券'),
+    e('LQD', '投資級公司債 ETF'),
+    e('HYG', '高收益公司債 ETF'),
+    e('JNK', 'SPDR 高收益債'),
+    e('EMB', '新興市場債券 ETF'),
+    e('MUB', '市政債券 ETF'),
+    e('BNDX', '國際債券 ETF'),
+  ],
+  futures: [
+    e('ES=F', 'S&P 500 期貨'),
+    e('NQ=F', 'NASDAQ 期貨'),
+    e('YM=F', '道瓊期貨'),
+    e('NKD=F', '日經期貨'),
+    e('RTY=F', '羅素 2000 期貨'),
+    e('CL=F', '原油 (WTI)'),
+    e('BZ=F', '布蘭特原油'),
+    e('NG=F', '天然氣'),
+    e('HO=F', '取暖油'),
+    e('RB=F', '汽油'),
+    e('GC=F', '黃金'),
+    e('SI=F', '白銀'),
+    e('PL=F', '鉑金'),
+    e('PA=F', '鈀金'),
+    e('HG=F', '銅'),
+    e('ZW=F', '小麥'),
+    e('ZC=F', '玉米'),
+    e('ZS=F', '大豆'),
+    e('KC=F', '咖啡'),
+    e('CT=F', '棉花'),
+    e('SB=F', '糖'),
+    e('CC=F', '可可'),
+    e('OJ=F', '柳橙汁'),
+    e('LE=F', '活牛'),
+    e('HE=F', '瘦豬'),
+    e('GF=F', '飼牛'),
+  ],
+};
+
+// Nothing writes to the catalogue while the page or the server runs.
+for (const list of Object.values(SYMBOL_CATALOGUE)) {
+  for (const entry of list) Object.freeze(entry);
+  Object.freeze(list);
 }
+Object.freeze(SYMBOL_CATALOGUE);
 
-function currencyPairs(home: string, homeName: string, lines: string): CatalogueEntry[] {
-  return pairs(lines).map((e) => ({ symbol: `${home}/${e.symbol}`, name: `${homeName}/${e.name}` }));
-}
-
-const STOCK = pairs(`
-  AAPL Apple
-  MSFT Microsoft
-  GOOGL Google
-  AMZN Amazon
-  META Meta
-  NVDA NVIDIA
-  TSLA Tesla
-  AMD AMD
-  INTC Intel
-  AVGO Broadcom
-  NFLX Netflix
-  CRM Salesforce
-  ORCL Oracle
-  ADBE Adobe
-  CSCO Cisco
-  QCOM Qualcomm
-  IBM IBM
-  UBER Uber
-  SHOP Shopify
-  SQ Block
-  SNAP Snap
-  PLTR Palantir
-  COIN Coinbase
-  MSTR MicroStrategy
-  JPM JPMorgan
-  BAC Bank of America
-  GS Goldman Sachs
-  MS Morgan Stanley
-  V Visa
-  MA Mastercard
-  PYPL PayPal
-  WFC Wells Fargo
-  DIS Disney
-  NKE Nike
-  SBUX Starbucks
-  MCD McDonald's
-  KO Coca-Cola
-  PEP PepsiCo
-  WMT Walmart
-  COST Costco
-  BA Boeing
-  CAT Caterpillar
-  JNJ Johnson & Johnson
-  PFE Pfizer
-  UNH UnitedHealth
-  ABBV AbbVie
-  XOM Exxon Mobil
-  CVX Chevron
-  TSM 台積電ADR
-  BABA 阿里巴巴
-  PDD 拼多多
-  NIO 蔚來汽車
-`);
-
-const TW_STOCK = pairs(`
-  2330 台積電
-  2303 聯電
-  2454 聯發科
-  3711 日月光投控
-  2379 瑞昱
-  3034 聯詠
-  6415 矽力-KY
-  3529 力旺
-  2317 鴻海
-  2308 台達電
-  3008 大立光
-  2382 廣達
-  2301 光寶科
-  2345 智邦
-  2357 華碩
-  2353 宏碁
-  2474 可成
-  3231 緯創
-  2881 富邦金
-  2882 國泰金
-  2891 中信金
-  2886 兆豐金
-  2884 玉山金
-  2880 華南金
-  2885 元大金
-  2883 開發金
-  2412 中華電
-  1301 台塑
-  1303 南亞
-  2002 中鋼
-  2603 長榮
-  2609 陽明
-  2615 萬海
-  1216 統一
-  2912 統一超
-  9910 豐泰
-  2327 國巨
-  5880 合庫金
-`);
-
-/** `SYMBOL coin-id Name` per line. */
-const CRYPTO: CatalogueEntry[] = `
-  BTC bitcoin Bitcoin
-  ETH ethereum Ethereum
-  BNB binancecoin BNB
-  SOL solana Solana
-  XRP ripple XRP
-  DOGE dogecoin Dogecoin
-  ADA cardano Cardano
-  AVAX avalanche-2 Avalanche
-  DOT polkadot Polkadot
-  MATIC matic-network Polygon
-  LINK chainlink Chainlink
-  UNI uniswap Uniswap
-  ATOM cosmos Cosmos
-  LTC litecoin Litecoin
-  NEAR near NEAR Protocol
-  APT aptos Aptos
-  TRX tron TRON
-  SHIB shiba-inu Shiba Inu
-  ARB arbitrum Arbitrum
-  OP optimism Optimism
-  FIL filecoin Filecoin
-  ICP internet-computer Internet Computer
-  XLM stellar Stellar
-  ALGO algorand Algorand
-  ETC ethereum-classic Ethereum Classic
-  AAVE aave Aave
-  SAND the-sandbox The Sandbox
-  MANA decentraland Decentraland
-  AXS axie-infinity Axie Infinity
-  PEPE pepe PEPE
-`
-  .split('\n')
-  .map((l) => l.trim())
-  .filter(Boolean)
-  .map((l) => {
-    const [symbol = '', coinId = '', ...name] = l.split(' ');
-    return { symbol, coinId, name: name.join(' ') };
-  });
-
-const FOREX_USD = currencyPairs(
-  'USD',
-  '美元',
-  `
-  TWD 台幣
-  JPY 日圓
-  EUR 歐元
-  GBP 英鎊
-  CNY 人民幣
-  KRW 韓圓
-  AUD 澳幣
-  CAD 加幣
-  CHF 瑞郎
-  HKD 港幣
-  SGD 新幣
-  NZD 紐幣
-  THB 泰銖
-  SEK 瑞典克朗
-  INR 印度盧比
-  MXN 墨西哥披索
-  ZAR 南非蘭特
-  PLN 波蘭茲羅提
-  NOK 挪威克朗
-  DKK 丹麥克朗
-  TRY 土耳其里拉
-  BRL 巴西雷亞爾
-  PHP 菲律賓披索
-  IDR 印尼盾
-  MYR 馬來西亞令吉
-`,
-);
-
-const FOREX_TWD = currencyPairs(
-  'TWD',
-  '台幣',
-  `
-  USD 美元
-  JPY 日圓
-  EUR 歐元
-  GBP 英鎊
-  CNY 人民幣
-  KRW 韓圓
-  AUD 澳幣
-  CAD 加幣
-  CHF 瑞郎
-  HKD 港幣
-  SGD 新幣
-  THB 泰銖
-  PHP 菲律賓披索
-  MYR 馬來西亞令吉
-`,
-);
-
-const FUND = pairs(`
-  SPY S&P 500 ETF
-  QQQ NASDAQ 100 ETF
-  DIA 道瓊 ETF
-  IWM 羅素 2000 ETF
-  VTI 全美股市 ETF
-  VOO Vanguard S&P 500
-  VT 全球股市 ETF
-  VXUS 國際股市 ETF
-  EEM 新興市場 ETF
-  VWO Vanguard 新興市場
-  GLD 黃金 ETF
-  SLV 白銀 ETF
-  USO 原油 ETF
-  TLT 20年美債 ETF
-  BND 美國債券 ETF
-  HYG 高收益債 ETF
-  ARKK ARK 創新 ETF
-  ARKG ARK 基因 ETF
-  XLF 金融類股 ETF
-  XLK 科技類股 ETF
-  XLE 能源類股 ETF
-  XLV 醫療類股 ETF
-  SOXX 半導體 ETF
-  SMH VanEck 半導體
-  0050 元大台灣50
-  0056 元大高股息
-  00878 國泰永續高股息
-  00713 元大台灣高息低波
-  00919 群益台灣精選高息
-  00929 復華台灣科技優息
-  006208 富邦台50
-  00881 國泰台灣5G+
-  00692 富邦公司治理
-  00850 元大臺灣ESG永續
-`);
-
-const BOND = pairs(`
-  ^TNX 美國10年期公債殖利率
-  ^TYX 美國30年期公債殖利率
-  ^FVX 美國5年期公債殖利率
-  ^IRX 美國13週國庫券
-  TLT 20+年美債 ETF
-  IEF 7-10年美債 ETF
-  SHY 1-3年美債 ETF
-  TIP 抗通膨債券 ETF
-  BND 美國總債券 ETF
-  AGG iShares 總債券
-  LQD 投資級公司債 ETF
-  HYG 高收益公司債 ETF
-  JNK SPDR 高收益債
-  EMB 新興市場債券 ETF
-  MUB 市政債券 ETF
-  BNDX 國際債券 ETF
-`);
-
-const FUTURES = pairs(`
-  ES=F S&P 500 期貨
-  NQ=F NASDAQ 期貨
-  YM=F 道瓊期貨
-  NKD=F 日經期貨
-  RTY=F 羅素 2000 期貨
-  CL=F 原油 (WTI)
-  BZ=F 布蘭特原油
-  NG=F 天然氣
-  HO=F 取暖油
-  RB=F 汽油
-  GC=F 黃金
-  SI=F 白銀
-  PL=F 鉑金
-  PA=F 鈀金
-  HG=F 銅
-  ZW=F 小麥
-  ZC=F 玉米
-  ZS=F 大豆
-  KC=F 咖啡
-  CT=F 棉花
-  SB=F 糖
-  CC=F 可可
-  OJ=F 柳橙汁
-  LE=F 活牛
-  HE=F 瘦豬
-  GF=F 飼牛
-`);
-
-function freeze(list: CatalogueEntry[]): readonly CatalogueEntry[] {
-  return Object.freeze(list.map((e) => Object.freeze({ ...e })));
-}
-
-/** The catalogue by list key, in display order. Nothing writes to it. */
-export const SymbolCatalogue: Readonly<Record<CatalogueKey, readonly CatalogueEntry[]>> = Object.freeze({
-  stock: freeze(STOCK),
-  tw_stock: freeze(TW_STOCK),
-  crypto: freeze(CRYPTO),
-  forex_usd: freeze(FOREX_USD),
-  forex_twd: freeze(FOREX_TWD),
-  fund: freeze(FUND),
-  bond: freeze(BOND),
-  futures: freeze(FUTURES),
-});
+/** The catalogue under the name its users know it by. */
+export const SymbolCatalogue = SYMBOL_CATALOGUE;
 
 /** The list of a key; a key outside the catalogue reads as an empty list. */
 export function catalogueList(key: string): readonly CatalogueEntry[] {
-  return Object.prototype.hasOwnProperty.call(SymbolCatalogue, key) ? SymbolCatalogue[key as CatalogueKey] : [];
+  return Object.prototype.hasOwnProperty.call(SYMBOL_CATALOGUE, key) ? SYMBOL_CATALOGUE[key as CatalogueKey] : [];
 }
 
 /** The crypto entry whose ticker or coin id is the text (any letter case). */
 export function findCoin(text: string): CatalogueEntry | undefined {
   const t = String(text ?? '').trim().toLowerCase();
   if (!t) return undefined;
-  return SymbolCatalogue.crypto.find((e) => e.symbol.toLowerCase() === t || e.coinId === t);
-}
-
-// ------------------------------------------------------------------ picker
-
-export const PICKER_PLACEHOLDER = '-- 選擇標的 --';
-
-export interface PickerChoice {
-  symbol: string;
-  /** Empty when the entry has none. */
-  coinId: string;
-}
-
-export interface SymbolPicker {
-  wrapper: HTMLElement;
-  trigger: HTMLElement;
-  menu: HTMLElement;
-  /** Fills the menu with these entries, in this order; the trigger shows the placeholder again. */
-  populate(entries: readonly CatalogueEntry[]): void;
-  /** The trigger's text while it shows a choice, else "". */
-  getSelected(): string;
-}
-
-/** The text of an item: symbol, an em dash and the name. */
-export function itemText(e: CatalogueEntry): string {
-  return `${e.symbol} \u2014 ${e.name}`;
-}
-
-/**
- * Builds a picker over three existing elements. Gives null (and binds
- * nothing) when any of them is missing. At most one picker of the page is
- * open: opening one closes the others, and a click outside closes it.
- */
-export function initCustomDropdown(
-  wrapperId: string,
-  triggerId: string,
-  menuId: string,
-  onChoose?: (choice: PickerChoice) => void,
-): SymbolPicker | null {
-  const wrapper = document.getElementById(wrapperId);
-  const trigger = document.getElementById(triggerId);
-  const menu = document.getElementById(menuId);
-  if (!wrapper || !trigger || !menu) return null;
-
-  trigger.addEventListener('click', (e) => {
-    e.stopPropagation();
-    document.querySelectorAll('.custom-dropdown.open').forEach((w) => {
-      if (w !== wrapper) w.classList.remove('open');
-    });
-    wrapper.classList.toggle('open');
-  });
-  document.addEventListener('click', (e) => {
-    if (!wrapper.contains(e.target as Node | null)) wrapper.classList.remove('open');
-  });
-
-  const picker: SymbolPicker = {
-    wrapper,
-    trigger,
-    menu,
-    populate(entries) {
-      trigger.textContent = PICKER_PLACEHOLDER;
-      trigger.classList.remove('has-value');
-      const items = (entries ?? []).map((entry) => {
-        const item = document.createElement('div');
-        item.className = 'custom-dropdown-item';
-        item.dataset.symbol = entry.symbol;
-        item.dataset.coinid = entry.coinId ?? '';
-        item.textContent = itemText(entry);
-        item.addEventListener('click', () => {
-          trigger.textContent = item.textContent;
-          trigger.classList.add('has-value');
-          wrapper.classList.remove('open');
-          onChoose?.({ symbol: item.dataset.symbol ?? '', coinId: item.dataset.coinid ?? '' });
-        });
-        return item;
-      });
-      menu.replaceChildren(...items);
-    },
-    getSelected() {
-      return trigger.classList.contains('has-value') ? (trigger.textContent ?? '') : '';
-    },
-  };
-  return picker;
+  return SYMBOL_CATALOGUE.crypto.find((e) => e.symbol.toLowerCase() === t || e.coinId === t);
 }

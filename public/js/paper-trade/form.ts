@@ -6,7 +6,8 @@ import type { PaperMarket } from '../contract.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { seg } from '../lib/request.ts';
-import { catalogueList, findCoin, initCustomDropdown, type SymbolPicker } from '../symbol-catalogue.ts';
+import { catalogueList, findCoin } from '../symbol-catalogue.ts';
+import { initCustomDropdown, type SymbolPicker } from '../symbol-picker.ts';
 import { PaperTrade, definePaper, el, type PaperTradeObject } from './core.ts';
 import {
   MARKET_TO_LIST,

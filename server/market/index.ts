@@ -1,0 +1,96 @@
+// The simulated markets' price API for other server modules (paper trading,
+// alerts, forex and bond routes). Every function is pure in `now` (ms since
+// the epoch): the same arguments give the same answer.
+//
+//   lastPrice(market, symbol, now)  the price a trade or an alert uses, or null
+//       market 'us' | 'us-etf' | 'bonds-etf' | 'futures' | 'index' | 'bond':
+//              a ticker, index or contract (`AAPL`, `^TNX`, `ES=F`)
+//       market 'tw' | 'tw-fund': a Taiwan code, with or without `.TW`
+//       market 'crypto': a coin id (`bitcoin`) or ticker (`BTC`), US dollars
+//       market 'forex': `USD/XXX` or `XXX`, units of XXX per US dollar
+//       market 'forex-twd': `TWD/XXX` or `XXX`, Taiwan dollars per unit of XXX
+//       any other market: the symbol as `/api/quote/` takes it
+//   usdTwd(now)                     Taiwan dollars per US dollar
+//   quote(symbol, now)              the `/api/quote/` record of a symbol, or null
+//   marketPhase(market, symbol, now) 'pre' | 'regular' | 'post' | 'closed', or null
+//   twLimits(code, now)             today's Taiwan price limits { up, down }, or null
+import type { Quote } from '../../public/js/contract.ts';
+import { limitsOf, previousClose, priceAt, tradingDayAt } from './engine.ts';
+import { coin, twInstrument } from './registry.ts';
+import { pairPrice, quoteForSymbol, resolveSymbol, usdRate, type Target } from './quotes.ts';
+import { phaseAt, type Phase } from './sessions.ts';
+
+export type PriceMarket =
+  | 'us'
+  | 'us-etf'
+  | 'bonds-etf'
+  | 'futures'
+  | 'index'
+  | 'bond'
+  | 'tw'
+  | 'tw-fund'
+  | 'crypto'
+  | 'forex'
+  | 'forex-twd'
+  | string;
+
+/** The code a forex symbol prices: the part after the slash, or the whole text. */
+function forexCode(symbol: string): string {
+  const s = symbol.trim().toUpperCase();
+  const slash = s.indexOf('/');
+  return slash >= 0 ? s.slice(slash + 1) : s;
+}
+
+function targetOf(market: PriceMarket, symbol: string): Target | null {
+  switch (market) {
+    case 'tw':
+    case 'tw-fund': {
+      const inst = twInstrument(symbol);
+      return inst ? { kind: 'instrument', inst } : null;
+    }
+    case 'crypto': {
+      const inst = coin(symbol);
+      return inst ? { kind: 'instrument', inst } : null;
+    }
+    default:
+      return resolveSymbol(symbol);
+  }
+}
+
+export function lastPrice(market: PriceMarket, symbol: string, now: number): number | null {
+  if (typeof symbol !== 'string' || !symbol.trim()) return null;
+  if (market === 'forex') {
+    const code = forexCode(symbol);
+    return code === 'USD' ? null : usdRate(code, now);
+  }
+  if (market === 'forex-twd') {
+    const code = forexCode(symbol);
+    return code === 'TWD' ? null : pairPrice('TWD', code, now);
+  }
+  const target = targetOf(market, symbol);
+  if (!target) return null;
+  if (target.kind === 'pair') return pairPrice(target.from, target.to, now);
+  return priceAt(target.inst, now);
+}
+
+export function usdTwd(now: number): number {
+  return usdRate('TWD', now)!;
+}
+
+export function quote(symbol: string, now: number): Quote | null {
+  return quoteForSymbol(symbol, now);
+}
+
+export function marketPhase(market: PriceMarket, symbol: string, now: number): Phase | null {
+  if (market === 'forex' || market === 'forex-twd') return phaseAt('forex', now);
+  const target = targetOf(market, symbol);
+  if (!target) return null;
+  return phaseAt(target.kind === 'pair' ? 'forex' : target.inst.session, now);
+}
+
+export function twLimits(code: string, now: number): { up: number; down: number } | null {
+  const inst = twInstrument(code);
+  if (!inst || !inst.limit) return null;
+  const [down, up] = limitsOf(inst, previousClose(inst, tradingDayAt(inst, now)));
+  return { up, down };
+}

@@ -1,0 +1,44 @@
+// Routes of the simulated markets and the live-quote pusher.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../app.ts';
+import { quoteFacts } from './engine.ts';
+import { DEFAULT_LIVE_MS, startLiveQuotes } from './live.ts';
+import { allInstruments } from './registry.ts';
+import { cryptoRoutes } from './routes-crypto.ts';
+import { futuresRoutes } from './routes-futures.ts';
+import { twRoutes } from './routes-tw.ts';
+import { usMarketRoutes } from './routes-us.ts';
+
+export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  usMarketRoutes(app, ctx);
+  cryptoRoutes(app, ctx);
+  twRoutes(app, ctx);
+  futuresRoutes(app, ctx);
+  startLiveQuotes(app, ctx, ctx.options.liveQuoteMs ?? DEFAULT_LIVE_MS);
+  warmUp(app, ctx);
+}
+
+/**
+ * Computes every instrument's history and current day in the background, one
+ * instrument per turn of the event loop, so that the first lists answer fast.
+ */
+function warmUp(app: FastifyInstance, ctx: ServerContext): void {
+  const list = allInstruments();
+  let next = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const step = (): void => {
+    timer = null;
+    const inst = list[next++];
+    if (!inst) return;
+    const now = ctx.now();
+    quoteFacts(inst, now);
+    timer = setTimeout(step, 0);
+    timer.unref();
+  };
+  timer = setTimeout(step, 0);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    if (timer) clearTimeout(timer);
+    next = list.length;
+  });
+}
