@@ -160,7 +160,7 @@ test.describe('the account summary', () => {
     const user = createUser(server.dataDir);
     const buy = await page.request.post(server.remote + '/api/paper/buy', {
       headers: { 'x-user-token': user.token },
-      data: { symbol: '2330', quantity: 1000, market: 'tw', leverage: 1 },
+      data: { symbol: '2330', quantity: 100, market: 'tw', leverage: 1 },
     });
     expect(buy.ok()).toBe(true);
     let release!: () => void;
@@ -177,7 +177,7 @@ test.describe('the account summary', () => {
     await expect(page.locator('#homeAccountInfo .paper-stat-value.pending')).toHaveCount(0);
     const stats = await homeStats(page);
     expect(stats['未實現損益']).toMatch(/^\+NT\$[\d,]+$/);
-    expect(Number(stats['未實現損益']!.replace(/[^\d]/g, ''))).toBeGreaterThan(1_000_000_000);
+    expect(Number(stats['未實現損益']!.replace(/[^\d]/g, ''))).toBeGreaterThan(100_000_000);
   });
 
   test('once the paper panel has the account, the home panel draws from it without asking', async ({ page, server, consoleErrors }) => {
