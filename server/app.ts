@@ -88,7 +88,8 @@ function cacheControlFor(path: string): string {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  // Batched quote paths hold up to 100 symbols in one segment.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: 4096 } });
 
   const started = new WeakMap<object, bigint>();
   app.addHook('onRequest', async (req) => {
@@ -163,7 +164,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       } as never,
     });
   } else {
-    await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: 64 * 1024 },
+      // Tell the pages the server is going away (1001), so they reconnect with that reason.
+      preClose(done) {
+        ctx.hub.closeAll(1001, 'server closing');
+        this.websocketServer.close(() => done());
+      },
+    });
     for (const mod of routeModules) await mod(app, ctx);
   }
 

@@ -369,9 +369,8 @@ export interface PaperPosition {
   opened_at: string;
 }
 
-/** An executed trade. Amounts are in the market's currency unless said otherwise. */
-export interface TradeRecord {
-  id: number;
+/** The figures of one executed trade, shared by the order answer and the history record. */
+export interface TradeFigures {
   symbol: string;
   market: PaperMarket | string;
   side: 'buy' | 'sell';
@@ -387,11 +386,15 @@ export interface TradeRecord {
   tax: number;
   /** commission + tax: added to a buy, taken from a sell. */
   fee: number;
-  /** Taiwan dollars per unit of the market's currency at execution (1 in the TWD markets). */
-  exchange_rate: number;
   leverage: number;
   /** Sells only: realized profit and loss net of the sell's charges, in the market's currency. */
   pnl?: number;
+}
+
+export interface TradeRecord extends TradeFigures {
+  id: number;
+  /** Taiwan dollars per unit of the market's currency at execution (1 in the TWD markets). */
+  exchange_rate: number;
   /** The balance after the trade, in Taiwan dollars. */
   balance_after: number;
   /** ISO 8601. */
@@ -431,29 +434,18 @@ export interface OrderBody {
 }
 
 /** The answer to an executed market order. */
-export interface OrderResult {
+export interface OrderResult extends TradeFigures {
   success: true;
   message: string;
-  symbol: string;
-  market: PaperMarket;
-  side: 'buy' | 'sell';
-  quantity: number;
-  price: number;
-  total: number;
-  commission: number;
-  tax: number;
-  fee: number;
   /** Taiwan dollars per unit of the trade's currency; 1 for a TWD market. */
   exchangeRate: number;
-  leverage: number;
   /** The balance after the trade, in Taiwan dollars. */
   balance: number;
   /** Buy: the amount taken from the balance, in Taiwan dollars. */
   totalCostTwd?: number;
   /** Sell: the amount added to the balance, in Taiwan dollars. */
   totalCreditTwd?: number;
-  /** Sell: realized profit and loss in the trade's currency and in Taiwan dollars. */
-  pnl?: number;
+  /** Sell: realized profit and loss in Taiwan dollars (`pnl` is in the trade's currency). */
   pnlTwd?: number;
 }
 
@@ -471,17 +463,10 @@ export interface PendingOrderBody {
   leverage?: number;
 }
 
-/** An element of GET /api/paper/pending-orders (oldest first). */
-export interface PendingOrder {
+/** An element of GET /api/paper/pending-orders (oldest first). `target_price` is in the market's currency: a limit buy fills at or below it, a limit sell at or above; a stop the other way. */
+export interface PendingOrder extends Omit<Required<PendingOrderBody>, 'market'> {
   id: number;
-  symbol: string;
   market: PaperMarket | string;
-  side: PendingSide;
-  order_type: PendingType;
-  quantity: number;
-  /** In the market's currency. A limit buy fills at or below it, a limit sell at or above; a stop the other way. */
-  target_price: number;
-  leverage: number;
   /** ISO 8601. */
   created_at: string;
 }

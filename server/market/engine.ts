@@ -563,9 +563,19 @@ export function intradayCandles(inst: Instrument, days: number[], minutes: numbe
 /** Daily candles of the given trading dates, as known at `t`. */
 export function dailyCandles(inst: Instrument, days: number[], t: number): Bar[] {
   const out: Bar[] = [];
+  if (!days.length) return out;
+  const cur = currentDay(inst.session, t);
+  const s = seriesOf(inst);
+  indexOf(inst, days[days.length - 1]!);
+  let i = indexOf(inst, days[0]!);
   for (const day of days) {
-    if (sessionOf(inst.session, day).start > t) continue;
-    out.push(dayBar(inst, day, t));
+    if (day > cur) break;
+    if (day === cur) out.push(dayBar(inst, day, t));
+    else {
+      // Sessions never overlap: every trading date before the current one is over.
+      while (s.days[i]! < day) i++;
+      out.push({ time: day * 86400, open: s.open[i]!, high: s.high[i]!, low: s.low[i]!, close: s.close[i]!, volume: s.volume[i]! });
+    }
   }
   return out;
 }

@@ -12,6 +12,7 @@ import type {
   PendingOrderAnswer,
   PendingSide,
   PendingType,
+  TradeFigures,
 } from '../../public/js/contract.ts';
 import type { DB } from '../db.ts';
 import { isPlainObject } from '../http.ts';
@@ -52,6 +53,7 @@ export class PaperError extends Error {
 }
 
 const refuse = (message: string): PaperError => new PaperError(400, message);
+const noQuote = (market: PaperMarket, symbol: string): PaperError => refuse(`查無 ${symbol} 的${MARKET_LABEL[market]}報價`);
 
 export interface MarketOrder {
   market: PaperMarket;
@@ -59,6 +61,9 @@ export interface MarketOrder {
   quantity: number;
   leverage: number;
 }
+
+/** What a fill adds to the order: the figures of its history row and of its answer. */
+type Figures = Omit<TradeFigures, 'symbol' | 'market'>;
 
 export interface PendingInput extends MarketOrder {
   side: PendingSide;
@@ -171,8 +176,16 @@ export class PaperEngine {
 
   private async priceOf(market: PaperMarket, symbol: string, now: number): Promise<number> {
     const p = await safePrice(this.prices, market, symbol, now);
-    if (p === null) throw refuse(`查無 ${symbol} 的${MARKET_LABEL[market]}報價`);
+    if (p === null) throw noQuote(market, symbol);
     return p;
+  }
+
+  /** The order under the price source's own name of its instrument (`btc` → `bitcoin`). */
+  private named<T extends MarketOrder>(o: T): T {
+    if (!this.prices.canonical) return o;
+    const symbol = this.prices.canonical(o.market, o.symbol);
+    if (symbol === null) throw noQuote(o.market, o.symbol);
+    return symbol === o.symbol ? o : { ...o, symbol };
   }
 
   /** Taiwan dollars per unit of the market's currency. */
@@ -222,13 +235,15 @@ export class PaperEngine {
     };
   }
 
-  async buy(userId: number, o: MarketOrder, now: number): Promise<OrderResult> {
+  async buy(userId: number, order: MarketOrder, now: number): Promise<OrderResult> {
+    const o = this.named(order);
     const price = await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);
     return this.db.transaction(() => this.fillBuy(userId, o, price, rate, now))();
   }
 
-  async sell(userId: number, o: MarketOrder, now: number): Promise<OrderResult> {
+  async sell(userId: number, order: MarketOrder, now: number): Promise<OrderResult> {
+    const o = this.named(order);
     const price = await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);
     return this.db.transaction(() => this.fillSell(userId, o, price, rate, now))();
@@ -257,39 +272,8 @@ export class PaperEngine {
       : { market: o.market, symbol: o.symbol, quantity, avg_cost: price, leverage: o.leverage, opened_at: now };
     this.store.putPosition(userId, position);
 
-    this.store.addTrade(userId, {
-      symbol: o.symbol,
-      market: o.market,
-      side: 'buy',
-      quantity: o.quantity,
-      price,
-      total,
-      commission,
-      tax,
-      fee,
-      exchange_rate: rate,
-      leverage: o.leverage,
-      pnl: null,
-      balance_after: balance,
-      executed_at: now,
-    });
-    return {
-      success: true,
-      message: `買入成功：${describe(o, price)}`,
-      symbol: o.symbol,
-      market: o.market,
-      side: 'buy',
-      quantity: o.quantity,
-      price,
-      total,
-      commission,
-      tax,
-      fee,
-      exchangeRate: rate,
-      leverage: o.leverage,
-      balance,
-      totalCostTwd: costTwd,
-    };
+    const figures: Figures = { side: 'buy', quantity: o.quantity, price, total, commission, tax, fee, leverage: o.leverage };
+    return this.book(userId, o, figures, rate, balance, now, { totalCostTwd: costTwd });
   }
 
   /** Runs inside a transaction. */
@@ -320,45 +304,44 @@ export class PaperEngine {
     if (rest <= QTY_EPS) this.store.deletePosition(userId, o.market, o.symbol);
     else this.store.putPosition(userId, { ...held, quantity: rest });
 
+    const figures: Figures = { side: 'sell', quantity, price, total, commission, tax, fee, leverage: lev, pnl };
+    return this.book(userId, o, figures, rate, balance, now, { totalCreditTwd: creditTwd, pnlTwd });
+  }
+
+  /** Writes the history row of a fill and gives the answer to its order. Runs inside the fill's transaction. */
+  private book(
+    userId: number,
+    o: MarketOrder,
+    f: Figures,
+    rate: number,
+    balance: number,
+    now: number,
+    extra: Partial<OrderResult>,
+  ): OrderResult {
     this.store.addTrade(userId, {
       symbol: o.symbol,
       market: o.market,
-      side: 'sell',
-      quantity,
-      price,
-      total,
-      commission,
-      tax,
-      fee,
+      ...f,
+      pnl: f.pnl ?? null,
       exchange_rate: rate,
-      leverage: lev,
-      pnl,
       balance_after: balance,
       executed_at: now,
     });
-    const sold = { ...o, quantity, leverage: lev };
+    const what = describe({ ...o, quantity: f.quantity, leverage: f.leverage }, f.price);
     return {
       success: true,
-      message: `賣出成功：${describe(sold, price)}`,
+      message: `${SIDE_TEXT[f.side]}成功：${what}`,
       symbol: o.symbol,
       market: o.market,
-      side: 'sell',
-      quantity,
-      price,
-      total,
-      commission,
-      tax,
-      fee,
+      ...f,
       exchangeRate: rate,
-      leverage: lev,
       balance,
-      totalCreditTwd: creditTwd,
-      pnl,
-      pnlTwd,
+      ...extra,
     };
   }
 
-  async placePending(userId: number, o: PendingInput, now: number): Promise<PendingOrderAnswer> {
+  async placePending(userId: number, order: PendingInput, now: number): Promise<PendingOrderAnswer> {
+    const o = this.named(order);
     // The instrument must exist; the rate is needed for the balance check of a buy.
     await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);

@@ -14,6 +14,12 @@ export interface PriceSource {
   price(market: PaperMarket, symbol: string, now: number): MaybePromise<number | null>;
   /** Taiwan dollars per US dollar. */
   usdTwd(now: number): MaybePromise<number>;
+  /**
+   * The source's own name of an instrument traded in a market (a crypto
+   * ticker becomes its coin id), or null when the market trades no such
+   * instrument. Without it every well-formed symbol is taken as it is.
+   */
+  canonical?(market: PaperMarket, symbol: string): string | null;
 }
 
 /** A price, or null when the source has none or fails. */

@@ -1,6 +1,6 @@
 // The paper accounts' tables and the statements the engine runs on them.
 // Every change the engine makes runs inside one transaction of its caller.
-import type { PendingOrder, PendingSide, PendingType, TradeRecord } from '../../public/js/contract.ts';
+import type { PendingOrder, TradeRecord } from '../../public/js/contract.ts';
 import { addMigration, type DB } from '../db.ts';
 import type { PaperMarket } from './markets.ts';
 
@@ -77,72 +77,23 @@ export interface PositionRow {
   opened_at: number;
 }
 
-export interface TradeRow {
-  id: number;
-  symbol: string;
-  market: string;
-  side: 'buy' | 'sell';
-  quantity: number;
-  price: number;
-  total: number;
-  commission: number;
-  tax: number;
-  fee: number;
-  exchange_rate: number;
-  leverage: number;
-  pnl: number | null;
-  balance_after: number;
-  executed_at: number;
-}
+/** A history row: the record with its time in milliseconds and `pnl` null on buys. */
+export type TradeRow = Omit<TradeRecord, 'pnl' | 'executed_at'> & { pnl: number | null; executed_at: number };
 
-export interface PendingRow {
-  id: number;
-  symbol: string;
-  market: PaperMarket;
-  side: PendingSide;
-  order_type: PendingType;
-  quantity: number;
-  target_price: number;
-  leverage: number;
-  created_at: number;
-}
+export type PendingRow = Omit<PendingOrder, 'market' | 'created_at'> & { market: PaperMarket; created_at: number };
 
 export type NewTrade = Omit<TradeRow, 'id'>;
 export type NewPending = Omit<PendingRow, 'id'>;
 
 export function tradeRecord(r: TradeRow): TradeRecord {
-  const out: TradeRecord = {
-    id: r.id,
-    symbol: r.symbol,
-    market: r.market,
-    side: r.side,
-    quantity: r.quantity,
-    price: r.price,
-    total: r.total,
-    commission: r.commission,
-    tax: r.tax,
-    fee: r.fee,
-    exchange_rate: r.exchange_rate,
-    leverage: r.leverage,
-    balance_after: r.balance_after,
-    executed_at: iso(r.executed_at),
-  };
-  if (r.side === 'sell' && r.pnl !== null) out.pnl = r.pnl;
+  const { pnl, executed_at, ...rest } = r;
+  const out: TradeRecord = { ...rest, executed_at: iso(executed_at) };
+  if (r.side === 'sell' && pnl !== null) out.pnl = pnl;
   return out;
 }
 
 export function pendingRecord(r: PendingRow): PendingOrder {
-  return {
-    id: r.id,
-    symbol: r.symbol,
-    market: r.market,
-    side: r.side,
-    order_type: r.order_type,
-    quantity: r.quantity,
-    target_price: r.target_price,
-    leverage: r.leverage,
-    created_at: iso(r.created_at),
-  };
+  return { ...r, created_at: iso(r.created_at) };
 }
 
 /** The statements of the paper tables. */
@@ -226,7 +177,10 @@ export class PaperStore {
   /** Newest first. */
   trades(userId: number, limit: number): TradeRow[] {
     return this.db
-      .prepare('SELECT * FROM paper_trades WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+      .prepare(
+        `SELECT id, symbol, market, side, quantity, price, total, commission, tax, fee, exchange_rate, leverage, pnl,
+           balance_after, executed_at FROM paper_trades WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+      )
       .all(userId, limit) as TradeRow[];
   }
 

@@ -2,13 +2,18 @@
 // machine: orders, fees and taxes, limit orders and their marks, the summary,
 // and the warnings of the order form.
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './support/fixtures.ts';
-import { accountOf, apiOrder, identity, openPaper, registerAndLogin, toasts } from './support/paper.ts';
-
-/** Waits until `init` has bound the form (its last step shows the unit toggles of the Taiwan market). */
-async function formReady(page: Page): Promise<void> {
-  await expect(page.locator('#orderUnitToggle')).toBeVisible();
-}
+import { expect, gotoReady } from './support/fixtures.ts';
+import {
+  PAPER_START_BALANCE,
+  accountOf,
+  formReady,
+  identity,
+  openPaper,
+  registerAndLogin,
+  test,
+  toasts,
+  traderWith,
+} from './support/paper.ts';
 
 function ntd(n: number): string {
   return `NT$${Math.round(n).toLocaleString('en-US')}`;
@@ -67,10 +72,7 @@ test.describe('market orders', () => {
 
   test('selling part of a position from its row shows the tax in the toast and the history', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    const user = await registerAndLogin(page, server);
-    await apiOrder(page.request, server, user, 'buy', { symbol: '2330', market: 'tw', quantity: 2000 });
-    await openPaper(page, server);
-    await formReady(page);
+    const user = await traderWith(page, server, [{ symbol: '2330', market: 'tw', quantity: 2000 }]);
 
     const row = page.locator('#paperPositions tr.pos-row').first();
     await row.getByRole('button', { name: '賣出', exact: true }).click();
@@ -99,9 +101,7 @@ test.describe('market orders', () => {
   });
 
   test('an order button is disabled while its request runs, and a refusal shows the backend text', async ({ page, server, consoleErrors }) => {
-    await registerAndLogin(page, server);
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     await page.route('**/api/paper/sell', async (route) => {
@@ -124,10 +124,7 @@ test.describe('market orders', () => {
 test.describe('limit orders', () => {
   test('a limit sell from a position is listed, marks its row, and can be cancelled', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    const user = await registerAndLogin(page, server);
-    await apiOrder(page.request, server, user, 'buy', { symbol: '2330', market: 'tw', quantity: 1000 });
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server, [{ symbol: '2330', market: 'tw', quantity: 1000 }]);
     const row = page.locator('#paperPositions tr.pos-row').first();
     const mark = row.locator('.pos-pending-dot');
     await expect(mark).toHaveAttribute('title', '無掛單');
@@ -173,9 +170,7 @@ test.describe('limit orders', () => {
     consoleErrors,
   }) => {
     void consoleErrors;
-    await registerAndLogin(page, server);
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server);
     await page.locator('#paperSymbol').fill('2330');
     await page.locator('#paperLimitQty').fill('1.5');
     await page.locator('#paperLimitPrice').fill('1');
@@ -210,6 +205,7 @@ test.describe('account summary', () => {
     const user = await registerAndLogin(page, server);
     const rate = ((await (await page.request.get(`${server.remote}/api/paper/exchange-rate`)).json()) as { usdtwd: number }).usdtwd;
     const balance = (await accountOf(page.request, server, user)).account.balance;
+    expect(balance).toBe(PAPER_START_BALANCE);
     await openPaper(page, server);
     const labels = await page.locator('#paperAccountInfo .paper-stat-label').allTextContents();
     expect(labels).toEqual(['TWD 餘額', 'USD 餘額', '已實現損益', '未實現損益', '總損益', '持倉數']);
@@ -232,19 +228,26 @@ test.describe('account summary', () => {
     consoleErrors.length = 0;
   });
 
-  test('off the server machine without a login the panel asks for one', async ({ page, server, consoleErrors }) => {
+  test('off the server machine without a login the panel asks for one, without asking the backend', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/paper\/(account|pending-orders)$/.test(r.url())) asked.push(r.url());
+    });
     await openPaper(page, server);
     await expect(page.locator('#paperAccountInfo')).toHaveText('登入後顯示帳戶資訊');
     await expect(page.locator('#paperPositions')).toHaveText('尚無持倉');
     await expect(page.locator('#paperPendingOrders')).toHaveText('尚無掛單');
     await expect(page.locator('#paperTradeHistory')).toHaveText('尚無交易紀錄');
-    consoleErrors.length = 0;
+    expect(asked).toEqual([]);
   });
 
   test('refresh says so only after the account came back', async ({ page, server, consoleErrors }) => {
-    await registerAndLogin(page, server);
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server);
     await page.locator('#btnRefreshPositions').click();
     await expect(toasts(page).filter({ hasText: '持倉已刷新' })).toHaveClass(/success/);
     await page.route('**/api/paper/account', (r) => r.fulfill({ status: 500, json: { error: '資料庫忙碌' } }));
@@ -266,10 +269,7 @@ test.describe('account summary', () => {
 test.describe('history', () => {
   test('clearing asks first; declining sends nothing, accepting empties the history', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    const user = await registerAndLogin(page, server);
-    await apiOrder(page.request, server, user, 'buy', { symbol: '2330', market: 'tw', quantity: 1000 });
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server, [{ symbol: '2330', market: 'tw', quantity: 1000 }]);
     await expect(page.locator('#paperTradeHistory .trade-item')).toHaveCount(1);
     const clears: string[] = [];
     page.on('request', (r) => {
@@ -293,11 +293,10 @@ test.describe('history', () => {
 
   test('shows the trades of the mode on show only', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    const user = await registerAndLogin(page, server);
-    await apiOrder(page.request, server, user, 'buy', { symbol: '2330', market: 'tw', quantity: 1000 });
-    await apiOrder(page.request, server, user, 'buy', { symbol: 'AAPL', market: 'us', quantity: 1 });
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server, [
+      { symbol: '2330', market: 'tw', quantity: 1000 },
+      { symbol: 'AAPL', market: 'us', quantity: 1 },
+    ]);
     await expect(page.locator('#paperTradeHistory .trade-item')).toHaveCount(1);
     await expect(page.locator('#paperTradeHistory')).toContainText('2330');
     await page.locator('.paper-mode-btn[data-mode="usd"]').click();
@@ -325,19 +324,17 @@ test.describe('warnings', () => {
 
   test('the order form warns in these words and sends nothing', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    await registerAndLogin(page, server);
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server);
     const orders: string[] = [];
     page.on('request', (r) => {
       if (/\/api\/paper\/(buy|sell|pending-order)$/.test(r.url())) orders.push(r.url());
     });
     for (const c of cases) {
       for (const id of ['paperSymbol', 'paperQty', 'paperLimitQty', 'paperLimitPrice']) await page.locator(`#${id}`).fill(c.fill[id] ?? '');
-      const count = await toasts(page).count();
+      await page.evaluate(() => document.getElementById('toastContainer')!.replaceChildren());
       await page.locator(c.click).click();
-      await expect(toasts(page).nth(count), c.name).toHaveText(c.text);
-      await expect(toasts(page).nth(count)).toHaveClass(/warning/);
+      await expect(toasts(page), c.name).toHaveText([c.text]);
+      await expect(toasts(page)).toHaveClass(/warning/);
     }
     expect(orders).toEqual([]);
   });
@@ -348,10 +345,7 @@ test.describe('warnings', () => {
     consoleErrors,
   }) => {
     void consoleErrors;
-    const user = await registerAndLogin(page, server);
-    await apiOrder(page.request, server, user, 'buy', { symbol: '2330', market: 'tw', quantity: 1500 });
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server, [{ symbol: '2330', market: 'tw', quantity: 1500 }]);
     const orders: string[] = [];
     page.on('request', (r) => {
       if (/\/api\/paper\/(sell|pending-order)$/.test(r.url())) orders.push(r.url());
@@ -389,9 +383,7 @@ test.describe('warnings', () => {
 test.describe('order form', () => {
   test('starts in TWD with lots; USD hides the toggles; leverage follows the cap of the market', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    await registerAndLogin(page, server);
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server);
     await expect(page.locator('#leverageHint')).toHaveText('最大 1x');
     await expect(page.locator('#paperLeverage')).toHaveValue('1');
     await expect(page.locator('#orderUnitToggle .active')).toHaveText('張');
@@ -424,9 +416,7 @@ test.describe('order form', () => {
 
   test('the quick select opens the form on its entry: BTC trades as bitcoin with a cap of 10', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    await registerAndLogin(page, server);
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server);
     await page.locator('.paper-mode-btn[data-mode="usd"]').click();
     await page.locator('#paperQuickMarket').selectOption('crypto');
     await page.locator('#paperSymbolTrigger').click();
@@ -451,9 +441,7 @@ test.describe('order form', () => {
 
   test('in TWD the fund list holds Taiwan funds only; 0050 opens the fund market in lots', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    await registerAndLogin(page, server);
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server);
     await page.locator('#paperQuickMarket').selectOption('fund');
     const items = page.locator('#paperSymbolOptions .custom-dropdown-item');
     await expect(items).toHaveCount(10);
@@ -468,9 +456,7 @@ test.describe('order form', () => {
 
   test('a symbol without a price is named in the hint as typed', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    await registerAndLogin(page, server);
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server);
     await page.locator('#paperSymbol').fill('<i>0000</i>');
     await page.locator('#paperSymbol').blur();
     await expect(page.locator('#paperSymbolHint')).toHaveClass('paper-symbol-hint not-found');
@@ -483,7 +469,7 @@ test.describe('jumps from other panels', () => {
   test('the forex panel pair opens TWD forex; a Treasury yield only opens the panel', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
     await registerAndLogin(page, server);
-    await openPaper(page, server, '/');
+    await gotoReady(page, server.remote + '/');
     await page.evaluate(() => {
       window.App._paperTargets.forex = () => ({ key: 'forex_twd', symbol: 'USDTWD=X' });
       window.App.activePanel = 'forex';
@@ -506,9 +492,7 @@ test.describe('jumps from other panels', () => {
 
   test('a stock jump while in USD switches to TWD and the lot toggles', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    await registerAndLogin(page, server);
-    await openPaper(page, server);
-    await formReady(page);
+    await traderWith(page, server);
     await page.locator('.paper-mode-btn[data-mode="usd"]').click();
     await page.evaluate(() => window.PaperTrade._autoSwitchMarket('tw_stock', '2317'));
     await expect(page.locator('.paper-mode-btn.active')).toHaveText('TWD 模擬');

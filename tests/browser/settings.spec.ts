@@ -1,6 +1,11 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, gotoReady } from './support/fixtures.ts';
+<<<<<<< HEAD
 import { createUser, storeLogin as login } from './support/users.ts';
+=======
+import { createUser } from './support/users.ts';
+import { frozenClock } from './support/live.ts';
+>>>>>>> paper-page
 
 const toastTexts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
 
@@ -111,7 +116,8 @@ test.describe('save messages', () => {
 
   test('toasts stack upwards from the bottom right and leave after 3.5 s', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    await page.clock.install();
+    // A clock that moves only by runFor: with time flowing, a slow poll could see the toasts already gone.
+    await frozenClock(page);
     await gotoReady(page, server.local + '/');
     await page.evaluate(() => {
       window.App.showToast('第一則', 'success');

@@ -10,6 +10,16 @@ async function opened(page: Page, log: SocketLog, count: number): Promise<void> 
   await expect.poll(() => wsState(page)).toBe(1);
 }
 
+/** A page with a fake clock and a stand-in socket server, open and connected once. */
+async function livePage(page: Page, open: () => Promise<Page>, opts: { visibility?: boolean } = {}): Promise<SocketLog> {
+  if (opts.visibility) await switchableVisibility(page);
+  await frozenClock(page);
+  const log = await fakeSocketServer(page);
+  await open();
+  await opened(page, log, 1);
+  return log;
+}
+
 const waiting = (reason: string, s: number) => ({ state: 'wait', text: `${reason}，${s} 秒後重試`, title: `${reason}，${s} 秒後重試` });
 const paused = (reason: string) => ({ state: 'paused', text: `${reason}，分頁回到前景後重試`, title: `${reason}，分頁回到前景後重試` });
 
@@ -19,10 +29,7 @@ test.describe('the live-quote socket', () => {
     await page.evaluate(() =>
       localStorage.setItem('qv_local_settings', JSON.stringify({ watchlist: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X'] })),
     );
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote);
     expect(log.sockets[0]!.url()).toBe(`ws://127.0.0.2:${server.port}/ws`);
     await expect.poll(() => log.frames[0]).toEqual([
       JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X'] }),
@@ -46,10 +53,7 @@ test.describe('the live-quote socket', () => {
   });
 
   test('unplanned closes wait 3, 6, 12 … seconds, at most 300, counting down in the pill', async ({ page, openRemote }) => {
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote);
 
     const waits = [3, 6, 12, 24, 48, 96, 192, 300, 300];
     for (const [i, s] of waits.entries()) {
@@ -74,10 +78,7 @@ test.describe('the live-quote socket', () => {
   });
 
   test('a connection open for 8 seconds starts the waits again at 3; one that closes sooner doubles it', async ({ page, openRemote }) => {
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote);
 
     await log.sockets[0]!.close({ code: 1006 });
     await expect.poll(() => pill(page)).toEqual(waiting('連線中斷（1006）', 3));
@@ -117,13 +118,70 @@ test.describe('the live-quote socket', () => {
   });
 });
 
+test.describe('with the stand-in backend', () => {
+  test('the page subscribes with its watchlist, and the quotes the server pushes reach the US header and the rows', async ({
+    page,
+    server,
+    openRemote,
+  }) => {
+    const watchlist = ['AAPL', 'MSFT', '2330'];
+    await page.goto(server.remote + '/manifest.json');
+    await page.evaluate((w) => localStorage.setItem('qv_local_settings', JSON.stringify({ watchlist: w })), watchlist);
+    // Quote requests never answer, so whatever the header and the rows show came over the socket.
+    await page.route(/\/api\/quotes?\//, () => {});
+    const fromPage: string[] = [];
+    const toPage: string[] = [];
+    await page.routeWebSocket(/\/ws$/, (ws) => {
+      const upstream = ws.connectToServer();
+      ws.onMessage((m) => {
+        fromPage.push(String(m));
+        upstream.send(m);
+      });
+      upstream.onMessage((m) => {
+        toPage.push(String(m));
+        ws.send(m);
+      });
+    });
+    await openRemote();
+    await expect.poll(() => fromPage).toEqual([JSON.stringify({ type: 'subscribe', symbols: watchlist })]);
+
+    type Pushed = { type: string; data: { symbol: string; price: number; change: number; changePercent: number } };
+    const last = (symbol: string) =>
+      toPage
+        .map((t) => JSON.parse(t) as Pushed)
+        .filter((m) => m.type === 'quote' && m.data.symbol === symbol)
+        .at(-1)?.data;
+    await expect.poll(() => watchlist.map((s) => !!last(s))).toEqual([true, true, true]);
+
+    const shown = () =>
+      page.evaluate(() => ({
+        header: [document.getElementById('chartPrice')!.textContent, document.getElementById('chartChange')!.textContent],
+        rows: [...document.querySelectorAll<HTMLElement>('.watchlist-item')].map((r) => [
+          r.dataset.symbol,
+          r.querySelector('.wl-price')!.textContent,
+          r.querySelector('.wl-change')!.textContent,
+        ]),
+      }));
+    const expected = () =>
+      page.evaluate(
+        (qs) => {
+          const m = window.Market;
+          const aapl = qs[0]!;
+          return {
+            header: [m.formatPrice(aapl.price), m.formatChange(aapl.change, aapl.changePercent).text],
+            rows: qs.map((q) => [q.symbol, m.formatPrice(q.price), m.formatChange(q.change, q.changePercent).text]),
+          };
+        },
+        watchlist.map((s) => last(s)!),
+      );
+    await expect.poll(async () => JSON.stringify(await shown()) === JSON.stringify(await expected())).toBe(true);
+    expect((await shown()).header[0]).not.toBe('--');
+  });
+});
+
 test.describe('the socket while the page is hidden', () => {
   test('a close while hidden pauses in grey without an attempt; showing the page later connects at once', async ({ page, openRemote }) => {
-    await switchableVisibility(page);
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote, { visibility: true });
 
     await setHidden(page, true);
     await log.sockets[0]!.close({ code: 1006 });
@@ -141,11 +199,7 @@ test.describe('the socket while the page is hidden', () => {
   });
 
   test('hiding the page during a countdown stops it; showing it again resumes with the time left', async ({ page, openRemote }) => {
-    await switchableVisibility(page);
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote, { visibility: true });
 
     await log.sockets[0]!.close({ code: 1013 });
     await expect.poll(() => pill(page)).toEqual(waiting('連線數已達上限', 3));
@@ -185,11 +239,7 @@ test.describe('leaving the page', () => {
   });
 
   test('after the clean-up nothing reconnects, hidden or shown; the auto refresh comes back with the page', async ({ page, openRemote }) => {
-    await switchableVisibility(page);
-    await frozenClock(page);
-    const log = await fakeSocketServer(page);
-    await openRemote();
-    await opened(page, log, 1);
+    const log = await livePage(page, openRemote, { visibility: true });
     await log.sockets[0]!.close({ code: 1006 });
     await expect.poll(() => pill(page)).toEqual(waiting('連線中斷（1006）', 3));
 

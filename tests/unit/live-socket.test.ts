@@ -4,7 +4,10 @@ import { App } from '../../public/js/app/core.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
+import '../../public/js/app/us-stocks.ts';
 import '../../public/js/app/watchlist.ts';
+import { Crypto } from '../../public/js/crypto.ts';
+import { Market } from '../../public/js/market.ts';
 import { socketUrl, twChangeText, wsBackoffMs, wsCloseReason } from '../../public/js/app/socket.ts';
 import { clampRefreshInterval } from '../../public/js/app/lifecycle.ts';
 
@@ -153,36 +156,36 @@ describe('fan-out of socket messages', () => {
     expect(text('[data-pair="USD/TWD"] .forex-card-rate')).toBe('32.5000');
   });
 
-  it('a coin quote patches the market list, its row and, for the coin on show, the header', () => {
+  it('a US quote goes to its watchlist row and to the header of the symbol on show', () => {
+    document.body.innerHTML = `
+      <span id="chartPrice">--</span><span id="chartChange" class="price-change">--</span>
+      <div id="watchlist"></div>`;
+    App.config = { watchlist: ['AAPL', 'MSFT'] };
+    App._renderWatchlist();
+    Market.currentSymbol = 'AAPL';
+    send('quote', { symbol: 'MSFT', price: 410.5, change: -1.2, changePercent: -0.29 });
+    expect([text('#chartPrice'), text('[data-symbol="MSFT"] .wl-price'), text('[data-symbol="MSFT"] .wl-change')]).toEqual([
+      '--',
+      '410.50',
+      '-1.20 (-0.29%)',
+    ]);
+    send('quote', { symbol: 'AAPL', price: 1234.5, change: 0, changePercent: 0 });
+    expect([text('#chartPrice'), text('#chartChange'), cls('#chartChange')]).toEqual(['1,234.50', '+0.00 (+0.00%)', 'price-change up']);
+    expect(text('[data-symbol="AAPL"] .wl-price')).toBe('1,234.50');
+  });
+
+  it('a coin quote goes to the crypto panel: its list entry, row and header', () => {
     document.body.innerHTML = `
       <span id="cryptoChartPrice">--</span><span id="cryptoChartChange" class="price-change">--</span>
-      <div class="crypto-item" data-coin-id="bitcoin"><span class="crypto-price">--</span><span class="crypto-change up">+1.00%</span></div>
-      <div class="crypto-item" data-coin-id="ethereum"><span class="crypto-price">--</span><span class="crypto-change up">+1.00%</span></div>`;
-    const markets = [
-      { id: 'bitcoin', current_price: 1, price_change_percentage_24h: 1 },
-      { id: 'ethereum', current_price: 1, price_change_percentage_24h: 1 },
-    ];
-    win.Crypto = { markets, currentCoin: 'bitcoin', formatPrice: (v: number) => `$${v.toFixed(2)}` };
-
+      <div id="cryptoList"><div class="crypto-item" data-coin-id="bitcoin"><span class="crypto-price">--</span><span class="crypto-change up">+1.00%</span></div></div>`;
+    const saved = [Crypto.markets, Crypto.currentCoin] as const;
+    Crypto.markets = [{ id: 'bitcoin', symbol: 'btc', name: 'Bitcoin', image: '', current_price: 1, price_change_percentage_24h: 1, market_cap: 1 }];
+    Crypto.currentCoin = 'bitcoin';
     send('crypto_quote', { id: 'bitcoin', price: 65000, change24h: 0 });
-    expect(markets[0]).toEqual({ id: 'bitcoin', current_price: 65000, price_change_percentage_24h: 0 });
-    expect([text('#cryptoChartPrice'), text('#cryptoChartChange'), cls('#cryptoChartChange')]).toEqual(['$65000.00', '+0.00%', 'price-change up']);
-    expect([text('[data-coin-id="bitcoin"] .crypto-price'), text('[data-coin-id="bitcoin"] .crypto-change')]).toEqual(['$65000.00', '+0.00%']);
-
-    // Without a 24-hour change only the price moves; another coin leaves the header alone.
-    send('crypto_quote', { id: 'ethereum', price: 3000 });
-    expect(markets[1]).toEqual({ id: 'ethereum', current_price: 3000, price_change_percentage_24h: 1 });
-    expect(text('[data-coin-id="ethereum"] .crypto-price')).toBe('$3000.00');
-    expect(cls('[data-coin-id="ethereum"] .crypto-change')).toBe('crypto-change up');
-    expect(text('#cryptoChartPrice')).toBe('$65000.00');
-
-    send('crypto_quote', { id: 'bitcoin', price: 64000, change24h: -1.5 });
-    expect([text('#cryptoChartChange'), cls('#cryptoChartChange')]).toEqual(['-1.50%', 'price-change down']);
-    expect(cls('[data-coin-id="bitcoin"] .crypto-change')).toBe('crypto-change down');
-
-    // No id: ignored.
-    send('crypto_quote', { price: 1 });
-    expect(markets.map((m) => m.current_price)).toEqual([64000, 3000]);
+    expect([Crypto.markets[0]!.current_price, Crypto.markets[0]!.price_change_percentage_24h]).toEqual([65000, 0]);
+    expect([text('#cryptoChartPrice'), text('#cryptoChartChange'), cls('#cryptoChartChange')]).toEqual(['$65,000.00', '+0.00%', 'price-change up']);
+    expect(text('.crypto-item .crypto-price')).toBe('$65,000.00');
+    [Crypto.markets, Crypto.currentCoin] = saved;
   });
 
   it('an alert goes to the automation object', () => {

@@ -195,3 +195,14 @@ describe('symbols and figures', () => {
     expect(signedNt(-1234.6)).toBe('NT$-1,235');
   });
 });
+
+describe('escaping', () => {
+  it('escapes the five characters and keeps 0, blanking only a missing or empty value', async () => {
+    const { PaperTrade } = await import('../../public/js/paper-trade/core.ts');
+    expect(PaperTrade._esc(`<a href="x">Tom & Jerry's</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;Tom &amp; Jerry&#39;s&lt;/a&gt;');
+    expect(PaperTrade._esc(0)).toBe('0');
+    expect(PaperTrade._esc('')).toBe('');
+    expect(PaperTrade._esc(null)).toBe('');
+    expect(PaperTrade._esc(undefined)).toBe('');
+  });
+});

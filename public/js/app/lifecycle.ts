@@ -61,7 +61,7 @@ const members = defineMembers({
   /** One tick: the market status, and the crypto list while its panel is on show. */
   _autoRefreshTick(this: AppObject): void {
     step('auto-refresh', () => callMember(this, '_updateMarketStatus'));
-    if (this.activePanel === 'crypto') step('auto-refresh', () => callMember(this, '_loadCryptoMarkets'));
+    if (this.activePanel === 'crypto') step('auto-refresh', () => this._loadCryptoMarkets());
   },
 
   _initPageCleanup(this: AppObject): void {

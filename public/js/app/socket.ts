@@ -6,7 +6,8 @@
 import '../../css/socket.css';
 import { App, defineMembers, type AppObject } from './core.ts';
 import type { Quote } from '../contract.ts';
-import { peer, type AutomationPeer, type CryptoPeer, type ForexPeer, type MarketPeer, type TWStockPeer } from './peers.ts';
+import { Crypto, type CryptoQuote } from '../crypto.ts';
+import { peer, type AutomationPeer, type ForexPeer, type TWStockPeer } from './peers.ts';
 
 export const WS_BASE_MS = 3000;
 export const WS_MAX_MS = 5 * 60 * 1000;
@@ -29,11 +30,6 @@ export function wsCloseReason(code: number): string {
 /** The socket's address: `/ws` on the page's host and port, secure under HTTPS. */
 export function socketUrl(loc: Pick<Location, 'protocol' | 'host'> = location): string {
   return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}/ws`;
-}
-
-/** "+1.23%": a plus for zero or more, a negative number brings its own minus. */
-export function signedPercent(v: number): string {
-  return `${v >= 0 ? '+' : ''}${v.toFixed(2)}%`;
 }
 
 /** The Taiwan header's change text: "+1.00 (+1.00%)", the percent taken against the previous close. */
@@ -255,7 +251,7 @@ const members = defineMembers({
         this._wsOnQuote(data);
         break;
       case 'crypto_quote':
-        this._wsOnCryptoQuote(data);
+        if (isRecord(data)) Crypto.applyLiveQuote(data as CryptoQuote);
         break;
       case 'tw_quote':
         this._wsOnTwQuote(data);
@@ -274,44 +270,9 @@ const members = defineMembers({
   /** A US quote: its watchlist row, and the US header when it is the symbol on show. */
   _wsOnQuote(this: AppObject, data: unknown): void {
     if (!isRecord(data)) return;
-    this._updateWatchlistItem(data as Quote);
-    const market = peer<MarketPeer>('Market');
-    if (!market || typeof data.symbol !== 'string' || data.symbol !== market.currentSymbol) return;
-    setText('chartPrice', market.formatPrice(data.price));
-    const fc = market.formatChange(data.change, data.changePercent);
-    setText('chartChange', fc.text, fc.class ? `price-change ${fc.class}` : 'price-change');
-  },
-
-  /** A coin's price: patched into the market list, its list row and, for the coin on show, the header. */
-  _wsOnCryptoQuote(this: AppObject, data: unknown): void {
-    if (!isRecord(data) || typeof data.id !== 'string' || !data.id) return;
-    const crypto = peer<CryptoPeer>('Crypto');
-    if (!crypto || !isNum(data.price)) return;
-    const id = data.id;
-    const price = data.price;
-    const change = isNum(data.change24h) ? data.change24h : null;
-
-    const entry = Array.isArray(crypto.markets) ? crypto.markets.find((m) => m && m.id === id) : undefined;
-    if (entry) {
-      entry.current_price = price;
-      if (change !== null) entry.price_change_percentage_24h = change;
-    }
-    const priceText = typeof crypto.formatPrice === 'function' ? crypto.formatPrice(price) : String(price);
-    const dir = change !== null && change >= 0 ? 'up' : 'down';
-    if (crypto.currentCoin === id) {
-      setText('cryptoChartPrice', priceText);
-      if (change !== null) setText('cryptoChartChange', signedPercent(change), `price-change ${dir}`);
-    }
-    const row = document.querySelector(`.crypto-item[data-coin-id="${CSS.escape(id)}"]`);
-    if (row) {
-      const p = row.querySelector('.crypto-price');
-      if (p && p.textContent !== priceText) p.textContent = priceText;
-      const c = row.querySelector('.crypto-change');
-      if (c && change !== null) {
-        c.textContent = signedPercent(change);
-        c.className = `crypto-change ${dir}`;
-      }
-    }
+    const quote = data as Quote;
+    this._updateWatchlistItem(quote);
+    this._updateStockHeaderQuote(quote);
   },
 
   /** A Taiwan quote: only the Taiwan header, and only for the code on show. */

@@ -8,7 +8,9 @@ import { App, defineMembers, type AppObject } from './core.ts';
 import type { Quote } from '../contract.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
-import { callMember, peer, type CryptoPeer, type ForexPeer, type MarketPeer } from './peers.ts';
+import { Crypto } from '../crypto.ts';
+import { Market } from '../market.ts';
+import { peer, type ForexPeer } from './peers.ts';
 
 const FLASH_MS = 500;
 const NO_VALUE = '--';
@@ -241,7 +243,7 @@ const members = defineMembers({
       box.addEventListener('click', (e) => this._onWatchlistClick(e));
     }
     const entries = this._watchlist().map((e) => String(e));
-    const shown = peer<MarketPeer>('Market')?.currentSymbol;
+    const shown = Market.currentSymbol;
     const rows = entries.map(
       (entry) => html`<div class="watchlist-item${entry === shown ? ' active' : ''}" data-symbol="${entry}">
         <div class="wl-left"><span class="wl-symbol">${this._displaySymbol(entry)}</span><span class="wl-name">--</span></div>
@@ -286,17 +288,11 @@ const members = defineMembers({
       return;
     }
     if (kind === 'stock') {
-      this._markWatchlistActive(entry);
-      void callMember(this, 'selectStock', entry);
+      void this.selectStock(entry);
     } else if (kind === 'crypto') {
       const id = entry.slice('crypto:'.length);
-      if (id) peer<CryptoPeer>('Crypto')?.selectCoin?.(id);
+      if (id) void Crypto.selectCoin(id);
     }
-  },
-
-  /** Marks the row of the symbol shown in the US-stock panel. */
-  _markWatchlistActive(this: AppObject, symbol: string): void {
-    for (const [entry, r] of this._wlRows) r.row.classList.toggle('active', entry === symbol);
   },
 
   async _loadWatchlistQuotes(this: AppObject): Promise<void> {
@@ -307,17 +303,15 @@ const members = defineMembers({
     const pairs = list.filter((e) => e.startsWith('forex:'));
     const stocks = list.filter((e) => !e.startsWith('crypto:') && !e.startsWith('forex:'));
 
-    const market = peer<MarketPeer>('Market');
-    if (stocks.length > 0 && typeof market?.getQuotes === 'function') {
-      const quotes = await market.getQuotes(this._toApiSymbols(stocks));
+    if (stocks.length > 0) {
+      const quotes = await Market.getQuotes(this._toApiSymbols(stocks));
       if (!ticket.current) return;
       this._noteQuotesPartial(quotes);
       for (const q of Array.isArray(quotes) ? quotes : []) this._updateWatchlistItem(q);
     }
 
-    const markets = peer<CryptoPeer>('Crypto')?.markets;
     for (const entry of coins) {
-      const coin = Array.isArray(markets) ? markets.find((m) => m && m.id === entry.slice('crypto:'.length)) : undefined;
+      const coin = Crypto.markets.find((m) => m && m.id === entry.slice('crypto:'.length));
       if (!coin) continue;
       this._updateWatchlistItem({
         symbol: entry,
@@ -349,12 +343,11 @@ const members = defineMembers({
   _updateWatchlistItem(this: AppObject, quote: Quote | null | undefined): void {
     if (!quote || typeof quote.symbol !== 'string' || !quote.symbol) return;
     const r = this._wlRows.get(quote.symbol) ?? this._wlRows.get(quote.symbol.replace(/\.tw$/i, ''));
-    const market = peer<MarketPeer>('Market');
-    if (!r || !market) return;
+    if (!r) return;
 
     if (r.price) {
       const before = r.price.textContent ?? '';
-      const after = market.formatPrice(quote.price);
+      const after = Market.formatPrice(quote.price);
       if (after !== before) {
         r.price.textContent = after;
         const flash = flashFor(before, after);
@@ -371,7 +364,7 @@ const members = defineMembers({
       }
     }
     if (r.change) {
-      const fc = market.formatChange(quote.change, quote.changePercent);
+      const fc = Market.formatChange(quote.change, quote.changePercent);
       if (r.change.textContent !== fc.text) r.change.textContent = fc.text;
       const cls = fc.class ? `wl-change ${fc.class}` : 'wl-change';
       if (r.change.className !== cls) r.change.className = cls;
@@ -384,11 +377,8 @@ const members = defineMembers({
 
 // The stars of the panels that exist; every other panel adds its own line
 // from its module: App._addWatchlistStar('btnXxxAddWatchlist', () => …).
-App._addWatchlistStar('btnStockAddWatchlist', () => peer<MarketPeer>('Market')?.currentSymbol ?? null);
-App._addWatchlistStar('btnCryptoAddWatchlist', () => {
-  const coin = peer<CryptoPeer>('Crypto')?.currentCoin;
-  return coin ? `crypto:${coin}` : null;
-});
+App._addWatchlistStar('btnStockAddWatchlist', () => Market.currentSymbol);
+App._addWatchlistStar('btnCryptoAddWatchlist', () => (Crypto.currentCoin ? `crypto:${Crypto.currentCoin}` : null));
 
 App.addStartupStep(4.31, 'watchlist-stars', () => App._bindWatchlistStars());
 App.addStartupStep(5, 'watchlist', () => App._renderWatchlist());

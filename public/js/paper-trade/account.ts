@@ -123,9 +123,16 @@ const members = definePaper({
     return run;
   },
 
+  /** Off the server machine nobody without a token has an account: the backend would only answer 401. */
+  _signedOut(this: PaperTradeObject): boolean {
+    return !App._isLocalHost() && !App._hasLogin();
+  },
+
   async _loadAccountOnce(this: PaperTradeObject): Promise<AccountLoadOutcome> {
     const ticket = this._accountGuard.take();
-    const res = await userJSON<Partial<PaperAccount>>('/api/paper/account');
+    const res = this._signedOut()
+      ? ({ ok: false, status: 401, error: '請先登入', data: null, offline: false } as const)
+      : await userJSON<Partial<PaperAccount>>('/api/paper/account');
     if (!ticket.current) return (await this._accountLoading) ?? { ok: true };
 
     const signedOut = !res.ok && res.status === 401;
@@ -320,6 +327,12 @@ const members = definePaper({
     const box = el('paperPendingOrders');
     if (!box) return;
     const ticket = this._pendingGuard.take();
+    if (this._signedOut()) {
+      this._pendingOrders = [];
+      setHtml(box, emptyState('尚無掛單'));
+      this._updatePositionPendingStatus([]);
+      return;
+    }
     const res = await userJSON<PendingOrder[]>('/api/paper/pending-orders');
     if (!ticket.current) return;
 

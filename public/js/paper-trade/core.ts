@@ -5,21 +5,24 @@
 
 import { escapeText } from '../lib/html.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PaperTradeObject {}
+const escaping = {
+  /** Text safe inside markup and quoted attributes; a missing or empty value gives "" (0 stays "0"). */
+  _esc(v: unknown): string {
+    if (v === undefined || v === null || v === '') return '';
+    return escapeText(String(v));
+  },
+};
+type EscapeMembers = typeof escaping;
 
-export const PaperTrade = {} as PaperTradeObject;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PaperTradeObject extends EscapeMembers {}
+
+export const PaperTrade = { ...escaping } as PaperTradeObject;
 
 /** Adds a concern's members to `PaperTrade` (fields keep their initial values). */
 export function definePaper<T extends object>(members: T & ThisType<PaperTradeObject>): T {
   Object.assign(PaperTrade, members);
   return members;
-}
-
-/** Text safe inside markup and quoted attributes; a missing or empty value gives "". */
-export function esc(v: unknown): string {
-  if (v === undefined || v === null || v === '') return '';
-  return escapeText(String(v));
 }
 
 /** The Home panel's summary follows every account load and valuation (when the home module is there). */

@@ -1,6 +1,7 @@
 // The paper markets: their currency modes, labels, signs, quantity units and
 // leverage caps, the symbol forms they take, and the number formats of the
 // panel. Pure tables and functions, no page access.
+import { PAPER_MAX_LEVERAGE, type PaperMarket } from '../contract.ts';
 import { findCoin } from '../symbol-catalogue.ts';
 
 export type PaperMode = 'twd' | 'usd';
@@ -17,16 +18,18 @@ export interface MarketInfo {
   list: string;
 }
 
+const cap = (m: PaperMarket): number => PAPER_MAX_LEVERAGE[m];
+
 export const MARKETS: readonly MarketInfo[] = [
-  { market: 'tw', mode: 'twd', option: '台股', label: '台股', maxLeverage: 1, list: 'tw_stock' },
-  { market: 'tw-fund', mode: 'twd', option: '台灣基金/ETF', label: '台灣ETF', maxLeverage: 1, list: 'fund' },
-  { market: 'forex-twd', mode: 'twd', option: 'TWD 外匯', label: 'TWD外匯', maxLeverage: 50, list: 'forex_twd' },
-  { market: 'us', mode: 'usd', option: '美股', label: '美股', maxLeverage: 2, list: 'stock' },
-  { market: 'us-etf', mode: 'usd', option: '美股 ETF', label: '美股ETF', maxLeverage: 2, list: 'fund' },
-  { market: 'crypto', mode: 'usd', option: '加密貨幣', label: '加密', maxLeverage: 10, list: 'crypto' },
-  { market: 'forex', mode: 'usd', option: 'USD 外匯', label: 'USD外匯', maxLeverage: 50, list: 'forex_usd' },
-  { market: 'bonds-etf', mode: 'usd', option: '債券 ETF', label: '債券ETF', maxLeverage: 3, list: 'bond' },
-  { market: 'futures', mode: 'usd', option: '期貨', label: '期貨', maxLeverage: 20, list: 'futures' },
+  { market: 'tw', mode: 'twd', option: '台股', label: '台股', maxLeverage: cap('tw'), list: 'tw_stock' },
+  { market: 'tw-fund', mode: 'twd', option: '台灣基金/ETF', label: '台灣ETF', maxLeverage: cap('tw-fund'), list: 'fund' },
+  { market: 'forex-twd', mode: 'twd', option: 'TWD 外匯', label: 'TWD外匯', maxLeverage: cap('forex-twd'), list: 'forex_twd' },
+  { market: 'us', mode: 'usd', option: '美股', label: '美股', maxLeverage: cap('us'), list: 'stock' },
+  { market: 'us-etf', mode: 'usd', option: '美股 ETF', label: '美股ETF', maxLeverage: cap('us-etf'), list: 'fund' },
+  { market: 'crypto', mode: 'usd', option: '加密貨幣', label: '加密', maxLeverage: cap('crypto'), list: 'crypto' },
+  { market: 'forex', mode: 'usd', option: 'USD 外匯', label: 'USD外匯', maxLeverage: cap('forex'), list: 'forex_usd' },
+  { market: 'bonds-etf', mode: 'usd', option: '債券 ETF', label: '債券ETF', maxLeverage: cap('bonds-etf'), list: 'bond' },
+  { market: 'futures', mode: 'usd', option: '期貨', label: '期貨', maxLeverage: cap('futures'), list: 'futures' },
 ];
 
 const BY_MARKET = new Map(MARKETS.map((m) => [m.market, m]));

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../../../server/app.ts';
+import { buildServer, type ServerOptions } from '../../../server/app.ts';
 import type { FastifyInstance } from 'fastify';
 
 export interface ServerHandle {
@@ -32,6 +32,20 @@ interface TestFixtures {
   openLocal: (path?: string) => Promise<Page>;
 }
 
+/** A real server on a free port with a fresh data folder; `options` adds to the defaults. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<ServerHandle> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
+  const app = await buildServer({ dataDir, distDir: 'dist', quiet: true, ...options });
+  await app.listen({ host: '0.0.0.0', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  return { app, port, dataDir, local: `http://localhost:${port}`, remote: `http://127.0.0.2:${port}` };
+}
+
+export async function stopTestServer(handle: ServerHandle): Promise<void> {
+  await handle.app.close();
+  rmSync(handle.dataDir, { recursive: true, force: true });
+}
+
 export const READY_LOG = '[Quorvane] 初始化完成';
 
 /**
@@ -45,13 +59,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
-      const app = await buildServer({ dataDir, distDir: 'dist', quiet: true });
-      await app.listen({ host: '0.0.0.0', port: 0 });
-      const port = (app.server.address() as AddressInfo).port;
-      await use({ app, port, dataDir, local: `http://localhost:${port}`, remote: `http://127.0.0.2:${port}` });
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      const handle = await startTestServer();
+      await use(handle);
+      await stopTestServer(handle);
     },
     { scope: 'worker' },
   ],

@@ -1,8 +1,23 @@
 // Helpers for the paper-trading tests: a user registered through the API and
 // logged in off the server machine, and the user's account as the API gives it.
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { PaperAccount } from '../../../public/js/contract.ts';
-import { gotoReady, type ServerHandle } from './fixtures.ts';
+import { test as base, gotoReady, startTestServer, stopTestServer, type ServerHandle } from './fixtures.ts';
+
+/** Paper accounts of these tests start with NT$5,000,000, enough for two lots of the dearest Taiwan stocks. */
+export const PAPER_START_BALANCE = 5_000_000;
+
+export const test = base.extend<object, { server: ServerHandle }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const handle = await startTestServer({ paperStartBalance: PAPER_START_BALANCE });
+      await use(handle);
+      await stopTestServer(handle);
+    },
+    { scope: 'worker' },
+  ],
+});
 
 export interface TestUser {
   nickname: string;
@@ -62,4 +77,20 @@ export async function openPaper(page: Page, server: ServerHandle, path = '/?pane
 /** The texts of the toasts on show. */
 export function toasts(page: Page) {
   return page.locator('#toastContainer .toast');
+}
+
+/** Waits until the panel's start has bound the form (its last step shows the unit toggles of the Taiwan market). */
+export async function formReady(page: Page): Promise<void> {
+  await expect(page.locator('#orderUnitToggle')).toBeVisible();
+}
+
+type Order = { symbol: string; market: string; quantity: number; leverage?: number };
+
+/** A new user who has bought these through the API, on the paper-trading panel with its form bound. */
+export async function traderWith(page: Page, server: ServerHandle, buys: Order[] = []): Promise<TestUser> {
+  const user = await registerAndLogin(page, server);
+  for (const b of buys) await apiOrder(page.request, server, user, 'buy', b);
+  await openPaper(page, server);
+  await formReady(page);
+  return user;
 }

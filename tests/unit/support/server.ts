@@ -30,7 +30,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = state?.dataDir ?? tempDir().dir;
   const clock = state?.clock ?? { now: T0 };
-  const app = await buildServer({ dataDir, distDir: '/nonexistent', quiet: true, now: () => clock.now, ...options });
+  const app = await buildServer({ dataDir, distDir: '/nonexistent', quiet: true, liveQuoteMs: 0, now: () => clock.now, ...options });
   await app.ready();
   return {
     app,

@@ -1,0 +1,341 @@
+// The candlestick charts of the US-stock, crypto and futures panels, each with
+// a volume chart under it that follows it bar for bar. `ChartManager` also
+// holds the chart settings every candlestick chart of the page is made with,
+// and the interval of the US-stock chart.
+import {
+  CandlestickSeries,
+  ColorType,
+  CrosshairMode,
+  HistogramSeries,
+  LineStyle,
+  createChart,
+  type CandlestickData,
+  type DeepPartial,
+  type HistogramData,
+  type IChartApi,
+  type ISeriesApi,
+  type LogicalRange,
+  type TimeChartOptions,
+  type UTCTimestamp,
+} from 'lightweight-charts';
+import type { Candle, ChartAnswer } from './contract.ts';
+import '../css/chart.css';
+
+const UP = '#ef4444';
+const DOWN = '#22c55e';
+const UP_VOLUME = 'rgba(239, 68, 68, 0.5)';
+const DOWN_VOLUME = 'rgba(34, 197, 94, 0.5)';
+const AXIS_BORDER = 'rgba(51, 65, 85, 0.5)';
+
+/** The settings every candlestick chart of the page is created with (plus its own size). */
+export const chartOptions: DeepPartial<TimeChartOptions> = {
+  layout: {
+    background: { type: ColorType.Solid, color: 'transparent' },
+    textColor: '#94a3b8',
+    fontSize: 12,
+    fontFamily: "'JetBrains Mono Variable', monospace",
+  },
+  grid: {
+    vertLines: { color: 'rgba(51, 65, 85, 0.3)' },
+    horzLines: { color: 'rgba(51, 65, 85, 0.3)' },
+  },
+  crosshair: {
+    mode: CrosshairMode.Normal,
+    vertLine: { color: 'rgba(59, 130, 246, 0.4)', width: 1, style: LineStyle.Dashed, labelBackgroundColor: '#1e3a5f' },
+    horzLine: { color: 'rgba(59, 130, 246, 0.4)', width: 1, style: LineStyle.Dashed, labelBackgroundColor: '#1e3a5f' },
+  },
+  timeScale: { borderColor: AXIS_BORDER, timeVisible: true, secondsVisible: false },
+  rightPriceScale: { borderColor: AXIS_BORDER },
+  handleScroll: { vertTouchDrag: false },
+};
+
+/** The volume charts: the shared settings with their price-scale and time-scale groups replaced. */
+export const volumeChartOptions: DeepPartial<TimeChartOptions> = {
+  ...chartOptions,
+  rightPriceScale: { borderColor: AXIS_BORDER, scaleMargins: { top: 0.1, bottom: 0 } },
+  timeScale: { borderColor: AXIS_BORDER, timeVisible: true },
+};
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * The candles as they can be drawn: oldest first, one bar per time (the last
+ * one given for a time wins), bars without a time or a price left out.
+ */
+export function prepareCandles(list: readonly Candle[]): Candle[] {
+  const byTime = new Map<number, Candle>();
+  let sorted = true;
+  let prev = -Infinity;
+  for (const c of list) {
+    if (!c || !isNum(c.time) || !isNum(c.open) || !isNum(c.high) || !isNum(c.low) || !isNum(c.close)) continue;
+    if (c.time <= prev) sorted = false;
+    prev = Math.max(prev, c.time);
+    byTime.set(c.time, c);
+  }
+  const out = [...byTime.values()];
+  if (!sorted) out.sort((a, b) => a.time - b.time);
+  return out;
+}
+
+/** The candle list of an answer, or null when it has none to draw. */
+export function candlesOf(answer: ChartAnswer | null | undefined): Candle[] | null {
+  if (!answer || !Array.isArray(answer.candles) || answer.candles.length === 0) return null;
+  const list = prepareCandles(answer.candles);
+  return list.length ? list : null;
+}
+
+const sameRange = (a: LogicalRange | null, b: LogicalRange): boolean =>
+  !!a && Math.abs(a.from - b.from) < 1e-6 && Math.abs(a.to - b.to) < 1e-6;
+
+/**
+ * Keeps two charts on the same bars: a change of either one's visible logical
+ * range is set on the other. The guard and the equality test stop the echo of
+ * a range that was just set from bouncing back.
+ */
+export function linkLogicalRanges(a: IChartApi, b: IChartApi): void {
+  let applying = false;
+  const follow = (to: IChartApi) => (range: LogicalRange | null) => {
+    if (!range || applying) return;
+    if (sameRange(to.timeScale().getVisibleLogicalRange(), range)) return;
+    applying = true;
+    try {
+      to.timeScale().setVisibleLogicalRange(range);
+    } finally {
+      applying = false;
+    }
+  };
+  a.timeScale().subscribeVisibleLogicalRangeChange(follow(b));
+  b.timeScale().subscribeVisibleLogicalRangeChange(follow(a));
+}
+
+/** Keeps a chart at the size of its element's content box. */
+function observeSize(el: HTMLElement, chart: () => IChartApi | null): ResizeObserver | null {
+  if (typeof ResizeObserver === 'undefined') return null;
+  const ro = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.contentRect;
+    const c = chart();
+    if (box && c) c.resize(Math.floor(box.width), Math.floor(box.height));
+  });
+  ro.observe(el);
+  return ro;
+}
+
+/** The component's own hand-off from a chart owner to the indicator layer. */
+interface IndicatorLayer {
+  _chartSeries: Record<string, Record<string, unknown> | undefined>;
+  applyToChart(pageId: string, chart: IChartApi, candles: Candle[], subCharts: HTMLElement | null): void;
+  clearAll?(pageId: string, chart: IChartApi): void;
+}
+
+const indicatorLayer = (): IndicatorLayer | undefined =>
+  (window as unknown as { Indicators?: IndicatorLayer }).Indicators;
+
+/**
+ * After a load that drew candles: store the page's candle series in the
+ * indicator layer and draw the switched-on indicators over the same bars.
+ * The caller keeps the list as the page's last candles first.
+ */
+export function handOffIndicators(
+  pageId: string,
+  chart: IChartApi | null,
+  candleSeries: ISeriesApi<'Candlestick'> | null,
+  candles: Candle[],
+  subChartsId: string,
+): void {
+  const layer = indicatorLayer();
+  if (!layer || !chart) return;
+  const entry = (layer._chartSeries[pageId] ??= {});
+  entry._candleSeries = candleSeries;
+  layer.applyToChart(pageId, chart, candles, document.getElementById(subChartsId));
+}
+
+/** Removes a page's indicators from its chart (its candles are gone). */
+export function clearIndicators(pageId: string, chart: IChartApi | null): void {
+  const layer = indicatorLayer();
+  if (layer && chart && typeof layer.clearAll === 'function') layer.clearAll(pageId, chart);
+}
+
+/** A candlestick chart with its volume chart. */
+export class CandleChartPair {
+  chart: IChartApi | null = null;
+  volumeChart: IChartApi | null = null;
+  candleSeries: ISeriesApi<'Candlestick'> | null = null;
+  volumeSeries: ISeriesApi<'Histogram'> | null = null;
+  private _chartEl: HTMLElement | null = null;
+  private _observers: ResizeObserver[] = [];
+
+  init(elementId: string): void {
+    const el = document.getElementById(elementId);
+    if (!el) return;
+    this._chartEl = el;
+    this.chart = createChart(el, { ...chartOptions, width: el.clientWidth, height: el.clientHeight });
+    this.candleSeries = this.chart.addSeries(CandlestickSeries, {
+      upColor: UP,
+      downColor: DOWN,
+      borderUpColor: UP,
+      borderDownColor: DOWN,
+      wickUpColor: UP,
+      wickDownColor: DOWN,
+    });
+    const ro = observeSize(el, () => this.chart);
+    if (ro) this._observers.push(ro);
+  }
+
+  initVolume(elementId: string): void {
+    const el = document.getElementById(elementId);
+    if (!el) return;
+    this.volumeChart = createChart(el, { ...volumeChartOptions, width: el.clientWidth, height: el.clientHeight });
+    this.volumeSeries = this.volumeChart.addSeries(HistogramSeries, { priceFormat: { type: 'volume' }, priceScaleId: '' });
+    this.volumeChart.priceScale('').applyOptions({ scaleMargins: { top: 0.1, bottom: 0 } });
+    const ro = observeSize(el, () => this.volumeChart);
+    if (ro) this._observers.push(ro);
+    if (this.chart) linkLogicalRanges(this.chart, this.volumeChart);
+  }
+
+  /**
+   * Draws an answer's candles and volume with one `setData` per series and
+   * fits both charts. Gives the list drawn, or null when the answer had no
+   * candles (then nothing on screen changes).
+   */
+  draw(answer: ChartAnswer | null | undefined): Candle[] | null {
+    const candles = candlesOf(answer);
+    if (!candles) return null;
+    this.showEmpty(null);
+    if (this.candleSeries) {
+      const bars: CandlestickData[] = candles.map((c) => ({
+        time: c.time as UTCTimestamp,
+        open: c.open,
+        high: c.high,
+        low: c.low,
+        close: c.close,
+      }));
+      this.candleSeries.setData(bars);
+      this.chart?.timeScale().fitContent();
+    }
+    if (this.volumeSeries) {
+      // A list without volume draws none: the bars of an earlier list would stand under other candles.
+      const bars: HistogramData[] =
+        candles[0]!.volume == null
+          ? []
+          : candles.map((c) => ({
+              time: c.time as UTCTimestamp,
+              value: isNum(c.volume) ? c.volume : 0,
+              color: c.close >= c.open ? UP_VOLUME : DOWN_VOLUME,
+            }));
+      this.volumeSeries.setData(bars);
+      this.volumeChart?.timeScale().fitContent();
+    }
+    return candles;
+  }
+
+  /** Empties both charts and, with a text, says why over the candlestick chart. */
+  clear(message: string | null = null): void {
+    this.candleSeries?.setData([]);
+    this.volumeSeries?.setData([]);
+    this.showEmpty(message);
+  }
+
+  /** Shows (or with null hides) a message over the candlestick chart. */
+  showEmpty(message: string | null): void {
+    const host = this._chartEl;
+    if (!host) return;
+    let note = host.querySelector<HTMLElement>(':scope > .chart-empty');
+    if (message === null) {
+      if (note) note.hidden = true;
+      return;
+    }
+    if (!note) {
+      note = document.createElement('div');
+      note.className = 'chart-empty';
+      host.appendChild(note);
+    }
+    note.textContent = message;
+    note.hidden = false;
+  }
+
+  destroy(): void {
+    this._observers.forEach((o) => o.disconnect());
+    this._observers = [];
+    this.chart?.remove();
+    this.volumeChart?.remove();
+    this.chart = null;
+    this.volumeChart = null;
+    this.candleSeries = null;
+    this.volumeSeries = null;
+    this._chartEl = null;
+  }
+}
+
+/** The US-stock chart. The US-stock panel makes the indicator hand-off itself. */
+class StockChartManager extends CandleChartPair {
+  /** Interval of the US-stock candle requests; the page highlights the same button. */
+  currentInterval = '15m';
+  readonly chartOptions = chartOptions;
+
+  get mainChart(): IChartApi | null {
+    return this.chart;
+  }
+
+  loadCandles(answer: ChartAnswer | null | undefined): Candle[] | null {
+    return this.draw(answer);
+  }
+
+  /** Updates the last bar, or appends one whose time is newer; an older bar is ignored. */
+  updateCandle(candle: Candle): void {
+    if (!this.candleSeries || !candle || !isNum(candle.time)) return;
+    try {
+      this.candleSeries.update({
+        time: candle.time as UTCTimestamp,
+        open: candle.open,
+        high: candle.high,
+        low: candle.low,
+        close: candle.close,
+      });
+    } catch {
+      /* a bar older than the last one cannot be drawn */
+    }
+  }
+}
+
+/** The crypto and futures charts: they keep their last candles and apply the indicators themselves. */
+class PanelChartManager extends CandleChartPair {
+  _lastCandles?: Candle[];
+
+  constructor(
+    private readonly pageId: string,
+    private readonly subChartsId: string,
+  ) {
+    super();
+  }
+
+  loadCandles(answer: ChartAnswer | null | undefined): Candle[] | null {
+    const candles = this.draw(answer);
+    if (!candles) return null;
+    this._lastCandles = candles;
+    handOffIndicators(this.pageId, this.chart, this.candleSeries, candles, this.subChartsId);
+    return candles;
+  }
+
+  /** Empties the charts for a selection without candles; its indicators go with them. */
+  override clear(message: string | null = null): void {
+    clearIndicators(this.pageId, this.chart);
+    this._lastCandles = undefined;
+    super.clear(message);
+  }
+}
+
+export const ChartManager = new StockChartManager();
+export const CryptoChartManager = new PanelChartManager('crypto', 'cryptoSubCharts');
+export const FuturesChartManager = new PanelChartManager('futures', 'futuresSubCharts');
+
+declare global {
+  interface Window {
+    ChartManager: typeof ChartManager;
+    CryptoChartManager: typeof CryptoChartManager;
+    FuturesChartManager: typeof FuturesChartManager;
+  }
+}
+
+window.ChartManager = ChartManager;
+window.CryptoChartManager = CryptoChartManager;
+window.FuturesChartManager = FuturesChartManager;
