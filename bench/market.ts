@@ -4,6 +4,7 @@
 // later so that the running day is cut again).
 // Run: npx tsx bench/market.ts
 import { buildServer } from '../server/app.ts';
+import { chart } from '../server/market/index.ts';
 
 const RUNS = 21;
 // A Wednesday, 11:00 in New York.
@@ -37,6 +38,22 @@ try {
     console.log(
       `${label}: ${cold.candles} candles, first ${cold.ms.toFixed(1)} ms, then median ${warm[RUNS >> 1]!.toFixed(2)} ms (max ${warm.at(-1)!.toFixed(2)})`,
     );
+  }
+  // The engine alone, without the HTTP layer and the JSON text.
+  for (const [label, symbol, interval, range] of [
+    ['5-year daily', 'AMZN', '1d', '5y'],
+    ['1-minute day', 'META', '1m', '1d'],
+  ] as const) {
+    chart(symbol, interval, range, clock);
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      clock += 7_000;
+      const t0 = performance.now();
+      chart(symbol, interval, range, clock);
+      runs.push(performance.now() - t0);
+    }
+    runs.sort((a, b) => a - b);
+    console.log(`${label}, engine only: median ${runs[RUNS >> 1]!.toFixed(2)} ms`);
   }
 } finally {
   await app.close();

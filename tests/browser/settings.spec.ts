@@ -119,6 +119,7 @@ test.describe('save messages', () => {
     // A clock that moves only by runFor: with time flowing, a slow poll could see the toasts already gone.
     await frozenClock(page);
     await gotoReady(page, server.local + '/');
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() => {
       window.App.showToast('第一則', 'success');
       window.App.showToast('第二則', 'error');
