@@ -1,11 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, gotoReady } from './support/fixtures.ts';
-<<<<<<< HEAD
 import { createUser, storeLogin as login } from './support/users.ts';
-=======
-import { createUser } from './support/users.ts';
 import { frozenClock } from './support/live.ts';
->>>>>>> paper-page
 
 const toastTexts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
 
