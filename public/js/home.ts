@@ -86,6 +86,12 @@ export const Home = {
       return;
     }
 
+    // Off the server machine nobody without a token has an account: the backend would only answer 401.
+    if (PaperTrade._signedOut()) {
+      setHtml(el, html`<div class="empty-state">登入後顯示帳戶資訊</div>`);
+      return;
+    }
+
     const fail = (reason: unknown): void => {
       console.warn('[Home] loadAccountInfo error:', reason);
       setHtml(el, html`<div class="empty-state">帳戶載入失敗</div>`);

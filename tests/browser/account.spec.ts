@@ -283,7 +283,7 @@ test.describe('renaming', () => {
 });
 
 test.describe('password recovery', () => {
-  test('the recovery code of the registration resets the password', async ({ openRemote }) => {
+  test('the recovery code of the registration resets the password', async ({ openRemote, consoleErrors }) => {
     const page = await openRemote();
     dialogs(page);
     const name = freshName();
@@ -326,6 +326,8 @@ test.describe('password recovery', () => {
     await expect(page.locator('#forgotPwdBox')).toHaveCount(1);
     await page.locator('#btnForgotPassword').click();
     await expect(page.locator('#forgotPwdBox')).toHaveCount(0);
+    // The wrong code and the old password were answered 401, which the browser logs.
+    consoleErrors.length = 0;
   });
 
   test('no connection says "連線失敗"', async ({ openRemote, consoleErrors }) => {

@@ -27,7 +27,8 @@ async function homeStats(page: Page): Promise<Record<string, string>> {
 
 test('the heading shows the product, its line and the clock', async ({ page, server, consoleErrors }) => {
   void consoleErrors;
-  await page.clock.install({ time: new Date('2025-03-01T09:30:05+08:00') });
+  await page.clock.install({ time: new Date('2025-03-01T09:30:04+08:00') });
+  await page.clock.pauseAt(new Date('2025-03-01T09:30:05+08:00'));
   await gotoReady(page, server.local + '/');
   await expect(page.locator('#panel-home .hero-title')).toHaveText('Quorvane');
   await expect(page.locator('#panel-home .hero-subtitle')).toHaveText('全球市場一站掌握 — 美股 · 台股 · 加密貨幣 · 外匯 · 債券 · 基金 · 模擬交易');
@@ -122,17 +123,33 @@ test('the reload bar shows at 768 px and below, follows resizes and reloads the 
 });
 
 test.describe('the account summary', () => {
-  test('off the server machine without login: "登入後顯示帳戶資訊"', async ({ openRemote }) => {
-    const page = await openRemote();
+  test('off the server machine without login: "登入後顯示帳戶資訊", with nothing asked', async ({ page, server, consoleErrors }) => {
+    void consoleErrors;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/paper/')) asked.push(r.url());
+    });
+    await gotoReady(page, server.remote + '/');
     await expect(page.locator('#homeAccountInfo .empty-state')).toHaveText('登入後顯示帳戶資訊');
+    await expect(page.locator('#userIdRegister')).toBeVisible();
+    await page.locator('.nav-tab[data-panel="stocks"]').click();
+    await page.locator('.nav-tab[data-panel="home"]').click();
+    await expect(page.locator('#homeAccountInfo .empty-state')).toHaveText('登入後顯示帳戶資訊');
+    expect(asked).toEqual([]);
+  });
+
+  test('on the server machine without login the owner’s account shows', async ({ openLocal }) => {
+    const page = await openLocal();
+    await expect(page.locator('#homeAccountInfo .paper-stat')).toHaveCount(6);
     await expect(page.locator('#userIdRegister')).toBeVisible();
   });
 
   test('a token the backend does not know gets the same text', async ({ page, server, consoleErrors }) => {
-    void consoleErrors;
     await storeLogin(page, server.remote, 'not-a-real-token', '冒名');
     await gotoReady(page, server.remote + '/');
     await expect(page.locator('#homeAccountInfo .empty-state')).toHaveText('登入後顯示帳戶資訊');
+    // The browser logs the 401 answer itself.
+    consoleErrors.length = 0;
   });
 
   test('logged in with no positions: the six stats at once, unrealized 0', async ({ page, server, consoleErrors }) => {

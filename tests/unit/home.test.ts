@@ -205,6 +205,31 @@ describe('account summary', () => {
     expect(stats()['未實現損益']).toBe('+NT$0');
   });
 
+  describe('off the server machine', () => {
+    const setHost = (url: string): void =>
+      (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
+    afterEach(() => setHost('http://localhost:3000/'));
+
+    it('without a token shows the login text and asks nothing: the answer could only be 401', async () => {
+      setHost('http://192.168.1.20:8080/');
+      await Home.loadAccountInfo();
+      expect(asked).toEqual([]);
+      expect(info().querySelector('.empty-state')?.textContent).toBe('登入後顯示帳戶資訊');
+    });
+
+    it('with a token asks the backend', async () => {
+      setHost('http://192.168.1.20:8080/');
+      localStorage.setItem('qv_user_token', 'tok');
+      routes = {
+        '/api/paper/account': account({ account: { balance: 3200 }, positions: [], trades: [], realized_pnl: 0 }),
+        '/api/paper/exchange-rate': account({ usdtwd: 32 }),
+      };
+      await Home.loadAccountInfo();
+      expect(asked.sort()).toEqual(['/api/paper/account', '/api/paper/exchange-rate']);
+      expect(stats()['USD 餘額']).toBe('$100.00');
+    });
+  });
+
   it('401 shows the login text', async () => {
     routes = { '/api/paper/account': account({ error: '請先登入' }, 401), '/api/paper/exchange-rate': account({ usdtwd: 31 }) };
     await Home.loadAccountInfo();

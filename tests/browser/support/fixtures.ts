@@ -48,12 +48,6 @@ export async function stopTestServer(handle: ServerHandle): Promise<void> {
 
 export const READY_LOG = '[Quorvane] 初始化完成';
 
-/**
- * The browser's own log line for a 401 answer. A per-user request answered
- * 401 is the backend saying that nobody is logged in (the home summary asks
- * on every anonymous page load), not a fault of the page.
- */
-const NOT_LOGGED_IN = /^Failed to load resource: the server responded with a status of 401\b/;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
@@ -69,7 +63,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('console', (m: ConsoleMessage) => {
-      if (m.type() === 'error' && !NOT_LOGGED_IN.test(m.text())) errors.push(m.text());
+      if (m.type() === 'error') errors.push(m.text());
     });
     page.on('pageerror', (e) => errors.push(String(e)));
     await use(errors);
