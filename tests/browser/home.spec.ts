@@ -1,20 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, gotoReady } from './support/fixtures.ts';
 import { createUser, storeLogin } from './support/users.ts';
+import { HOME_TILES as TILES } from '../support/home-tiles.ts';
 
-const TILES: [string, string][] = [
-  ['美股看盤', 'stocks'],
-  ['台股看盤', 'tw-stocks'],
-  ['加密貨幣', 'crypto'],
-  ['基金 / ETF', 'funds'],
-  ['外匯', 'forex'],
-  ['債券', 'bonds'],
-  ['期貨', 'futures'],
-  ['模擬交易', 'paper-trade'],
-  ['市場動態', 'market-news'],
-  ['AI & 自動化', 'ai-auto'],
-  ['設定', 'settings'],
-];
 
 /** The six stats of the home summary, label → value. */
 async function homeStats(page: Page): Promise<Record<string, string>> {

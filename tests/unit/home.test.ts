@@ -6,6 +6,7 @@ import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
 import { Home } from '../../public/js/home.ts';
+import { HOME_TILES } from '../support/home-tiles.ts';
 import { PaperTrade } from '../../public/js/paper-trade/index.ts';
 import type { PaperAccountRecord, PaperPosition } from '../../public/js/contract.ts';
 
@@ -328,19 +329,7 @@ describe('quick actions', () => {
     await Home.init();
     await Home.init();
     const tiles = [...document.querySelectorAll<HTMLElement>('#homeQuickActions .quick-action')];
-    expect(tiles.map((t) => [t.textContent, t.dataset.panel])).toEqual([
-      ['美股看盤', 'stocks'],
-      ['台股看盤', 'tw-stocks'],
-      ['加密貨幣', 'crypto'],
-      ['基金 / ETF', 'funds'],
-      ['外匯', 'forex'],
-      ['債券', 'bonds'],
-      ['期貨', 'futures'],
-      ['模擬交易', 'paper-trade'],
-      ['市場動態', 'market-news'],
-      ['AI & 自動化', 'ai-auto'],
-      ['設定', 'settings'],
-    ]);
+    expect(tiles.map((t) => [t.textContent, t.dataset.panel])).toEqual(HOME_TILES);
     tiles[7]!.querySelector('span')!.click();
     expect(spy.mock.calls).toEqual([['paper-trade']]);
   });
