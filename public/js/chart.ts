@@ -108,14 +108,13 @@ export function linkLogicalRanges(a: IChartApi, b: IChartApi): void {
   b.timeScale().subscribeVisibleLogicalRangeChange(follow(a));
 }
 
-/** Keeps a chart at the size of its element's content box. */
+/**
+ * Keeps a chart at the size of its element. The element's client size is the
+ * measure every other resize of the page uses too (panel switch, fullscreen).
+ */
 function observeSize(el: HTMLElement, chart: () => IChartApi | null): ResizeObserver | null {
   if (typeof ResizeObserver === 'undefined') return null;
-  const ro = new ResizeObserver((entries) => {
-    const box = entries[entries.length - 1]?.contentRect;
-    const c = chart();
-    if (box && c) c.resize(Math.floor(box.width), Math.floor(box.height));
-  });
+  const ro = new ResizeObserver(() => chart()?.resize(el.clientWidth, el.clientHeight));
   ro.observe(el);
   return ro;
 }
@@ -185,11 +184,35 @@ export class CandleChartPair {
     const el = document.getElementById(elementId);
     if (!el) return;
     this.volumeChart = createChart(el, { ...volumeChartOptions, width: el.clientWidth, height: el.clientHeight });
-    this.volumeSeries = this.volumeChart.addSeries(HistogramSeries, { priceFormat: { type: 'volume' }, priceScaleId: '' });
+    this.volumeSeries = this.volumeChart.addSeries(HistogramSeries, {
+      priceFormat: { type: 'volume' },
+      priceScaleId: '',
+      priceLineVisible: false,
+    });
     this.volumeChart.priceScale('').applyOptions({ scaleMargins: { top: 0.1, bottom: 0 } });
     const ro = observeSize(el, () => this.volumeChart);
     if (ro) this._observers.push(ro);
     if (this.chart) linkLogicalRanges(this.chart, this.volumeChart);
+  }
+
+  /**
+   * Gives both charts' price axes the same width once they are drawn, so that
+   * their plots are equally wide and each volume bar stands under its candle.
+   */
+  private _alignPriceAxes(): void {
+    const a = this.chart;
+    const b = this.volumeChart;
+    if (!a || !b || typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      if (this.chart !== a || this.volumeChart !== b) return;
+      const wa = a.priceScale('right').width();
+      const wb = b.priceScale('right').width();
+      const w = Math.max(wa, wb);
+      if (w <= 0 || (wa === w && wb === w)) return;
+      a.applyOptions({ rightPriceScale: { minimumWidth: w } });
+      b.applyOptions({ rightPriceScale: { minimumWidth: w } });
+      a.timeScale().fitContent();
+    });
   }
 
   /**
@@ -225,6 +248,7 @@ export class CandleChartPair {
       this.volumeSeries.setData(bars);
       this.volumeChart?.timeScale().fitContent();
     }
+    this._alignPriceAxes();
     return candles;
   }
 

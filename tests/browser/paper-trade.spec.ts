@@ -490,6 +490,21 @@ test.describe('jumps from other panels', () => {
     await expect(page.locator('#paperSymbol')).toHaveValue('TWD/USD');
   });
 
+  test('the US-stock panel button opens the form on the stock on show', async ({ page, server, consoleErrors }) => {
+    void consoleErrors;
+    await registerAndLogin(page, server);
+    await gotoReady(page, server.remote + '/');
+    await page.locator('.nav-tab[data-panel="stocks"]').click();
+    await page.evaluate(() => window.App.selectStock('TSLA'));
+    await page.locator('#btnStocksPaperTrade').click();
+    await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);
+    await expect(page.locator('.paper-mode-btn.active')).toHaveText('USD 模擬');
+    await expect(page.locator('#paperMarket')).toHaveValue('us');
+    await expect(page.locator('#paperSymbol')).toHaveValue('TSLA');
+    await expect(page.locator('#paperSymbolHint')).toContainText('當前價格 $');
+    await expect(page.locator('#leverageHint')).toHaveText('最大 2x');
+  });
+
   test('a stock jump while in USD switches to TWD and the lot toggles', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
     await traderWith(page, server);

@@ -1,5 +1,7 @@
 // Start-up creates the candlestick and volume charts of the US-stock, crypto
 // and futures panels right after the configuration has loaded.
+import './helpers.ts';
+import './shell.ts';
 import { App } from './core.ts';
 import { ChartManager, CryptoChartManager, FuturesChartManager } from '../chart.ts';
 

@@ -1,6 +1,8 @@
 // The crypto panel's part of the shell: loading the market list (at start-up
 // and on every auto-refresh tick while the panel is shown), its chart buttons,
 // its chart resize on show and its jump into paper trading.
+import './helpers.ts';
+import './shell.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
 import { CryptoChartManager } from '../chart.ts';
 import { Crypto } from '../crypto.ts';

@@ -2,6 +2,8 @@
 // combined stock and crypto search, the interval, range and fullscreen
 // buttons, the gainers / losers / volume ranking, the six US indices and the
 // setup hint shown when no stock-data provider can be used.
+import './helpers.ts';
+import './shell.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
 import { ChartManager, clearIndicators, handOffIndicators } from '../chart.ts';
 import { Crypto, NO_CANDLES_TEXT } from '../crypto.ts';

@@ -62,6 +62,13 @@ export function accountStatsHtml(
   </div>`;
 }
 
+function tableHtml(cls: string, columns: readonly string[], rows: RawHtml[]): RawHtml {
+  return html`<table class="${cls}">
+    <thead><tr>${columns.map((c) => html`<th>${c}</th>`)}</tr></thead>
+    <tbody>${rows}</tbody>
+  </table>`;
+}
+
 function emptyState(text: string): RawHtml {
   return html`<div class="empty-state">${text}</div>`;
 }
@@ -203,13 +210,7 @@ const members = definePaper({
             </td>
           </tr>`;
         });
-        setHtml(
-          box,
-          html`<table class="paper-table">
-            <thead><tr>${POSITION_COLUMNS.map((c) => html`<th>${c}</th>`)}</tr></thead>
-            <tbody>${rows}</tbody>
-          </table>`,
-        );
+        setHtml(box, tableHtml('paper-table', POSITION_COLUMNS, rows));
         this._bindSellButtons(box, shown);
         this._updatePositionPendingStatus(this._pendingOrders);
       }
@@ -252,12 +253,12 @@ const members = definePaper({
     const qty = Number(pos.quantity) || 0;
     const { lots, shares } = splitLots(qty);
     const qtyFields = isTw
-      ? html`<input type="number" class="pos-form-lots" placeholder="張數" min="0" step="1" value="${lots}"><span>張</span>
-          <input type="number" class="pos-form-shares" placeholder="股數" min="0" step="1" value="${shares}"><span>股</span>`
-      : html`<input type="number" class="pos-form-qty" placeholder="數量" min="0.001" step="any" value="${qty}">`;
+      ? html`<input type="number" class="pos-form-lots" placeholder="張數" data-i18n-attr="placeholder" min="0" step="1" value="${lots}"><span>張</span>
+          <input type="number" class="pos-form-shares" placeholder="股數" data-i18n-attr="placeholder" min="0" step="1" value="${shares}"><span>股</span>`
+      : html`<input type="number" class="pos-form-qty" placeholder="數量" data-i18n-attr="placeholder" min="0.001" step="any" value="${qty}">`;
     const title = kind === 'sell' ? '市價賣出 ' : '掛單賣出 ';
     const priceField =
-      kind === 'limit' ? html`<input type="number" class="pos-form-price" placeholder="目標價" min="0" step="any">` : '';
+      kind === 'limit' ? html`<input type="number" class="pos-form-price" placeholder="目標價" data-i18n-attr="placeholder" min="0" step="any">` : '';
     const confirm =
       kind === 'sell'
         ? html`<button type="button" class="pos-form-confirm btn-sell-sm">確認賣出</button>`
@@ -359,16 +360,10 @@ const members = definePaper({
         <td class="num">${String(o.quantity ?? '')}</td>
         <td class="num">${currencySign(String(o.market))}${String(o.target_price ?? '')}</td>
         <td>${shortTime(o.created_at)}</td>
-        <td><button type="button" class="pending-cancel" data-id="${String(o.id ?? '')}" title="取消">✕</button></td>
+        <td><button type="button" class="pending-cancel" data-id="${String(o.id ?? '')}" title="取消" data-i18n-attr="title">✕</button></td>
       </tr>`;
     });
-    setHtml(
-      box,
-      html`<table class="paper-table pending-table">
-        <thead><tr>${PENDING_COLUMNS.map((c) => html`<th>${c}</th>`)}</tr></thead>
-        <tbody>${rows}</tbody>
-      </table>`,
-    );
+    setHtml(box, tableHtml('paper-table pending-table', PENDING_COLUMNS, rows));
     this._bindPendingCancel(box);
     this._updatePositionPendingStatus(list);
   },

@@ -1,0 +1,75 @@
+// The cost of drawing one candle list of 5 000 bars with volume on the US-stock
+// chart (`ChartManager.loadCandles`) in headless Chromium: the call itself
+// (preparing the list, one `setData` per series, fitting both charts) and the
+// call plus the two frames that paint it (against two idle frames). Median of several loads, alternating two
+// lists so that every load replaces what is drawn.
+// Run after `npm run build`: npx tsx bench/load-candles.ts
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../server/app.ts';
+import { findChromium } from '../tests/browser/support/chromium.ts';
+
+const BARS = 5000;
+const RUNS = 21;
+const LIMIT_MS = 100;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+const app = await buildServer({ dataDir, distDir: 'dist', quiet: true });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const url = `http://localhost:${(app.server.address() as AddressInfo).port}/?panel=stocks`;
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+let result: { call: number[]; frame: number[]; idle: number[] };
+try {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === '[Quorvane] 初始化完成' });
+  await page.goto(url);
+  await ready;
+  await page.waitForLoadState('networkidle');
+  // Sent as text: the bench runs through tsx, whose helpers do not exist in the page.
+  result = (await page.evaluate(`(async () => {
+    const bars = ${BARS}, runs = ${RUNS};
+    function make(seed) {
+      let p = 100 + seed;
+      const out = [];
+      for (let i = 0; i < bars; i++) {
+        const open = p;
+        p = Math.max(1, p + Math.sin(i * 0.37 + seed) * 1.5);
+        out.push({ time: 1600000000 + i * 300, open, high: Math.max(open, p) + 0.5, low: Math.min(open, p) - 0.5, close: p, volume: 1000 + ((i * 7919) % 5000) });
+      }
+      return out;
+    }
+    function frame() {
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    }
+    const lists = [{ candles: make(0) }, { candles: make(7) }];
+    const idle = [];
+    for (let i = 0; i < 10; i++) { const t = performance.now(); await frame(); idle.push(performance.now() - t); }
+    const call = [], painted = [];
+    await frame();
+    for (let i = 0; i < runs + 1; i++) {
+      const t = performance.now();
+      window.ChartManager.loadCandles(lists[i % 2]);
+      const t1 = performance.now();
+      await frame();
+      const t2 = performance.now();
+      if (i > 0) { call.push(t1 - t); painted.push(t2 - t); }
+      if (window.ChartManager.candleSeries.data().length !== bars) throw new Error('not all bars drawn');
+    }
+    return { call, frame: painted, idle };
+  })()`)) as { call: number[]; frame: number[]; idle: number[] };
+} finally {
+  await browser.close();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const call = median(result.call);
+const frame = median(result.frame);
+console.log(
+  `loadCandles of ${BARS} candles: median ${call.toFixed(1)} ms for the call, ${frame.toFixed(1)} ms to the second frame after it ` +
+    `(two idle frames: ${median(result.idle).toFixed(1)} ms), over ${RUNS} loads (limit ${LIMIT_MS} ms for the call)`,
+);
+if (call > LIMIT_MS) process.exit(1);
