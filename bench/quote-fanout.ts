@@ -67,7 +67,9 @@ async function openPage(panel: string): Promise<{ page: Page; socket: WebSocketR
   await ready;
   await page.waitForFunction(() => window.App.ws?.readyState === 1);
   await page.locator(`.nav-tab[data-panel="${panel}"]`).click();
-  await page.waitForTimeout(500); // let start-up's requests settle
+  // Let start-up's requests, chart drawing and the panel switch settle first.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
   await page.evaluate(() => {
     const w = window as unknown as { __fig: { handled: number; busyMs: number; firstAt: number; lastAt: number }; __longTasks: number[] };
     w.__longTasks.length = 0;

@@ -60,6 +60,33 @@ describe('reconnection back-off', () => {
   });
 });
 
+describe('status pill', () => {
+  it('is made at the end of the navigation bar’s right-hand area, hidden while all is well', () => {
+    document.body.innerHTML = '<nav><div class="nav-right"><div id="marketStatus"></div></div></nav>';
+    App._wsSetLight('ok', '');
+    const pill = document.getElementById('wsConnStatus')!;
+    expect(pill.hidden).toBe(true);
+    expect(pill.previousElementSibling?.id).toBe('marketStatus');
+    App._wsSetLight('wait', '連線中斷（1006），3 秒後重試');
+    expect([pill.hidden, pill.dataset.state, pill.title, pill.querySelector('.ws-conn-text')!.textContent]).toEqual([
+      false,
+      'wait',
+      '連線中斷（1006），3 秒後重試',
+      '連線中斷（1006），3 秒後重試',
+    ]);
+    expect(pill.querySelectorAll('.ws-conn-dot')).toHaveLength(1);
+    App._wsSetLight('ok', '');
+    expect(pill.hidden).toBe(true);
+    expect(document.querySelectorAll('#wsConnStatus')).toHaveLength(1);
+  });
+
+  it('shows nothing without that area', () => {
+    document.body.innerHTML = '<nav></nav>';
+    App._wsSetLight('wait', '連線中斷');
+    expect(document.getElementById('wsConnStatus')).toBeNull();
+  });
+});
+
 describe('refresh interval', () => {
   it.each([
     [undefined, 15],
