@@ -48,7 +48,6 @@ export async function stopTestServer(handle: ServerHandle): Promise<void> {
 
 export const READY_LOG = '[Quorvane] 初始化完成';
 
-
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern
