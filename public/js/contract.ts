@@ -162,6 +162,14 @@ export interface ForexRate {
   fullName?: string;
 }
 
+/** An entry of GET /api/tw/search?q= */
+export interface TwSearchResult {
+  /** The bare stock code, e.g. `2330`. */
+  symbol: string;
+  name: string;
+  type?: string;
+}
+
 // ------------------------------------------------------- configuration & users
 
 export interface StockProviderConfig {

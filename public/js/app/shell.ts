@@ -180,9 +180,6 @@ const members = defineMembers({
     }, CHART_RESIZE_DELAY_MS);
   },
 
-  /** The ticker bar follows the panel on show; filled in by the ticker module. */
-  _refreshTickerForPanel(this: AppObject, _name: string): void {},
-
   /** The selection of the panel on show, as a catalogue key and a symbol for paper trading. */
   _paperTarget(this: AppObject): { key: string; symbol: string } | null {
     const from = this._paperTargets[this.activePanel];
