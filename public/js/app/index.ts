@@ -15,6 +15,7 @@ import './ticker.ts';
 import '../tw-stock.ts';
 import '../futures.ts';
 import './indicators.ts';
+import './account.ts';
 
 declare global {
   interface Window {

@@ -46,6 +46,47 @@ export function positionFigures(
   return { pnl, ret, value: price * q };
 }
 
+/**
+ * The price and name of a position from the market-data answers, each asked
+ * through `lookup` (the quote cache here, the home panel's `_q` there). No
+ * answer, or any failure, gives the price 0 and the symbol as name.
+ */
+export async function lookupPositionPrice(
+  pos: PaperPosition,
+  lookup: (url: string) => Promise<unknown>,
+): Promise<PositionPrice> {
+  const symbol = String(pos?.symbol ?? '');
+  try {
+    const market = String(pos.market ?? '');
+    if (market === 'tw' || market === 'tw-fund') {
+      const d = await lookup(`/api/tw/quote/${seg(symbol)}`);
+      return { price: num(field(d, 'price')), name: String(field(d, 'name') || symbol) };
+    }
+    if (market === 'crypto') {
+      const id = findCoin(symbol)?.coinId ?? symbol.toLowerCase();
+      const d = await lookup(`/api/crypto/price/${seg(id)}`);
+      return { price: num(field(d, 'price')), name: symbol };
+    }
+    if (market === 'forex' || market === 'forex-twd') {
+      const code = forexCode(symbol);
+      if (code === 'USD' || code === 'TWD') {
+        const d = await lookup('/api/paper/exchange-rate');
+        return { price: num(field(d, 'usdtwd')), name: symbol };
+      }
+      const d = await lookup(`/api/forex/rate/${seg(code)}`);
+      const rate = num(field(d, 'rate'));
+      if (market === 'forex') return { price: rate, name: symbol };
+      if (!rate) return { price: 0, name: symbol };
+      const x = await lookup('/api/paper/exchange-rate');
+      return { price: (num(field(x, 'usdtwd')) || DEFAULT_USDTWD) / rate, name: symbol };
+    }
+    const d = await lookup(`/api/quote/${seg(symbol)}`);
+    return { price: num(field(d, 'price')), name: String(field(d, 'name') || symbol) };
+  } catch {
+    return { price: 0, name: symbol };
+  }
+}
+
 const members = definePaper({
   _quoteCache: new Map<string, CacheEntry>(),
   _quoteInflight: new Map<string, Promise<unknown>>(),
@@ -104,36 +145,7 @@ const members = definePaper({
   },
 
   async _getPositionPrice(this: PaperTradeObject, pos: PaperPosition): Promise<PositionPrice> {
-    const symbol = String(pos?.symbol ?? '');
-    try {
-      const market = String(pos.market ?? '');
-      if (market === 'tw' || market === 'tw-fund') {
-        const d = await this._cachedQuote(`/api/tw/quote/${seg(symbol)}`);
-        return { price: num(field(d, 'price')), name: String(field(d, 'name') || symbol) };
-      }
-      if (market === 'crypto') {
-        const id = findCoin(symbol)?.coinId ?? symbol.toLowerCase();
-        const d = await this._cachedQuote(`/api/crypto/price/${seg(id)}`);
-        return { price: num(field(d, 'price')), name: symbol };
-      }
-      if (market === 'forex' || market === 'forex-twd') {
-        const code = forexCode(symbol);
-        if (code === 'USD' || code === 'TWD') {
-          const d = await this._cachedQuote('/api/paper/exchange-rate');
-          return { price: num(field(d, 'usdtwd')), name: symbol };
-        }
-        const d = await this._cachedQuote(`/api/forex/rate/${seg(code)}`);
-        const rate = num(field(d, 'rate'));
-        if (market === 'forex') return { price: rate, name: symbol };
-        if (!rate) return { price: 0, name: symbol };
-        const x = await this._cachedQuote('/api/paper/exchange-rate');
-        return { price: (num(field(x, 'usdtwd')) || DEFAULT_USDTWD) / rate, name: symbol };
-      }
-      const d = await this._cachedQuote(`/api/quote/${seg(symbol)}`);
-      return { price: num(field(d, 'price')), name: String(field(d, 'name') || symbol) };
-    } catch {
-      return { price: 0, name: symbol };
-    }
+    return lookupPositionPrice(pos, (url) => this._cachedQuote(url));
   },
 
   /**
