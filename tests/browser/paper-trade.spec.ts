@@ -203,7 +203,9 @@ test.describe('account summary', () => {
   test('shows the balance in NT$ and in US$ at the backend rate, with six stats', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
     const user = await registerAndLogin(page, server);
+    // The simulated rate moves with the clock: hold it still for the comparison.
     const rate = ((await (await page.request.get(`${server.remote}/api/paper/exchange-rate`)).json()) as { usdtwd: number }).usdtwd;
+    await page.route('**/api/paper/exchange-rate', (r) => r.fulfill({ json: { usdtwd: rate } }));
     const balance = (await accountOf(page.request, server, user)).account.balance;
     expect(balance).toBe(PAPER_START_BALANCE);
     await openPaper(page, server);
