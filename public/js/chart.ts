@@ -21,10 +21,20 @@ import {
 import type { Candle, ChartAnswer } from './contract.ts';
 import '../css/chart.css';
 
-const UP = '#ef4444';
-const DOWN = '#22c55e';
-const UP_VOLUME = 'rgba(239, 68, 68, 0.5)';
-const DOWN_VOLUME = 'rgba(34, 197, 94, 0.5)';
+/** The colours of rising and falling bars: candle body, border and wick, and the volume bar under it. */
+export interface BarColours {
+  up: string;
+  down: string;
+  upVolume: string;
+  downVolume: string;
+}
+
+const MANAGER_COLOURS: BarColours = {
+  up: '#ef4444',
+  down: '#22c55e',
+  upVolume: 'rgba(239, 68, 68, 0.5)',
+  downVolume: 'rgba(34, 197, 94, 0.5)',
+};
 const AXIS_BORDER = 'rgba(51, 65, 85, 0.5)';
 
 /** The settings every candlestick chart of the page is created with (plus its own size). */
@@ -156,6 +166,8 @@ export function clearIndicators(pageId: string, chart: IChartApi | null): void {
 
 /** A candlestick chart with its volume chart. */
 export class CandleChartPair {
+  constructor(private readonly colours: BarColours = MANAGER_COLOURS) {}
+
   chart: IChartApi | null = null;
   volumeChart: IChartApi | null = null;
   candleSeries: ISeriesApi<'Candlestick'> | null = null;
@@ -169,12 +181,12 @@ export class CandleChartPair {
     this._chartEl = el;
     this.chart = createChart(el, { ...chartOptions, width: el.clientWidth, height: el.clientHeight });
     this.candleSeries = this.chart.addSeries(CandlestickSeries, {
-      upColor: UP,
-      downColor: DOWN,
-      borderUpColor: UP,
-      borderDownColor: DOWN,
-      wickUpColor: UP,
-      wickDownColor: DOWN,
+      upColor: this.colours.up,
+      downColor: this.colours.down,
+      borderUpColor: this.colours.up,
+      borderDownColor: this.colours.down,
+      wickUpColor: this.colours.up,
+      wickDownColor: this.colours.down,
     });
     const ro = observeSize(el, () => this.chart);
     if (ro) this._observers.push(ro);
@@ -243,7 +255,7 @@ export class CandleChartPair {
           : candles.map((c) => ({
               time: c.time as UTCTimestamp,
               value: isNum(c.volume) ? c.volume : 0,
-              color: c.close >= c.open ? UP_VOLUME : DOWN_VOLUME,
+              color: c.close >= c.open ? this.colours.upVolume : this.colours.downVolume,
             }));
       this.volumeSeries.setData(bars);
       this.volumeChart?.timeScale().fitContent();

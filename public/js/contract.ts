@@ -162,6 +162,14 @@ export interface ForexRate {
   fullName?: string;
 }
 
+/** An entry of GET /api/tw/search?q= */
+export interface TwSearchResult {
+  /** The bare stock code, e.g. `2330`. */
+  symbol: string;
+  name: string;
+  type?: string;
+}
+
 // ------------------------------------------------------- configuration & users
 
 export interface StockProviderConfig {
@@ -418,6 +426,11 @@ export interface PaperAccount {
   trades: TradeRecord[];
   /** Realized profit and loss since the history was last cleared, in Taiwan dollars. */
   realized_pnl: number;
+}
+
+/** GET /api/paper/exchange-rate: Taiwan dollars per US dollar. */
+export interface ExchangeRateAnswer {
+  usdtwd: number;
 }
 
 /** POST /api/paper/buy (`leverage` defaults to 1), POST /api/paper/sell (no leverage: the position's own applies). */

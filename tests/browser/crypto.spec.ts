@@ -231,7 +231,7 @@ test('the paper-trading button takes the coin on show', async ({ page, openLocal
   await page.evaluate(() => {
     const w = window as unknown as { __jump: unknown[] };
     w.__jump = [];
-    window.App._autoSwitchPaperMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
+    window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
   });
   await page.locator('#btnCryptoPaperTrade').click();
   await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);

@@ -1,20 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, gotoReady } from './support/fixtures.ts';
-import { createUser } from './support/users.ts';
+import { createUser, storeLogin as login } from './support/users.ts';
 import { frozenClock } from './support/live.ts';
 
 const toastTexts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
-
-async function login(page: Page, origin: string, token: string, nickname: string): Promise<void> {
-  await page.goto(origin + '/manifest.json');
-  await page.evaluate(
-    ([t, n]) => {
-      localStorage.setItem('qv_user_token', t!);
-      localStorage.setItem('qv_nickname', n!);
-    },
-    [token, nickname],
-  );
-}
 
 test.describe('where the per-user settings come from', () => {
   test('on the server machine they are the site configuration', async ({ page, server, consoleErrors }) => {

@@ -369,7 +369,7 @@ test('the trading-rules card jumps into paper trading with the symbol on show', 
   await page.evaluate(() => {
     const w = window as unknown as { __jump: unknown[] };
     w.__jump = [];
-    window.App._autoSwitchPaperMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
+    window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
   });
   await page.evaluate(() => window.App.selectStock('TSLA'));
   await page.locator('#btnStocksPaperTrade').click();

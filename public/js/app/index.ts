@@ -11,6 +11,11 @@ import './crypto.ts';
 import './watchlist.ts';
 import './socket.ts';
 import './lifecycle.ts';
+import './ticker.ts';
+import '../tw-stock.ts';
+import '../futures.ts';
+import './indicators.ts';
+import './account.ts';
 
 declare global {
   interface Window {

@@ -1,0 +1,30 @@
+// The indicator layer, one object `Indicators`, published on `window`. The
+// switches are read from storage as soon as this script loads, so the first
+// chart loads of start-up already draw the stored indicators.
+import '../../css/indicators.css';
+import { Indicators, defineMembers } from './core.ts';
+import { calculations } from './calc.ts';
+import './state.ts';
+import './panel.ts';
+import './draw.ts';
+
+defineMembers(calculations);
+
+type CalcMembers = typeof calculations;
+declare module './core.ts' {
+  interface IndicatorsObject extends CalcMembers {}
+}
+
+declare global {
+  interface Window {
+    Indicators: typeof Indicators;
+  }
+}
+
+window.Indicators = Indicators;
+Indicators.loadState();
+
+export { Indicators };
+export type { IndicatorsObject } from './core.ts';
+export type { SeriesEntry } from './draw.ts';
+export type { IndicatorsChangedDetail } from './panel.ts';

@@ -1,0 +1,325 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures.ts';
+
+interface Pt {
+  time: number;
+  value: number;
+}
+
+const KEYS = ['ma5', 'ma10', 'ma20', 'ma60', 'ma120', 'ema12', 'ema26', 'ema144', 'ema169', 'boll', 'alligator', 'td', 'macd', 'rsi', 'kdj', 'obv'];
+
+/** The plain moving average of the closes. */
+function movingAverage(candles: { time: number; close: number }[], p: number): Pt[] {
+  const out: Pt[] = [];
+  for (let i = p - 1; i < candles.length; i++) {
+    let s = 0;
+    for (let j = i - p + 1; j <= i; j++) s += candles[j]!.close;
+    out.push({ time: candles[i]!.time, value: s / p });
+  }
+  return out;
+}
+
+async function stockCandlesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.App._lastStockCandles?.length ?? 0) > 0);
+}
+
+async function cryptoCandlesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.CryptoChartManager._lastCandles?.length ?? 0) > 0);
+}
+
+/** Brings a chart's tools bar to the top of the scrolling area, as a user does before using it. */
+async function toolsOnTop(page: Page, button: string): Promise<void> {
+  await page.locator(`#${button}`).evaluate((b) => b.scrollIntoView({ block: 'start' }));
+}
+
+/** Opens a page's dropdown and flips one switch by its row. */
+async function flip(page: Page, button: string, key: string): Promise<void> {
+  const dd = page.locator(`#${button}-dd`);
+  if (!(await dd.evaluate((e) => e.classList.contains('active')))) {
+    await toolsOnTop(page, button);
+    await page.locator(`#${button}`).click();
+  }
+  await dd.locator(`.ind-item[data-key="${key}"]`).click();
+}
+
+const stored = (page: Page): Promise<Record<string, boolean> | null> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('qv_indicators') ?? 'null'));
+
+const subLabels = (page: Page, container: string): Promise<string[]> =>
+  page.locator(`#${container} .sub-chart-label`).allTextContents();
+
+test('each chart page with a tools bar gets the two buttons in front, their dropdowns on the body', async ({ openLocal }) => {
+  const page = await openLocal('/?panel=stocks');
+  const tools = page.locator('#stocksChartTools');
+  const children = await tools.evaluate((t) =>
+    [...t.children].map((c) => (c.querySelector('button') ?? c).id || (c as HTMLElement).className),
+  );
+  expect(children.slice(0, 3)).toEqual(['indOverlay-stocks', 'indSub-stocks', 'btnFullscreen']);
+  for (const [id, label] of [
+    ['indOverlay-stocks', '技術指標線'],
+    ['indSub-stocks', '副圖指標'],
+  ]) {
+    const btn = page.locator(`#${id}`);
+    await expect(btn).toHaveClass(/indicator-toggle-btn/);
+    await expect(btn).toHaveAttribute('title', label!);
+    expect((await btn.textContent())?.trim()).toBe(label);
+    expect(await btn.locator('i').count()).toBe(1);
+    expect(await page.locator(`#${id}-dd`).evaluate((d) => d.parentElement === document.body && d.classList.contains('indicator-dropdown'))).toBe(true);
+  }
+  const rows = (id: string) =>
+    page.locator(`#${id}-dd .ind-group .ind-item`).evaluateAll((els) =>
+      els.map((e) => [
+        (e as HTMLElement).dataset.key,
+        (e as HTMLElement).dataset.page,
+        e.querySelector('.ind-name')?.textContent,
+        getComputedStyle(e.querySelector('.ind-color')!).backgroundColor,
+        (e.querySelector('.ind-toggle') as HTMLElement).dataset.key,
+      ]),
+    );
+  expect(await rows('indOverlay-stocks')).toEqual([
+    ['ma5', 'stocks', 'MA 5', 'rgb(245, 158, 11)', 'ma5'],
+    ['ma10', 'stocks', 'MA 10', 'rgb(59, 130, 246)', 'ma10'],
+    ['ma20', 'stocks', 'MA 20', 'rgb(139, 92, 246)', 'ma20'],
+    ['ma60', 'stocks', 'MA 60', 'rgb(239, 68, 68)', 'ma60'],
+    ['ma120', 'stocks', 'MA 120', 'rgb(6, 182, 212)', 'ma120'],
+    ['ema12', 'stocks', 'EMA 12', 'rgb(250, 204, 21)', 'ema12'],
+    ['ema26', 'stocks', 'EMA 26', 'rgb(167, 139, 250)', 'ema26'],
+    ['ema144', 'stocks', 'EMA 144', 'rgb(251, 146, 60)', 'ema144'],
+    ['ema169', 'stocks', 'EMA 169', 'rgb(244, 114, 182)', 'ema169'],
+    ['boll', 'stocks', 'BOLL (20,2)', 'rgb(6, 182, 212)', 'boll'],
+    ['alligator', 'stocks', 'Alligator', 'rgb(34, 197, 94)', 'alligator'],
+    ['td', 'stocks', 'TD 序列', 'rgb(245, 158, 11)', 'td'],
+  ]);
+  expect((await rows('indSub-stocks')).map((r) => r.slice(0, 3))).toEqual([
+    ['macd', 'stocks', 'MACD'],
+    ['rsi', 'stocks', 'RSI (14)'],
+    ['kdj', 'stocks', 'KDJ'],
+    ['obv', 'stocks', 'OBV'],
+  ]);
+  await expect(page.locator('.ind-toggle.on')).toHaveCount(0);
+
+  // Every page whose tools bar is on the page has its panel, and only those.
+  const pages = await page.evaluate(() =>
+    [
+      ['stocks', 'stocksChartTools'],
+      ['crypto', 'cryptoChartTools'],
+      ['tw-stocks', 'twStocksChartTools'],
+      ['bonds', 'bondsChartTools'],
+      ['futures', 'futuresChartTools'],
+      ['forex', 'forexChartTools'],
+      ['usEtf', 'usEtfChartTools'],
+      ['twFund', 'twFundChartTools'],
+      ['bondsEtf', 'bondsEtfChartTools'],
+    ].map(([id, tools]) => [!!document.getElementById(tools!), !!document.getElementById(`indOverlay-${id}`), !!document.getElementById(`indSub-${id}`)]),
+  );
+  for (const [hasTools, overlay, sub] of pages) expect([overlay, sub]).toEqual([hasTools, hasTools]);
+  expect(pages[0]).toEqual([true, true, true]);
+  expect(pages[1]).toEqual([true, true, true]);
+});
+
+test('MA 20 on the US page draws its line at once, from the chart on show, and is stored with the sixteen keys', async ({ openLocal }) => {
+  const page = await openLocal('/?panel=stocks');
+  await stockCandlesLoaded(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __before: unknown[] };
+    w.__before = [window.ChartManager.mainChart, window.ChartManager.candleSeries];
+  });
+
+  await flip(page, 'indOverlay-stocks', 'ma20');
+  await expect(page.locator('#indOverlay-stocks-dd .ind-item[data-key="ma20"] .ind-toggle')).toHaveClass(/\bon\b/);
+
+  const drawn = await page.evaluate(() => {
+    const line = window.Indicators._chartSeries.stocks!.ma20!;
+    const o = line.options();
+    return {
+      data: line.data() as unknown as { time: number; value: number }[],
+      candles: window.App._lastStockCandles as { time: number; close: number }[],
+      onChart: window.ChartManager.mainChart!.panes()[0]!.getSeries().includes(line),
+      options: [o.color, o.lineWidth, o.priceLineVisible, o.lastValueVisible],
+      sameChart: (() => {
+        const w = window as unknown as { __before: unknown[] };
+        return w.__before[0] === window.ChartManager.mainChart && w.__before[1] === window.ChartManager.candleSeries;
+      })(),
+    };
+  });
+  expect(drawn.candles.length).toBeGreaterThanOrEqual(20);
+  const want = movingAverage(drawn.candles, 20);
+  expect(drawn.data.map((p) => p.time)).toEqual(want.map((p) => p.time));
+  drawn.data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
+  expect(drawn.onChart).toBe(true);
+  expect(drawn.options).toEqual(['#8b5cf6', 1, false, false]);
+  expect(drawn.sameChart).toBe(true);
+
+  const rec = await stored(page);
+  expect(Object.keys(rec!)).toHaveLength(16);
+  expect(Object.keys(rec!).sort()).toEqual([...KEYS].sort());
+  expect(rec).toEqual({ ...Object.fromEntries(KEYS.map((k) => [k, false])), ma20: true });
+
+  // Off again: the line leaves the chart and the page entry.
+  await flip(page, 'indOverlay-stocks', 'ma20');
+  await expect(page.locator('#indOverlay-stocks-dd .ind-item[data-key="ma20"] .ind-toggle')).not.toHaveClass(/\bon\b/);
+  expect(await page.evaluate(() => 'ma20' in window.Indicators._chartSeries.stocks!)).toBe(false);
+  expect((await stored(page))!.ma20).toBe(false);
+});
+
+test('TD markers sit on the US candles and go when switched off', async ({ openLocal }) => {
+  const page = await openLocal('/?panel=stocks');
+  await stockCandlesLoaded(page);
+  await flip(page, 'indOverlay-stocks', 'td');
+  const markers = () =>
+    page.evaluate(() => {
+      const e = window.Indicators._chartSeries.stocks!;
+      return (window.Indicators._markerPlugins.get(e._candleSeries!)?.markers() ?? []).map((m) => ({ ...m }));
+    });
+  const expected = await page.evaluate(() => window.Indicators.calcTD(window.App._lastStockCandles as never));
+  expect(await markers()).toEqual(expected);
+  await flip(page, 'indOverlay-stocks', 'td');
+  expect(await markers()).toEqual([]);
+});
+
+test('a switch on one page shows in another page’s dropdown at once but on its chart only at its next load', async ({ openLocal }) => {
+  const page = await openLocal('/?panel=stocks');
+  await stockCandlesLoaded(page);
+  await cryptoCandlesLoaded(page);
+  await flip(page, 'indOverlay-stocks', 'ma20');
+  expect(await page.evaluate(() => !!window.Indicators._chartSeries.stocks?.ma20)).toBe(true);
+
+  await page.locator('.nav-tab[data-panel="crypto"]').click();
+  expect(await page.evaluate(() => window.Indicators._chartSeries.crypto?.ma20)).toBeUndefined();
+  await page.locator('#indOverlay-crypto').click();
+  await expect(page.locator('#indOverlay-crypto-dd')).toHaveClass(/active/);
+  await expect(page.locator('#indOverlay-crypto-dd .ind-item[data-key="ma20"] .ind-toggle')).toHaveClass(/\bon\b/);
+  await page.locator('#indOverlay-crypto').click();
+  expect(await page.evaluate(() => window.Indicators._chartSeries.crypto?.ma20)).toBeUndefined();
+
+  // The next crypto load draws it, from the new candles.
+  await page.locator('#panel-crypto .crypto-range[data-days="7"]').click();
+  await page.waitForFunction(() => !!window.Indicators._chartSeries.crypto?.ma20);
+  const got = await page.evaluate(() => ({
+    data: window.Indicators._chartSeries.crypto!.ma20!.data() as unknown as Pt[],
+    candles: window.CryptoChartManager._lastCandles as { time: number; close: number }[],
+  }));
+  const want = movingAverage(got.candles, 20);
+  expect(got.data.map((p) => p.time)).toEqual(want.map((p) => p.time));
+  got.data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
+});
+
+test('sub-charts stack in the order they were switched on, and in the stored order after a reload', async ({ openLocal, page }) => {
+  await openLocal('/?panel=stocks');
+  await stockCandlesLoaded(page);
+  await flip(page, 'indSub-stocks', 'rsi');
+  await flip(page, 'indSub-stocks', 'macd');
+  expect(await subLabels(page, 'stocksSubCharts')).toEqual(['RSI', 'MACD']);
+  const shape = await page.evaluate(() => {
+    const e = window.Indicators._chartSeries.stocks!;
+    const host = document.getElementById('subMacd-stocks')!;
+    return {
+      fields: ['_macdChart', '_macdHist', '_macdLine', '_macdSignal', '_rsiChart', '_rsiLine'].every((f) => f in e),
+      inContainer: host.closest('#stocksSubCharts .sub-chart-container .sub-chart') !== null,
+      height: e._macdChart!.options().height,
+      width: e._macdChart!.options().width,
+      hostWidth: host.clientWidth,
+      seriesCount: e._macdChart!.panes()[0]!.getSeries().length,
+      rsiPoints: e._rsiLine!.data().length,
+      candles: window.App._lastStockCandles!.length,
+    };
+  });
+  expect(shape.fields).toBe(true);
+  expect(shape.inContainer).toBe(true);
+  expect(shape.height).toBe(70);
+  expect(shape.width).toBe(shape.hostWidth);
+  expect(shape.seriesCount).toBe(3);
+  expect(shape.rsiPoints).toBe(Math.max(0, shape.candles - 14));
+
+  // Off removes the sub-chart with its label; on again puts it at the bottom.
+  await flip(page, 'indSub-stocks', 'rsi');
+  expect(await subLabels(page, 'stocksSubCharts')).toEqual(['MACD']);
+  expect(await page.evaluate(() => ['_rsiChart', '_rsiLine'].some((f) => f in window.Indicators._chartSeries.stocks!))).toBe(false);
+  await flip(page, 'indSub-stocks', 'rsi');
+  expect(await subLabels(page, 'stocksSubCharts')).toEqual(['MACD', 'RSI']);
+
+  await page.reload();
+  await page.waitForFunction(() => !!window.Indicators._chartSeries.stocks?._rsiChart);
+  expect(await subLabels(page, 'stocksSubCharts')).toEqual(['MACD', 'RSI']);
+  await page.locator('#indSub-stocks').click();
+  const on = await page.locator('#indSub-stocks-dd .ind-toggle.on').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.key));
+  expect(on).toEqual(['macd', 'rsi']);
+});
+
+test('a sub-chart drawn while its panel is hidden starts 400 px wide and takes the full width when shown', async ({ openLocal, page }) => {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('qv_indicators')) localStorage.setItem('qv_indicators', JSON.stringify({ obv: true, extra: true }));
+  });
+  await openLocal('/');
+  await stockCandlesLoaded(page);
+  await page.waitForFunction(() => !!window.Indicators._chartSeries.stocks?._obvChart);
+  expect(await page.evaluate(() => window.Indicators._chartSeries.stocks!._obvChart!.options().width)).toBe(400);
+  await page.locator('.nav-tab[data-panel="stocks"]').click();
+  await page.waitForFunction(() => {
+    const host = document.getElementById('subObv-stocks')!;
+    return host.clientWidth > 400 && window.Indicators._chartSeries.stocks!._obvChart!.options().width === host.clientWidth;
+  });
+  // The extra stored key is dropped at the next write.
+  await flip(page, 'indSub-stocks', 'kdj');
+  expect(Object.keys((await stored(page))!)).toHaveLength(16);
+});
+
+test('dropdowns: one open at a time, closed by an outside click, following their button on scroll', async ({ openLocal }) => {
+  const page = await openLocal('/?panel=stocks');
+  await page.locator('#btnFullscreen').evaluate((b) => b.classList.add('active'));
+  await toolsOnTop(page, 'indSub-stocks');
+  await page.locator('#indSub-stocks').click();
+  await expect(page.locator('#indSub-stocks-dd')).toHaveClass(/active/);
+  await expect(page.locator('#indSub-stocks')).toHaveClass(/active/);
+
+  await page.locator('#indOverlay-stocks').click();
+  await expect(page.locator('#indOverlay-stocks-dd')).toHaveClass(/active/);
+  await expect(page.locator('#indSub-stocks-dd')).not.toHaveClass(/active/);
+  await expect(page.locator('#indSub-stocks')).not.toHaveClass(/active/);
+  await expect(page.locator('#btnFullscreen')).toHaveClass(/active/);
+
+  // Placement: 6 px under the button, at its left edge.
+  const place = () =>
+    page.evaluate(() => {
+      const b = document.getElementById('indOverlay-stocks')!.getBoundingClientRect();
+      const d = document.getElementById('indOverlay-stocks-dd')!.getBoundingClientRect();
+      return { top: d.top - b.bottom, left: d.left, btnLeft: b.left, right: d.right, width: d.width, winW: window.innerWidth, bottom: d.bottom, winH: window.innerHeight };
+    });
+  const p = await place();
+  expect(p.top).toBeCloseTo(6, 0);
+  expect(p.left).toBeCloseTo(p.btnLeft, 0);
+  expect(p.width).toBeGreaterThanOrEqual(280);
+  expect(p.bottom).toBeLessThanOrEqual(p.winH);
+
+  // A row click leaves it open; a scroll of the panel moves it with the button.
+  await page.locator('#indOverlay-stocks-dd .ind-item[data-key="ma5"]').click();
+  await expect(page.locator('#indOverlay-stocks-dd')).toHaveClass(/active/);
+  const before = await page.locator('#indOverlay-stocks-dd').evaluate((d) => d.getBoundingClientRect().top);
+  await page.locator('.main-content').evaluate((m) => m.scrollBy(0, 120));
+  await expect
+    .poll(async () => before - (await page.locator('#indOverlay-stocks-dd').evaluate((d) => d.getBoundingClientRect().top)))
+    .toBeCloseTo(120, 0);
+  expect((await place()).top).toBeCloseTo(6, 0);
+
+  await page.mouse.click(5, 300);
+  await expect(page.locator('#indOverlay-stocks-dd')).not.toHaveClass(/active/);
+  await expect(page.locator('#indOverlay-stocks')).not.toHaveClass(/active/);
+});
+
+test('in a narrow window a dropdown near the right edge ends 10 px before it', async ({ openLocal, page }) => {
+  await page.setViewportSize({ width: 420, height: 800 });
+  await openLocal('/?panel=stocks');
+  const btn = page.locator('#indSub-stocks');
+  await btn.scrollIntoViewIfNeeded();
+  await btn.click();
+  const dd = page.locator('#indSub-stocks-dd');
+  await expect(dd).toHaveClass(/active/);
+  await expect
+    .poll(() => dd.evaluate((d) => Math.round(window.innerWidth - d.getBoundingClientRect().right)))
+    .toBe(10);
+  const r = await dd.evaluate((d) => ({ left: d.getBoundingClientRect().left, width: (d as HTMLElement).offsetWidth, winW: window.innerWidth }));
+  expect(r.left).toBeCloseTo(r.winW - r.width - 10, 0);
+  expect(r.width).toBeGreaterThanOrEqual(280);
+  // It was moved: its left edge is no longer the button's.
+  expect(r.left).toBeLessThan(await btn.evaluate((b) => b.getBoundingClientRect().left - 1));
+});
