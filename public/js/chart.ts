@@ -8,6 +8,7 @@ import {
   CrosshairMode,
   HistogramSeries,
   LineStyle,
+  TickMarkType,
   createChart,
   type CandlestickData,
   type DeepPartial,
@@ -15,6 +16,7 @@ import {
   type IChartApi,
   type ISeriesApi,
   type LogicalRange,
+  type Time,
   type TimeChartOptions,
   type UTCTimestamp,
 } from 'lightweight-charts';
@@ -37,6 +39,38 @@ const MANAGER_COLOURS: BarColours = {
 };
 const AXIS_BORDER = 'rgba(51, 65, 85, 0.5)';
 
+// Times are shown in the viewer's own clock (the chart component would show UTC).
+const timeOf = (t: Time): Date =>
+  typeof t === 'number' ? new Date(t * 1000) : typeof t === 'string' ? new Date(t) : new Date(Date.UTC(t.year, t.month - 1, t.day));
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+const hhmm = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+/** Daily and longer bars stand at midnight UTC: those show a date without a time. */
+const isDayBar = (t: Time): boolean => typeof t !== 'number' || t % 86400 === 0;
+const dayOf = (d: Date, t: Time): Date =>
+  isDayBar(t) ? new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) : d;
+
+export function formatChartTime(t: Time): string {
+  const d = dayOf(timeOf(t), t);
+  const date = `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())}`;
+  return isDayBar(t) ? date : `${date} ${hhmm(d)}`;
+}
+
+export function formatTickMark(t: Time, type: TickMarkType): string {
+  const d = dayOf(timeOf(t), t);
+  switch (type) {
+    case TickMarkType.Year:
+      return String(d.getFullYear());
+    case TickMarkType.Month:
+      return `${d.getMonth() + 1}月`;
+    case TickMarkType.DayOfMonth:
+      return `${d.getMonth() + 1}/${d.getDate()}`;
+    case TickMarkType.TimeWithSeconds:
+      return `${hhmm(d)}:${pad2(d.getSeconds())}`;
+    default:
+      return hhmm(d);
+  }
+}
+
 /** The settings every candlestick chart of the page is created with (plus its own size). */
 export const chartOptions: DeepPartial<TimeChartOptions> = {
   layout: {
@@ -54,7 +88,8 @@ export const chartOptions: DeepPartial<TimeChartOptions> = {
     vertLine: { color: 'rgba(59, 130, 246, 0.4)', width: 1, style: LineStyle.Dashed, labelBackgroundColor: '#1e3a5f' },
     horzLine: { color: 'rgba(59, 130, 246, 0.4)', width: 1, style: LineStyle.Dashed, labelBackgroundColor: '#1e3a5f' },
   },
-  timeScale: { borderColor: AXIS_BORDER, timeVisible: true, secondsVisible: false },
+  timeScale: { borderColor: AXIS_BORDER, timeVisible: true, secondsVisible: false, tickMarkFormatter: formatTickMark },
+  localization: { timeFormatter: formatChartTime },
   rightPriceScale: { borderColor: AXIS_BORDER },
   handleScroll: { vertTouchDrag: false },
 };
@@ -63,7 +98,7 @@ export const chartOptions: DeepPartial<TimeChartOptions> = {
 export const volumeChartOptions: DeepPartial<TimeChartOptions> = {
   ...chartOptions,
   rightPriceScale: { borderColor: AXIS_BORDER, scaleMargins: { top: 0.1, bottom: 0 } },
-  timeScale: { borderColor: AXIS_BORDER, timeVisible: true },
+  timeScale: { borderColor: AXIS_BORDER, timeVisible: true, tickMarkFormatter: formatTickMark },
 };
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
