@@ -9,6 +9,11 @@ import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { openDatabase, type DB } from './db.ts';
 import { configRoutes } from './routes/config.ts';
+import { authRoutes } from './routes/auth.ts';
+import { paperRoutes } from './routes/paper.ts';
+import { DEFAULT_START_BALANCE, PaperEngine } from './paper/engine.ts';
+import type { PriceSource } from './paper/prices.ts';
+import { simulatorPrices } from './paper/sim-prices.ts';
 import { marketRoutes } from './market/routes.ts';
 import { SocketHub, socketRoutes } from './socket.ts';
 
@@ -23,6 +28,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Clock of the simulator and the stores, milliseconds since the epoch. */
   now?: () => number;
+  /** Taiwan dollars a new paper account starts with (default NT$1,000,000). */
+  paperStartBalance?: number;
+  /** Prices of the paper engine; the market simulator when not given. */
+  paperPrices?: PriceSource;
   /** Period of the live-quote pushes on `/ws`, ms (default 3000; 0: none). */
   liveQuoteMs?: number;
 }
@@ -39,6 +48,16 @@ export interface ServerContext {
 type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 const routeModules: RouteModule[] = [
   (app, ctx) => configRoutes(app, ctx.db),
+  (app, ctx) => authRoutes(app, ctx),
+  (app, ctx) =>
+    paperRoutes(app, {
+      ...ctx,
+      engine: new PaperEngine(
+        ctx.db,
+        ctx.options.paperPrices ?? simulatorPrices,
+        ctx.options.paperStartBalance ?? DEFAULT_START_BALANCE,
+      ),
+    }),
   (app, ctx) => socketRoutes(app, ctx),
   (app, ctx) => marketRoutes(app, ctx),
 ];
@@ -69,7 +88,8 @@ function cacheControlFor(path: string): string {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  // Batched quote paths hold up to 100 symbols in one segment.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: 4096 } });
 
   const started = new WeakMap<object, bigint>();
   app.addHook('onRequest', async (req) => {
@@ -144,7 +164,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       } as never,
     });
   } else {
-    await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: 64 * 1024 },
+      // Tell the pages the server is going away (1001), so they reconnect with that reason.
+      preClose(done) {
+        ctx.hub.closeAll(1001, 'server closing');
+        this.websocketServer.close(() => done());
+      },
+    });
     for (const mod of routeModules) await mod(app, ctx);
   }
 

@@ -3,6 +3,7 @@
 //   PORT        port (default 8080)
 //   QV_DATA_DIR folder of the SQLite store (default ./data)
 //   QV_BACKEND  base address of a real backend; /api and /ws are forwarded there
+//   QV_PAPER_START  Taiwan dollars a new paper account starts with (default 1000000)
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 
@@ -18,10 +19,18 @@ if (backend && !/^https?:\/\//i.test(backend)) {
   process.exit(2);
 }
 
+const paperStartText = process.env.QV_PAPER_START?.trim();
+const paperStartBalance = paperStartText ? Number(paperStartText) : undefined;
+if (paperStartBalance !== undefined && !(Number.isFinite(paperStartBalance) && paperStartBalance >= 0)) {
+  console.error('QV_PAPER_START must be an amount of Taiwan dollars, 0 or more');
+  process.exit(2);
+}
+
 const app = await buildServer({
   dataDir: resolve(process.env.QV_DATA_DIR || 'data'),
   distDir: resolve('dist'),
   backend,
+  paperStartBalance,
 });
 
 try {

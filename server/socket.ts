@@ -120,8 +120,16 @@ export function parseSubscribe(text: string): string[] | null {
   return out;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The clients of `/ws`. */
+    socketHub: SocketHub;
+  }
+}
+
 export function socketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const hub = ctx.hub;
+  app.decorate('socketHub', hub);
   app.get('/ws', { websocket: true }, (socket, req) => {
     const caller = resolveCaller(ctx.db, req);
     const client = hub.add(socket, caller ? caller.userId : null);
@@ -132,8 +140,5 @@ export function socketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
     socket.on('close', () => hub.remove(client));
     socket.on('error', () => hub.remove(client));
-  });
-  app.addHook('preClose', async () => {
-    hub.closeAll(1001, 'server closing');
   });
 }

@@ -8,6 +8,7 @@ import {
   CrosshairMode,
   HistogramSeries,
   LineStyle,
+  TickMarkType,
   createChart,
   type CandlestickData,
   type DeepPartial,
@@ -15,17 +16,60 @@ import {
   type IChartApi,
   type ISeriesApi,
   type LogicalRange,
+  type Time,
   type TimeChartOptions,
   type UTCTimestamp,
 } from 'lightweight-charts';
 import type { Candle, ChartAnswer } from './contract.ts';
 import '../css/chart.css';
 
-const UP = '#ef4444';
-const DOWN = '#22c55e';
-const UP_VOLUME = 'rgba(239, 68, 68, 0.5)';
-const DOWN_VOLUME = 'rgba(34, 197, 94, 0.5)';
+/** The colours of rising and falling bars: candle body, border and wick, and the volume bar under it. */
+export interface BarColours {
+  up: string;
+  down: string;
+  upVolume: string;
+  downVolume: string;
+}
+
+const MANAGER_COLOURS: BarColours = {
+  up: '#ef4444',
+  down: '#22c55e',
+  upVolume: 'rgba(239, 68, 68, 0.5)',
+  downVolume: 'rgba(34, 197, 94, 0.5)',
+};
 const AXIS_BORDER = 'rgba(51, 65, 85, 0.5)';
+
+// Times are shown in the viewer's own clock (the chart component would show UTC).
+const timeOf = (t: Time): Date =>
+  typeof t === 'number' ? new Date(t * 1000) : typeof t === 'string' ? new Date(t) : new Date(Date.UTC(t.year, t.month - 1, t.day));
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+const hhmm = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+/** Daily and longer bars stand at midnight UTC: those show a date without a time. */
+const isDayBar = (t: Time): boolean => typeof t !== 'number' || t % 86400 === 0;
+const dayOf = (d: Date, t: Time): Date =>
+  isDayBar(t) ? new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) : d;
+
+export function formatChartTime(t: Time): string {
+  const d = dayOf(timeOf(t), t);
+  const date = `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())}`;
+  return isDayBar(t) ? date : `${date} ${hhmm(d)}`;
+}
+
+export function formatTickMark(t: Time, type: TickMarkType): string {
+  const d = dayOf(timeOf(t), t);
+  switch (type) {
+    case TickMarkType.Year:
+      return String(d.getFullYear());
+    case TickMarkType.Month:
+      return `${d.getMonth() + 1}月`;
+    case TickMarkType.DayOfMonth:
+      return `${d.getMonth() + 1}/${d.getDate()}`;
+    case TickMarkType.TimeWithSeconds:
+      return `${hhmm(d)}:${pad2(d.getSeconds())}`;
+    default:
+      return hhmm(d);
+  }
+}
 
 /** The settings every candlestick chart of the page is created with (plus its own size). */
 export const chartOptions: DeepPartial<TimeChartOptions> = {
@@ -44,7 +88,8 @@ export const chartOptions: DeepPartial<TimeChartOptions> = {
     vertLine: { color: 'rgba(59, 130, 246, 0.4)', width: 1, style: LineStyle.Dashed, labelBackgroundColor: '#1e3a5f' },
     horzLine: { color: 'rgba(59, 130, 246, 0.4)', width: 1, style: LineStyle.Dashed, labelBackgroundColor: '#1e3a5f' },
   },
-  timeScale: { borderColor: AXIS_BORDER, timeVisible: true, secondsVisible: false },
+  timeScale: { borderColor: AXIS_BORDER, timeVisible: true, secondsVisible: false, tickMarkFormatter: formatTickMark },
+  localization: { timeFormatter: formatChartTime },
   rightPriceScale: { borderColor: AXIS_BORDER },
   handleScroll: { vertTouchDrag: false },
 };
@@ -53,7 +98,7 @@ export const chartOptions: DeepPartial<TimeChartOptions> = {
 export const volumeChartOptions: DeepPartial<TimeChartOptions> = {
   ...chartOptions,
   rightPriceScale: { borderColor: AXIS_BORDER, scaleMargins: { top: 0.1, bottom: 0 } },
-  timeScale: { borderColor: AXIS_BORDER, timeVisible: true },
+  timeScale: { borderColor: AXIS_BORDER, timeVisible: true, tickMarkFormatter: formatTickMark },
 };
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -108,14 +153,13 @@ export function linkLogicalRanges(a: IChartApi, b: IChartApi): void {
   b.timeScale().subscribeVisibleLogicalRangeChange(follow(a));
 }
 
-/** Keeps a chart at the size of its element's content box. */
+/**
+ * Keeps a chart at the size of its element. The element's client size is the
+ * measure every other resize of the page uses too (panel switch, fullscreen).
+ */
 function observeSize(el: HTMLElement, chart: () => IChartApi | null): ResizeObserver | null {
   if (typeof ResizeObserver === 'undefined') return null;
-  const ro = new ResizeObserver((entries) => {
-    const box = entries[entries.length - 1]?.contentRect;
-    const c = chart();
-    if (box && c) c.resize(Math.floor(box.width), Math.floor(box.height));
-  });
+  const ro = new ResizeObserver(() => chart()?.resize(el.clientWidth, el.clientHeight));
   ro.observe(el);
   return ro;
 }
@@ -157,6 +201,8 @@ export function clearIndicators(pageId: string, chart: IChartApi | null): void {
 
 /** A candlestick chart with its volume chart. */
 export class CandleChartPair {
+  constructor(private readonly colours: BarColours = MANAGER_COLOURS) {}
+
   chart: IChartApi | null = null;
   volumeChart: IChartApi | null = null;
   candleSeries: ISeriesApi<'Candlestick'> | null = null;
@@ -170,12 +216,12 @@ export class CandleChartPair {
     this._chartEl = el;
     this.chart = createChart(el, { ...chartOptions, width: el.clientWidth, height: el.clientHeight });
     this.candleSeries = this.chart.addSeries(CandlestickSeries, {
-      upColor: UP,
-      downColor: DOWN,
-      borderUpColor: UP,
-      borderDownColor: DOWN,
-      wickUpColor: UP,
-      wickDownColor: DOWN,
+      upColor: this.colours.up,
+      downColor: this.colours.down,
+      borderUpColor: this.colours.up,
+      borderDownColor: this.colours.down,
+      wickUpColor: this.colours.up,
+      wickDownColor: this.colours.down,
     });
     const ro = observeSize(el, () => this.chart);
     if (ro) this._observers.push(ro);
@@ -244,7 +290,7 @@ export class CandleChartPair {
           : candles.map((c) => ({
               time: c.time as UTCTimestamp,
               value: isNum(c.volume) ? c.volume : 0,
-              color: c.close >= c.open ? UP_VOLUME : DOWN_VOLUME,
+              color: c.close >= c.open ? this.colours.upVolume : this.colours.downVolume,
             }));
       this.volumeSeries.setData(bars);
       this.volumeChart?.timeScale().fitContent();

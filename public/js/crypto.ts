@@ -2,20 +2,15 @@
 // chart, the search over listed and remote coins, and the crypto formatters.
 import { App } from './app/core.ts';
 import { CryptoChartManager } from './chart.ts';
-import type { CryptoMarket, ChartAnswer } from './contract.ts';
+import type { ChartAnswer, CryptoMarket, CryptoSearchResult } from './contract.ts';
 import { html, setHtml, type RawHtml } from './lib/html.ts';
 import { Latest } from './lib/latest.ts';
 import { getJSON, seg } from './lib/request.ts';
+import { searchList } from './market.ts';
 import '../css/crypto.css';
 
-/** A coin found by the remote search. */
-export interface CryptoSearchResult {
-  id?: string;
-  symbol?: string;
-  name?: string;
-  thumb?: string;
-  marketCapRank?: number | null;
-}
+/** A coin of the remote search, read field by field (any of them may be missing). */
+type RemoteCoin = Partial<CryptoSearchResult>;
 
 /** A row of the search list, from the market list or the remote search. */
 interface SearchRow {
@@ -107,18 +102,8 @@ export const Crypto = {
     }
   },
 
-  async search(query: string): Promise<CryptoSearchResult[]> {
-    try {
-      const res = await getJSON<CryptoSearchResult[]>(`/api/crypto/search?q=${encodeURIComponent(String(query ?? ''))}`);
-      if (!res.ok) {
-        if (res.offline) throw new Error(res.error);
-        return [];
-      }
-      return Array.isArray(res.data) ? res.data : [];
-    } catch (err) {
-      console.error('[Crypto] search error:', (err as Error).message);
-      return [];
-    }
+  search(query: string): Promise<RemoteCoin[]> {
+    return searchList<RemoteCoin>('/api/crypto/search', query, '[Crypto]');
   },
 
   /** "$1,234.50" from 1 up; below 1 four to six decimals ("$0.5000", "$0.000123"). */
@@ -203,8 +188,7 @@ export const Crypto = {
       this._headerCoin = null;
     }
     const sym = (symbol || entry?.symbol || '').toUpperCase();
-    const watch = App as unknown as { _updateWatchlistBtnState?: (btn: string, s: string) => void };
-    watch._updateWatchlistBtnState?.('btnCryptoAddWatchlist', `crypto:${id}`);
+    App._updateWatchlistBtnState('btnCryptoAddWatchlist', `crypto:${id}`);
     await this.loadChart(id, this._activeDays(), this.currentInterval, sym);
   },
 
@@ -251,7 +235,7 @@ export const Crypto = {
   },
 
   /** Up to five listed coins whose symbol, name or id holds the text, then the remote results. */
-  _mergeSearch(text: string, remote: CryptoSearchResult[]): SearchRow[] {
+  _mergeSearch(text: string, remote: RemoteCoin[]): SearchRow[] {
     const q = text.toLowerCase();
     const rows: SearchRow[] = [];
     const seen = new Set<string>();

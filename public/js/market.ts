@@ -2,16 +2,8 @@
 // and batched quotes (with a cool-down for long lists), candles, symbol search,
 // the quote cache other panels read, and the number formatters of US prices.
 // Every request is a plain same-origin GET and never fails towards its caller.
-import type { ChartAnswer, Quote, QuoteList } from './contract.ts';
+import type { ChartAnswer, Quote, QuoteList, SearchResult } from './contract.ts';
 import { getJSON, seg, type ApiResult } from './lib/request.ts';
-
-/** One stock search result. */
-export interface SearchResult {
-  symbol: string;
-  name?: string;
-  type?: string;
-  [extra: string]: unknown;
-}
 
 export interface ChangeText {
   text: string;
@@ -41,6 +33,25 @@ function failText(res: ApiResult<unknown>, fallback: string): string {
   if (res.offline) return res.error;
   const body = res.data as { error?: unknown } | null;
   return body && typeof body.error === 'string' && body.error.trim() ? body.error : fallback;
+}
+
+/**
+ * A search answered with a list: a failed status gives an empty list quietly,
+ * no connection (or an unreadable answer) an empty list and a console line
+ * "<tag> search error:".
+ */
+export async function searchList<T>(path: string, query: string, tag: string): Promise<T[]> {
+  try {
+    const res = await getJSON<T[]>(`${path}?q=${encodeURIComponent(String(query ?? ''))}`);
+    if (!res.ok) {
+      if (res.offline || (res.status >= 200 && res.status < 300)) throw new Error(res.error);
+      return [];
+    }
+    return Array.isArray(res.data) ? res.data : [];
+  } catch (err) {
+    console.error(`${tag} search error:`, (err as Error).message);
+    return [];
+  }
 }
 
 const EN_2DP: Intl.NumberFormatOptions = { minimumFractionDigits: 2, maximumFractionDigits: 2 };
@@ -170,18 +181,8 @@ export const Market = {
     }
   },
 
-  async search(query: string): Promise<SearchResult[]> {
-    try {
-      const res = await getJSON<SearchResult[]>(`/api/search?q=${encodeURIComponent(String(query ?? ''))}`);
-      if (!res.ok) {
-        if (res.offline) throw new Error(res.error);
-        return [];
-      }
-      return Array.isArray(res.data) ? res.data : [];
-    } catch (err) {
-      console.error('[Market] search error:', (err as Error).message);
-      return [];
-    }
+  search(query: string): Promise<SearchResult[]> {
+    return searchList<SearchResult>('/api/search', query, '[Market]');
   },
 
   /** 1234.5 gives "1,234.50"; a missing or non-numeric value gives "--". */

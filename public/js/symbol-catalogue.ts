@@ -1,7 +1,8 @@
 // The built-in catalogue of pickable instruments, by list key. The page's
 // symbol pickers show these lists, and the stand-in backend builds its
 // instrument registry from the same entries, so names agree everywhere.
-// Data only: nothing here touches the page.
+// Data and lookups only: nothing here touches the page (the picker over these
+// lists is in symbol-picker.ts).
 
 export interface CatalogueEntry {
   symbol: string;
@@ -10,7 +11,8 @@ export interface CatalogueEntry {
   coinId?: string;
 }
 
-export type CatalogueKey = 'stock' | 'tw_stock' | 'crypto' | 'forex_usd' | 'forex_twd' | 'fund' | 'bond' | 'futures';
+export const CATALOGUE_KEYS = ['stock', 'tw_stock', 'crypto', 'forex_usd', 'forex_twd', 'fund', 'bond', 'futures'] as const;
+export type CatalogueKey = (typeof CATALOGUE_KEYS)[number];
 
 const e = (symbol: string, name: string): CatalogueEntry => ({ symbol, name });
 const coin = (symbol: string, coinId: string, name: string): CatalogueEntry => ({ symbol, name, coinId });
@@ -268,3 +270,25 @@ export const SYMBOL_CATALOGUE: Readonly<Record<CatalogueKey, readonly CatalogueE
     e('GF=F', '飼牛'),
   ],
 };
+
+// Nothing writes to the catalogue while the page or the server runs.
+for (const list of Object.values(SYMBOL_CATALOGUE)) {
+  for (const entry of list) Object.freeze(entry);
+  Object.freeze(list);
+}
+Object.freeze(SYMBOL_CATALOGUE);
+
+/** The catalogue under the name its users know it by. */
+export const SymbolCatalogue = SYMBOL_CATALOGUE;
+
+/** The list of a key; a key outside the catalogue reads as an empty list. */
+export function catalogueList(key: string): readonly CatalogueEntry[] {
+  return Object.prototype.hasOwnProperty.call(SYMBOL_CATALOGUE, key) ? SYMBOL_CATALOGUE[key as CatalogueKey] : [];
+}
+
+/** The crypto entry whose ticker or coin id is the text (any letter case). */
+export function findCoin(text: string): CatalogueEntry | undefined {
+  const t = String(text ?? '').trim().toLowerCase();
+  if (!t) return undefined;
+  return SYMBOL_CATALOGUE.crypto.find((e) => e.symbol.toLowerCase() === t || e.coinId === t);
+}

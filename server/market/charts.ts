@@ -107,7 +107,8 @@ export function candlesOf(inst: Instrument, req: CandleRequest, t: number): Cand
   if (req.fromMs !== undefined) {
     const from = req.fromMs / 1000;
     // A daily or longer candle counts while any part of it lies after the start.
-    bars = minutes > 0 ? bars.filter((b) => b.time >= from) : bars.filter((b, i) => (bars[i + 1]?.time ?? Infinity) > from);
+    const all = bars;
+    bars = minutes > 0 ? all.filter((b) => b.time >= from) : all.filter((_b, i) => (all[i + 1]?.time ?? Infinity) > from);
   }
   if (req.limit !== undefined && bars.length > req.limit) bars = bars.slice(bars.length - req.limit);
   return bars.map(toCandle);

@@ -9,8 +9,8 @@
 //   its close, so minute candles always add up to the daily bar. Day paths are
 //   computed on demand and kept in a small cache.
 // - Inside a minute, twelve five-second steps bridge the minute's open and
-//   close, so the live price moves between pushes and the running candle's
-//   close is always the quote.
+//   close (reached in its last five seconds), so the live price moves between
+//   pushes and the running candle's close is always the quote.
 // Candles of every interval are aggregated from these, so they agree with one
 // another and with the quote. Prices move only while the instrument's session
 // runs; outside it the last price stays.
@@ -235,37 +235,42 @@ function buildPath(inst: Instrument, day: number): DayPath {
   const lo = Math.log(bar.low);
   const hi = Math.log(bar.high);
 
-  // Anchors: the open at 0, the high and the low at two inner minutes, the close at n.
-  const tH = 1 + Math.floor(uniform(seed, day, 1, 0) * (n - 1));
-  let tL = 1 + Math.floor(uniform(seed, day, 1, 1) * (n - 1));
-  if (tL === tH) tL = tH === n - 1 ? tH - 1 : tH + 1;
-  const anchors: [number, number][] = [
-    [0, Math.log(bar.open)],
-    [tH, hi],
-    [tL, lo],
-    [n, Math.log(bar.close)],
-  ];
-  anchors.sort((a, b) => a[0] - b[0]);
-
-  const y = new Float64Array(n + 1);
-  for (let a = 0; a < 3; a++) {
-    const [t0, v0] = anchors[a]!;
-    const [t1, v1] = anchors[a + 1]!;
-    y[t0] = v0;
-    if (t1 === t0) continue;
-    let w = 0;
-    const walk = new Float64Array(t1 - t0 + 1);
-    for (let j = t0 + 1; j <= t1; j++) {
-      w += sm * gaussian(seed, day, 2, j);
-      walk[j - t0] = w;
-    }
-    const miss = w - (v1 - v0);
-    for (let j = t0 + 1; j <= t1; j++) {
-      const val = v0 + walk[j - t0]! - ((j - t0) / (t1 - t0)) * miss;
-      y[j] = val < lo ? lo : val > hi ? hi : val;
-    }
-    y[t1] = v1;
+  // A free Brownian bridge from the open to the close, stretched above and
+  // below the straight line so that its peak is the day's high and its trough
+  // the day's low.
+  const logO = Math.log(bar.open);
+  const logC = Math.log(bar.close);
+  const walk = new Float64Array(n + 1);
+  let w = 0;
+  for (let j = 1; j <= n; j++) {
+    w += sm * gaussian(seed, day, 2, j);
+    walk[j] = w;
   }
+  let peak = 1;
+  let trough = 1;
+  for (let j = 1; j < n; j++) {
+    const b = walk[j]! - (j / n) * w;
+    walk[j] = b;
+    if (b > walk[peak]!) peak = j;
+    if (b < walk[trough]!) trough = j;
+  }
+  walk[n] = 0;
+  if (peak === trough) trough = peak === n - 1 ? peak - 1 : peak + 1;
+  const line = (j: number): number => logO + (j / n) * (logC - logO);
+  const above = walk[peak]!;
+  const below = walk[trough]!;
+  const up = above > 1e-12 ? (hi - line(peak)) / above : 0;
+  const down = below < -1e-12 ? (lo - line(trough)) / below : 0;
+  const y = new Float64Array(n + 1);
+  y[0] = logO;
+  for (let j = 1; j < n; j++) {
+    const b = walk[j]!;
+    const v = line(j) + b * (b >= 0 ? up : down);
+    y[j] = v < lo ? lo : v > hi ? hi : v;
+  }
+  y[peak] = hi;
+  y[trough] = lo;
+  y[n] = logC;
 
   const open = new Float64Array(n);
   const high = new Float64Array(n);
@@ -284,7 +289,7 @@ function buildPath(inst: Instrument, day: number): DayPath {
     low[j] = clamp(inst.round(bottom * Math.exp(-wick * Math.abs(gaussian(seed, day, 4, j)))), bar.low, bottom);
     prev = c;
   }
-  // The anchors sit on minute closes; the last close is the day's close exactly.
+  // The peak and the trough sit on minute closes; the last close is the day's close exactly.
   close[n - 1] = bar.close;
 
   if (bar.volume > 0) {
@@ -360,7 +365,8 @@ interface Cut {
 function cutAt(inst: Instrument, day: number, p: DayPath, t: number): Cut {
   if (t >= p.start + p.n * MINUTE) return { whole: p.n, running: null };
   const j = Math.max(0, Math.floor((t - p.start) / MINUTE));
-  const k = Math.floor((t - p.start - j * MINUTE) / STEP_MS);
+  // Steps 1 … 12: the minute's close is reached in its last five seconds.
+  const k = Math.min(STEPS, 1 + Math.floor((t - p.start - j * MINUTE) / STEP_MS));
   const steps = minuteSteps(inst, day, p, j);
   let hi = steps[0]!;
   let lo = steps[0]!;
@@ -557,9 +563,19 @@ export function intradayCandles(inst: Instrument, days: number[], minutes: numbe
 /** Daily candles of the given trading dates, as known at `t`. */
 export function dailyCandles(inst: Instrument, days: number[], t: number): Bar[] {
   const out: Bar[] = [];
+  if (!days.length) return out;
+  const cur = currentDay(inst.session, t);
+  const s = seriesOf(inst);
+  indexOf(inst, days[days.length - 1]!);
+  let i = indexOf(inst, days[0]!);
   for (const day of days) {
-    if (sessionOf(inst.session, day).start > t) continue;
-    out.push(dayBar(inst, day, t));
+    if (day > cur) break;
+    if (day === cur) out.push(dayBar(inst, day, t));
+    else {
+      // Sessions never overlap: every trading date before the current one is over.
+      while (s.days[i]! < day) i++;
+      out.push({ time: day * 86400, open: s.open[i]!, high: s.high[i]!, low: s.low[i]!, close: s.close[i]!, volume: s.volume[i]! });
+    }
   }
   return out;
 }
@@ -593,4 +609,10 @@ export function foldCandles(daily: Bar[], by: 'week' | 'month'): Bar[] {
 /** The trading date of `t` for an instrument (the latest whose session has started). */
 export function tradingDayAt(inst: Instrument, t: number): number {
   return Math.max(FIRST_DAY, currentDay(inst.session, t));
+}
+
+/** Forgets every computed series and day path (they are computed again on demand). */
+export function clearMarketCaches(): void {
+  seriesCache.clear();
+  pathCache.clear();
 }

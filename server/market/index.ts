@@ -14,10 +14,16 @@
 //   quote(symbol, now)              the `/api/quote/` record of a symbol, or null
 //   marketPhase(market, symbol, now) 'pre' | 'regular' | 'post' | 'closed', or null
 //   twLimits(code, now)             today's Taiwan price limits { up, down }, or null
-import type { Quote } from '../../public/js/contract.ts';
+//   forexPair(from, to, now)        { price, previousClose, change, changePercent } of a pair
+//                                   (`USD/XXX` units per dollar, `TWD/XXX` Taiwan dollars per unit)
+//   chart(symbol, interval, range, now)  candles as `/api/chart/` answers them, or null
+//   instrumentOf(symbol)            the registry entry behind a symbol (names, market, session)
+import type { Candle, Quote } from '../../public/js/contract.ts';
+import { candlesOfTarget, isInterval, isRange } from './charts.ts';
+import type { Instrument } from './registry.ts';
 import { limitsOf, previousClose, priceAt, tradingDayAt } from './engine.ts';
 import { coin, twInstrument } from './registry.ts';
-import { pairPrice, quoteForSymbol, resolveSymbol, usdRate, type Target } from './quotes.ts';
+import { pairFacts, pairPrice, quoteForSymbol, resolveSymbol, usdRate, type Target } from './quotes.ts';
 import { phaseAt, type Phase } from './sessions.ts';
 
 export type PriceMarket =
@@ -93,4 +99,24 @@ export function twLimits(code: string, now: number): { up: number; down: number 
   if (!inst || !inst.limit) return null;
   const [down, up] = limitsOf(inst, previousClose(inst, tradingDayAt(inst, now)));
   return { up, down };
+}
+
+export function forexPair(
+  from: string,
+  to: string,
+  now: number,
+): { price: number; previousClose: number; change: number; changePercent: number } | null {
+  return pairFacts(from.trim().toUpperCase(), to.trim().toUpperCase(), now);
+}
+
+/** Candles of a symbol; null for an unknown symbol, interval or range. */
+export function chart(symbol: string, interval: string, range: string, now: number): Candle[] | null {
+  const target = resolveSymbol(symbol);
+  if (!target || !isInterval(interval) || !isRange(range)) return null;
+  return candlesOfTarget(target, interval, range, now);
+}
+
+export function instrumentOf(symbol: string): Instrument | null {
+  const target = resolveSymbol(symbol);
+  return target && target.kind === 'instrument' ? target.inst : null;
 }

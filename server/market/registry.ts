@@ -193,7 +193,7 @@ for (const { symbol, name } of SYMBOL_CATALOGUE.stock) {
 // ------------------------------------------------------------- US ETFs
 
 const ARCA = 'NYSE Arca';
-const US_ETFS: Record<string, Spec & { name?: string }> = {
+const US_ETFS: Record<string, Spec> = {
   SPY: { level: 590, vol: 0.01, volume: 60e6 },
   QQQ: { level: 510, vol: 0.013, volume: 35e6, exchange: NASDAQ },
   DIA: { level: 430, vol: 0.009, volume: 3.5e6 },

@@ -1,19 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, gotoReady } from './support/fixtures.ts';
-import { createUser } from './support/users.ts';
+import { createUser, storeLogin as login } from './support/users.ts';
+import { frozenClock } from './support/live.ts';
 
 const toastTexts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
-
-async function login(page: Page, origin: string, token: string, nickname: string): Promise<void> {
-  await page.goto(origin + '/manifest.json');
-  await page.evaluate(
-    ([t, n]) => {
-      localStorage.setItem('qv_user_token', t!);
-      localStorage.setItem('qv_nickname', n!);
-    },
-    [token, nickname],
-  );
-}
 
 test.describe('where the per-user settings come from', () => {
   test('on the server machine they are the site configuration', async ({ page, server, consoleErrors }) => {
@@ -122,8 +112,10 @@ test.describe('save messages', () => {
 
   test('toasts stack upwards from the bottom right and leave after 3.5 s', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
-    await page.clock.install();
+    // A clock that moves only by runFor: with time flowing, a slow poll could see the toasts already gone.
+    await frozenClock(page);
     await gotoReady(page, server.local + '/');
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() => {
       window.App.showToast('第一則', 'success');
       window.App.showToast('第二則', 'error');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { candlesOf, prepareCandles } from '../../public/js/chart.ts';
 import { Crypto, changePercentText } from '../../public/js/crypto.ts';
 import { mergeSearchResults } from '../../public/js/app/us-stocks.ts';
@@ -125,5 +125,44 @@ describe('US search merge', () => {
       { symbol: 'APLC', name: 'Apple Coin', type: 'CRYPTO', source: 'crypto', id: 'apple-coin' },
       { symbol: 'APX', name: 'No id', type: 'CRYPTO', source: 'crypto', id: '' },
     ]);
+  });
+});
+
+describe('crypto requests', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('getChart puts days, interval and symbol in that order, each encoded, and leaves out empty ones', async () => {
+    const f = vi.fn(async (_url: string) => new Response(JSON.stringify({ candles: [] })));
+    vi.stubGlobal('fetch', f);
+    Crypto.currentInterval = '30m';
+    await Crypto.getChart('bitcoin', '1', undefined, 'BTC');
+    await Crypto.getChart('a/b c', '7', '1h');
+    await Crypto.getChart('x', '1&y=2', '', 'A&B');
+    expect(f.mock.calls.map((c) => c[0])).toEqual([
+      '/api/crypto/chart/bitcoin?days=1&interval=30m&symbol=BTC',
+      '/api/crypto/chart/a%2Fb%20c?days=7&interval=1h',
+      '/api/crypto/chart/x?days=1%26y%3D2&interval=30m&symbol=A%26B',
+    ]);
+  });
+
+  it('getChart failure gives null; a failed market list keeps the list it had', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+    expect(await Crypto.getChart('bitcoin', '1')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('[Crypto] getChart error:', '加密貨幣 K 線請求失敗');
+    Crypto.markets = [{ id: 'bitcoin' } as CryptoMarket];
+    expect(await Crypto.getMarkets()).toEqual([]);
+    expect(Crypto.markets).toHaveLength(1);
+    expect(console.error).toHaveBeenCalledWith('[Crypto] getMarkets error:', '加密貨幣市場請求失敗');
+  });
+
+  it('search encodes the query', async () => {
+    const f = vi.fn(async (_url: string) => new Response(JSON.stringify([{ id: 'x' }])));
+    vi.stubGlobal('fetch', f);
+    expect(await Crypto.search('a&b')).toEqual([{ id: 'x' }]);
+    expect(f.mock.calls[0]![0]).toBe('/api/crypto/search?q=a%26b');
   });
 });

@@ -5,6 +5,7 @@ import '../../public/js/app/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
+import '../../public/js/app/ticker.ts';
 
 beforeEach(() => {
   vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 200 })));
@@ -88,7 +89,8 @@ describe('_switchPanel', () => {
 
 describe('goToPaperTrade', () => {
   it('takes the selection of the panel on show; a panel without one only switches', () => {
-    const jump = vi.spyOn(App, '_autoSwitchPaperMarket').mockImplementation(() => {});
+    const jump = vi.fn();
+    window.PaperTrade = { _autoSwitchMarket: jump } as unknown as Window['PaperTrade'];
     App._paperTargets.forex = () => ({ key: 'forex_twd', symbol: 'USDTWD=X' });
     App.activePanel = 'forex';
     App.goToPaperTrade();
@@ -98,7 +100,7 @@ describe('goToPaperTrade', () => {
     App.activePanel = 'funds';
     App.goToPaperTrade();
     expect(jump).not.toHaveBeenCalled();
-    jump.mockRestore();
+    delete (window as { PaperTrade?: unknown }).PaperTrade;
     delete App._paperTargets.forex;
   });
 });

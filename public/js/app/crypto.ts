@@ -6,15 +6,9 @@ import './shell.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
 import { CryptoChartManager } from '../chart.ts';
 import { Crypto } from '../crypto.ts';
-import type { CryptoMarket } from '../contract.ts';
 import { Latest } from '../lib/latest.ts';
 
 const TICKER_COINS = 8;
-
-/** Members other modules may add to the shell (the ticker bar). */
-interface TickerHooks {
-  _updateCryptoTicker?: (coins: CryptoMarket[]) => void;
-}
 
 const members = defineMembers({
   _cryptoMarketsGuard: new Latest(),
@@ -39,7 +33,7 @@ const members = defineMembers({
     void Crypto.selectCoin(Crypto.currentCoin, shown);
     if (!this._cryptoTickerFilled) {
       this._cryptoTickerFilled = true;
-      (this as unknown as TickerHooks)._updateCryptoTicker?.(list.slice(0, TICKER_COINS));
+      this._updateCryptoTicker(list.slice(0, TICKER_COINS));
     }
   },
 

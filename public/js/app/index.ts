@@ -8,7 +8,14 @@ import './shell.ts';
 import './charts.ts';
 import './us-stocks.ts';
 import './crypto.ts';
+import './watchlist.ts';
+import './socket.ts';
+import './lifecycle.ts';
+import './ticker.ts';
+import '../tw-stock.ts';
+import '../futures.ts';
 import './indicators.ts';
+import './account.ts';
 
 declare global {
   interface Window {

@@ -180,9 +180,6 @@ const members = defineMembers({
     }, CHART_RESIZE_DELAY_MS);
   },
 
-  /** The ticker bar follows the panel on show; filled in by the ticker module. */
-  _refreshTickerForPanel(this: AppObject, _name: string): void {},
-
   /** The selection of the panel on show, as a catalogue key and a symbol for paper trading. */
   _paperTarget(this: AppObject): { key: string; symbol: string } | null {
     const from = this._paperTargets[this.activePanel];
@@ -195,11 +192,8 @@ const members = defineMembers({
   goToPaperTrade(this: AppObject): void {
     const target = this._paperTarget();
     this._switchPanel('paper-trade');
-    if (target && target.key && target.symbol) this._autoSwitchPaperMarket(target.key, target.symbol);
+    if (target && target.key && target.symbol) window.PaperTrade?._autoSwitchMarket(target.key, target.symbol);
   },
-
-  /** Hands the jump to paper trading; wired by the paper-trading module. */
-  _autoSwitchPaperMarket(this: AppObject, _key: string, _symbol: string): void {},
 
   _bindAiAutoTabs(this: AppObject): void {
     if (this._aiAutoTabsBound) return;

@@ -56,11 +56,6 @@ interface IndexEntry {
   changePercent?: number | null;
 }
 
-/** Members the watchlist module adds to the shell. */
-interface WatchlistHooks {
-  _updateWatchlistBtnState?: (buttonId: string, symbol: string) => void;
-}
-
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const setText = (id: string, text: string): void => {
   const el = byId(id);
@@ -128,7 +123,7 @@ const members = defineMembers({
     document.querySelectorAll<HTMLElement>('.watchlist-item').forEach((row) => {
       row.classList.toggle('active', row.dataset.symbol === sym);
     });
-    (this as unknown as WatchlistHooks)._updateWatchlistBtnState?.('btnStockAddWatchlist', sym);
+    this._updateWatchlistBtnState('btnStockAddWatchlist', sym);
 
     const quote = Market.getQuote(sym).then((q) => {
       if (!ticket.current || !q) return;
@@ -380,6 +375,7 @@ const members = defineMembers({
   _startStockData(this: AppObject): void {
     if (this._stockDataReady()) {
       void this.selectStock('AAPL');
+      void this._loadWatchlistQuotes();
       void this._loadUSIndices();
     } else {
       this._showSetupHint();

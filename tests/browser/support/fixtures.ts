@@ -6,8 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../../../server/app.ts';
+import { buildServer, type ServerOptions } from '../../../server/app.ts';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { SITE_CONFIG_KEY } from '../../../server/routes/config.ts';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -24,6 +26,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** Runs for every test: the server machine's site configuration starts each test at its defaults. */
+  freshSiteConfig: void;
   /** Console errors and page errors seen during the test; checked empty at its end unless cleared. */
   consoleErrors: string[];
   /** Opens the page off the server machine and waits for start-up to finish. */
@@ -32,21 +36,49 @@ interface TestFixtures {
   openLocal: (path?: string) => Promise<Page>;
 }
 
+/** A real server on a free port with a fresh data folder; `options` adds to the defaults. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<ServerHandle> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
+  const app = await buildServer({ dataDir, distDir: 'dist', quiet: true, ...options });
+  await app.listen({ host: '0.0.0.0', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  return { app, port, dataDir, local: `http://localhost:${port}`, remote: `http://127.0.0.2:${port}` };
+}
+
+export async function stopTestServer(handle: ServerHandle): Promise<void> {
+  await handle.app.close();
+  rmSync(handle.dataDir, { recursive: true, force: true });
+}
+
+/** Back to the default site configuration (the owner's lists included). */
+export function resetSiteConfig(handle: ServerHandle): void {
+  const db = new Database(join(handle.dataDir, 'quorvane.db'));
+  try {
+    db.prepare('DELETE FROM kv WHERE key = ?').run(SITE_CONFIG_KEY);
+  } finally {
+    db.close();
+  }
+}
+
 export const READY_LOG = '[Quorvane] 初始化完成';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
-      const app = await buildServer({ dataDir, distDir: 'dist', quiet: true });
-      await app.listen({ host: '0.0.0.0', port: 0 });
-      const port = (app.server.address() as AddressInfo).port;
-      await use({ app, port, dataDir, local: `http://localhost:${port}`, remote: `http://127.0.0.2:${port}` });
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      const handle = await startTestServer();
+      await use(handle);
+      await stopTestServer(handle);
     },
     { scope: 'worker' },
+  ],
+
+  freshSiteConfig: [
+    async ({ server }, use) => {
+      resetSiteConfig(server);
+      await use();
+    },
+    { auto: true },
   ],
 
   consoleErrors: async ({ page }, use) => {

@@ -1,5 +1,6 @@
 // Accounts made straight in the server's store, for tests that need a login.
 import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { issueToken } from '../../../server/identity.ts';
 
@@ -13,4 +14,16 @@ export function createUser(dataDir: string, nickname = `測試用戶${process.pi
   } finally {
     db.close();
   }
+}
+
+/** Leaves a login in the page's storage at `origin`, as the account card would after a login. */
+export async function storeLogin(page: Page, origin: string, token: string, nickname: string): Promise<void> {
+  await page.goto(origin + '/manifest.json');
+  await page.evaluate(
+    ([t, n]) => {
+      localStorage.setItem('qv_user_token', t!);
+      localStorage.setItem('qv_nickname', n!);
+    },
+    [token, nickname],
+  );
 }

@@ -1,0 +1,354 @@
+// The futures panel: contracts by category with their latest quotes, one
+// contract at a time in the futures chart, a local search over the contracts,
+// and a chart loader that never sends the same request twice at once (nor
+// again within 10 s of a success) and always shows the newest request's candles.
+import '../css/futures.css';
+import { defineMembers, type AppObject } from './app/core.ts';
+import { App } from './app/shell.ts';
+import './app/watchlist.ts';
+import { html, setHtml } from './lib/html.ts';
+import { getJSON, seg } from './lib/request.ts';
+import { candleAnswer } from './lib/candles.ts';
+import { changePercentText } from './crypto.ts';
+import { FuturesChartManager } from './chart.ts';
+import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from './contract.ts';
+
+/** The built-in contracts, shown whenever the backend gives no categories. */
+export const FUTURES_LIST: FuturesCategory[] = [
+  {
+    category: '指數期貨',
+    items: [
+      { symbol: 'ES=F', name: 'S&P 500 期貨', short: 'ES' },
+      { symbol: 'NQ=F', name: 'Nasdaq 期貨', short: 'NQ' },
+      { symbol: 'YM=F', name: '道瓊期貨', short: 'YM' },
+      { symbol: 'NKD=F', name: '日經期貨', short: 'NKD' },
+    ],
+  },
+  {
+    category: '能源',
+    items: [
+      { symbol: 'CL=F', name: '原油 (WTI)', short: 'CL' },
+      { symbol: 'BZ=F', name: '布蘭特原油', short: 'BZ' },
+      { symbol: 'NG=F', name: '天然氣', short: 'NG' },
+      { symbol: 'HO=F', name: '取暖油', short: 'HO' },
+      { symbol: 'RB=F', name: '汽油', short: 'RB' },
+    ],
+  },
+  {
+    category: '貴金屬',
+    items: [
+      { symbol: 'GC=F', name: '黃金', short: 'GC' },
+      { symbol: 'SI=F', name: '白銀', short: 'SI' },
+      { symbol: 'PL=F', name: '鉑金', short: 'PL' },
+      { symbol: 'PA=F', name: '鈀金', short: 'PA' },
+    ],
+  },
+  { category: '工業金屬', items: [{ symbol: 'HG=F', name: '銅', short: 'HG' }] },
+  {
+    category: '農產品',
+    items: [
+      { symbol: 'ZW=F', name: '小麥', short: 'ZW' },
+      { symbol: 'ZC=F', name: '玉米', short: 'ZC' },
+      { symbol: 'ZS=F', name: '大豆', short: 'ZS' },
+      { symbol: 'KC=F', name: '咖啡', short: 'KC' },
+      { symbol: 'CT=F', name: '棉花', short: 'CT' },
+      { symbol: 'SB=F', name: '糖', short: 'SB' },
+      { symbol: 'CC=F', name: '可可', short: 'CC' },
+    ],
+  },
+];
+
+/** How long a successful load answers a repeat of the same request without asking again. */
+export const CHART_MEMO_MS = 10_000;
+const SEARCH_LIMIT = 8;
+const LIST_FAILED_TEXT = '期貨清單載入失敗，再次開啟此頁時會重新載入';
+
+/** "--" for 0 or nothing; grouped with two decimals from 1000, two decimals from 1, four below. */
+export function formatFuturesPrice(v: unknown): string {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) return '--';
+  const a = Math.abs(v);
+  if (a >= 1000) return v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return v.toFixed(a >= 1 ? 2 : 4);
+}
+
+
+interface PendingLoad {
+  /** Number of the newest call that is waiting on this load. */
+  tag: number;
+  promise: Promise<boolean>;
+}
+
+export const Futures = {
+  FUTURES_LIST,
+  categories: [] as FuturesCategory[],
+  quotes: [] as FuturesQuote[],
+  currentSymbol: 'ES=F',
+  /** The first loads use 15 minutes, the interval the page highlights at start. */
+  currentInterval: '15m',
+  _chartSeq: 0,
+  _chartInflight: Object.create(null) as Record<string, PendingLoad>,
+  _chartLastOk: { key: '', time: 0 },
+  _listBound: false,
+  _searchBound: false,
+
+  /** The contracts to show: the backend's categories, else the built-in list. */
+  _source(): FuturesCategory[] {
+    return this.categories.length ? this.categories : FUTURES_LIST;
+  },
+
+  _find(symbol: string): FuturesContract | undefined {
+    for (const c of this._source()) {
+      const hit = (c.items ?? []).find((i) => i.symbol === symbol);
+      if (hit) return hit;
+    }
+    return undefined;
+  },
+
+  _quote(symbol: string): FuturesQuote | undefined {
+    return this.quotes.find((q) => q.symbol === symbol);
+  },
+
+  /** Starts the current contract's chart, then loads the list; the answer, or null when none could be read. */
+  async getList(): Promise<FuturesListAnswer | null> {
+    void this.loadChart(this.currentSymbol, this.currentInterval);
+    // The status is not examined: an error body is an answer without categories.
+    const r = await getJSON<FuturesListAnswer>('/api/futures/list');
+    const body = (r.ok || !r.offline ? r.data : null) as FuturesListAnswer | null;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      console.warn('[Futures] getList error:', r.ok ? '回應格式錯誤' : r.error);
+      return null;
+    }
+    if (Array.isArray(body.categories)) {
+      this.categories = body.categories;
+      this.quotes = Array.isArray(body.quotes) ? body.quotes : [];
+    }
+    return body;
+  },
+
+  async getChart(symbol: string, interval?: string): Promise<ChartAnswer | null> {
+    const iv = interval || this.currentInterval;
+    const r = await getJSON<ChartAnswer>(`/api/futures/chart/${seg(symbol)}?interval=${encodeURIComponent(iv)}`);
+    const answer = candleAnswer(r, '回應沒有 candles');
+    if (typeof answer === 'string') {
+      console.warn('[Futures] getChart error:', answer);
+      return null;
+    }
+    return answer;
+  },
+
+  /**
+   * Loads a contract's chart. Every call takes the next number; a repeat within
+   * 10 s of a success sends nothing; a call for a key already pending joins it;
+   * an answer that arrives after a newer call has been made is dropped.
+   */
+  loadChart(symbol: string, interval?: string): Promise<boolean> {
+    const iv = interval || this.currentInterval;
+    const key = `${symbol}|${iv}`;
+    const seq = ++this._chartSeq;
+
+    if (this._chartLastOk.key === key && Date.now() - this._chartLastOk.time < CHART_MEMO_MS) {
+      return Promise.resolve(true);
+    }
+    const pending = this._chartInflight[key];
+    if (pending) {
+      pending.tag = seq;
+      return pending.promise;
+    }
+
+    const load: PendingLoad = { tag: seq, promise: Promise.resolve(false) };
+    this._chartInflight[key] = load;
+    load.promise = (async (): Promise<boolean> => {
+      try {
+        const answer = await this.getChart(symbol, iv);
+        if (load.tag !== this._chartSeq) return false;
+        if (!answer) return false;
+        const fcm = FuturesChartManager;
+        if (!fcm || !fcm.candleSeries) {
+          console.warn('[Futures] FuturesChartManager 尚未初始化，K 線暫不套用');
+          return false;
+        }
+        fcm.loadCandles(answer);
+        this._chartLastOk = { key, time: Date.now() };
+        return true;
+      } catch (err) {
+        console.warn('[Futures] loadChart error:', err);
+        return false;
+      } finally {
+        if (this._chartInflight[key] === load) delete this._chartInflight[key];
+      }
+    })();
+    return load.promise;
+  },
+
+  formatPrice(v: unknown): string {
+    return formatFuturesPrice(v);
+  },
+
+  renderList(elementId: string): void {
+    const el = document.getElementById(elementId);
+    if (!el) return;
+    const rows = this._source().map(
+      (cat) => html`<div class="futures-category-header">${cat.category}</div>${(cat.items ?? []).map((item) => {
+        const q = this._quote(item.symbol);
+        const ch = changePercentText(q?.changePercent);
+        return html`<div class="futures-item${item.symbol === this.currentSymbol ? ' active' : ''}" data-symbol="${item.symbol}">
+          <span class="futures-short">${item.short}</span>
+          <span class="futures-name">${item.name}</span>
+          <span class="futures-price">$${formatFuturesPrice(q?.price)}</span>
+          <span class="futures-change ${ch.cls}">${ch.text}</span>
+        </div>`;
+      })}`,
+    );
+    setHtml(el, html`${rows}`);
+    if (!this._listBound) {
+      this._listBound = true;
+      el.addEventListener('click', (e) => {
+        const row = (e.target as Element).closest<HTMLElement>('.futures-item');
+        if (row?.dataset.symbol) void this.selectFuture(row.dataset.symbol);
+      });
+    }
+  },
+
+  /** Shows a contract: header, list mark, star, then its chart. */
+  async selectFuture(symbol: string): Promise<void> {
+    this.currentSymbol = symbol;
+    const item = this._find(symbol);
+    const sym = document.getElementById('futuresChartSymbol');
+    if (sym) sym.textContent = item?.short || symbol;
+    const name = document.getElementById('futuresChartName');
+    if (name) name.textContent = item?.name ?? '';
+
+    const q = this._quote(symbol);
+    if (q) {
+      const price = document.getElementById('futuresChartPrice');
+      if (price) price.textContent = `$${formatFuturesPrice(q.price)}`;
+      const change = document.getElementById('futuresChartChange');
+      if (change) {
+        const ch = changePercentText(q.changePercent);
+        change.textContent = ch.text;
+        change.className = `price-change ${ch.cls}`;
+      }
+    }
+
+    document.querySelectorAll<HTMLElement>('#futuresList .futures-item').forEach((row) => {
+      row.classList.toggle('active', row.dataset.symbol === symbol);
+    });
+
+    try {
+      App._updateWatchlistBtnState('btnFuturesAddWatchlist', symbol);
+    } catch (err) {
+      console.warn('[Futures] 自選星號同步失敗（不影響 K 線）:', (err as Error)?.message ?? err);
+    }
+    await this.loadChart(symbol, this.currentInterval);
+  },
+
+  /** The local search over the contracts: no request, no delay. */
+  initSearch(): void {
+    if (this._searchBound) return;
+    const input = document.getElementById('futuresSearchInput') as HTMLInputElement | null;
+    const results = document.getElementById('futuresSearchResults');
+    if (!input || !results) return;
+    this._searchBound = true;
+
+    const hide = (): void => {
+      results.classList.remove('active');
+      results.replaceChildren();
+    };
+    input.addEventListener('input', () => {
+      const text = input.value.trim().toLowerCase();
+      if (!text) return hide();
+      const hits: FuturesContract[] = [];
+      for (const cat of this._source()) {
+        for (const item of cat.items ?? []) {
+          const hay = [item.name, item.short, item.symbol].map((s) => String(s ?? '').toLowerCase());
+          if (hay.some((s) => s.includes(text))) hits.push(item);
+        }
+      }
+      setHtml(
+        results,
+        hits.length
+          ? html`${hits.slice(0, SEARCH_LIMIT).map(
+              (h) =>
+                html`<div class="search-item" data-symbol="${h.symbol}"><span class="search-symbol">${h.short}</span><span class="search-name">${h.name}</span></div>`,
+            )}`
+          : html`<div class="search-empty">無結果</div>`,
+      );
+      results.classList.add('active');
+    });
+    results.addEventListener('click', (e) => {
+      const row = (e.target as Element).closest<HTMLElement>('.search-item');
+      if (!row?.dataset.symbol) return;
+      void this.selectFuture(row.dataset.symbol);
+      input.value = '';
+      hide();
+    });
+    document.addEventListener('click', (e) => {
+      const t = e.target as Node;
+      if (!input.contains(t) && !results.contains(t)) results.classList.remove('active');
+    });
+  },
+
+  /** The interval buttons and the fullscreen button of the chart; bound once at start-up. */
+  _bindChartControls(): void {
+    const buttons = document.querySelectorAll<HTMLElement>('.futures-interval');
+    buttons.forEach((btn) => {
+      btn.addEventListener('click', () => {
+        buttons.forEach((b) => b.classList.toggle('active', b === btn));
+        this.currentInterval = btn.dataset.interval || this.currentInterval;
+        void this.loadChart(this.currentSymbol, this.currentInterval);
+      });
+    });
+    document.getElementById('btnFuturesPaperTrade')?.addEventListener('click', () => App.goToPaperTrade());
+    App._bindFullscreen?.(
+      'btnFuturesFullscreen',
+      '#panel-futures .chart-section',
+      'futuresChart',
+      () => FuturesChartManager.chart,
+    );
+  },
+};
+
+const members = defineMembers({
+  /**
+   * The futures panel's start on its first showing. A list that could not be
+   * had says so in the panel and is asked again the next time the panel is shown.
+   */
+  async _loadFuturesList(this: AppObject): Promise<void> {
+    const answer = await Futures.getList();
+    if (!answer) {
+      const list = document.getElementById('futuresList');
+      if (list) setHtml(list, html`<div class="empty-state">${LIST_FAILED_TEXT}</div>`);
+      this.futuresInited = false;
+      return;
+    }
+    Futures.renderList('futuresList');
+    void Futures.selectFuture('ES=F');
+    Futures.initSearch();
+  },
+});
+
+type FuturesMembers = typeof members;
+declare module './app/core.ts' {
+  interface AppObject extends FuturesMembers {}
+}
+
+App._panelHooks.futures = {
+  flag: 'futuresInited',
+  start: () => void App._loadFuturesList(),
+  charts: [
+    { chart: () => FuturesChartManager.chart, el: 'futuresChart' },
+    { chart: () => FuturesChartManager.volumeChart, el: 'futuresVolumeChart' },
+  ],
+};
+App._paperTargets.futures = () => (Futures.currentSymbol ? { key: 'futures', symbol: Futures.currentSymbol } : null);
+App._addWatchlistStar('btnFuturesAddWatchlist', () => Futures.currentSymbol);
+App.addStartupStep(4.3, 'futures-controls', () => Futures._bindChartControls());
+
+declare global {
+  interface Window {
+    Futures: typeof Futures;
+  }
+}
+window.Futures = Futures;
+
+export default Futures;

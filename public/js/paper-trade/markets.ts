@@ -1,0 +1,339 @@
+// The paper markets: their currency modes, labels, signs, quantity units and
+// leverage caps, the symbol forms they take, and the number formats of the
+// panel. Pure tables and functions, no page access.
+import { PAPER_MAX_LEVERAGE, type PaperMarket } from '../contract.ts';
+import { findCoin } from '../symbol-catalogue.ts';
+
+export type PaperMode = 'twd' | 'usd';
+export type QtyUnit = 'lot' | 'share';
+
+export interface MarketInfo {
+  market: string;
+  mode: PaperMode;
+  /** Option label of the market list. */
+  option: string;
+  /** Label in the rows of positions and history. */
+  label: string;
+  maxLeverage: number;
+  list: string;
+}
+
+const cap = (m: PaperMarket): number => PAPER_MAX_LEVERAGE[m];
+
+export const MARKETS: readonly MarketInfo[] = [
+  { market: 'tw', mode: 'twd', option: '台股', label: '台股', maxLeverage: cap('tw'), list: 'tw_stock' },
+  { market: 'tw-fund', mode: 'twd', option: '台灣基金/ETF', label: '台灣ETF', maxLeverage: cap('tw-fund'), list: 'fund' },
+  { market: 'forex-twd', mode: 'twd', option: 'TWD 外匯', label: 'TWD外匯', maxLeverage: cap('forex-twd'), list: 'forex_twd' },
+  { market: 'us', mode: 'usd', option: '美股', label: '美股', maxLeverage: cap('us'), list: 'stock' },
+  { market: 'us-etf', mode: 'usd', option: '美股 ETF', label: '美股ETF', maxLeverage: cap('us-etf'), list: 'fund' },
+  { market: 'crypto', mode: 'usd', option: '加密貨幣', label: '加密', maxLeverage: cap('crypto'), list: 'crypto' },
+  { market: 'forex', mode: 'usd', option: 'USD 外匯', label: 'USD外匯', maxLeverage: cap('forex'), list: 'forex_usd' },
+  { market: 'bonds-etf', mode: 'usd', option: '債券 ETF', label: '債券ETF', maxLeverage: cap('bonds-etf'), list: 'bond' },
+  { market: 'futures', mode: 'usd', option: '期貨', label: '期貨', maxLeverage: cap('futures'), list: 'futures' },
+];
+
+const BY_MARKET = new Map(MARKETS.map((m) => [m.market, m]));
+
+export const MAX_LEVERAGE: Readonly<Record<string, number>> = Object.fromEntries(MARKETS.map((m) => [m.market, m.maxLeverage]));
+export const MARKET_TO_LIST: Readonly<Record<string, string>> = Object.fromEntries(MARKETS.map((m) => [m.market, m.list]));
+
+export function marketsOfMode(mode: PaperMode): MarketInfo[] {
+  return MARKETS.filter((m) => m.mode === mode);
+}
+
+export function isUsdMarket(market: string): boolean {
+  return BY_MARKET.get(market)?.mode === 'usd';
+}
+
+export function isMarketOfMode(market: string, mode: PaperMode): boolean {
+  return BY_MARKET.get(market)?.mode === mode;
+}
+
+/** "$" for a USD market, "NT$" for anything else. */
+export function currencySign(market: string): string {
+  return isUsdMarket(market) ? '$' : 'NT$';
+}
+
+/** Label in rows; "美股" for a market outside the table. */
+export function marketLabel(market: string): string {
+  return BY_MARKET.get(market)?.label ?? '美股';
+}
+
+/** The leverage cap; 1 for a market outside the table. */
+export function maxLeverage(market: string): number {
+  return BY_MARKET.get(market)?.maxLeverage ?? 1;
+}
+
+/** Taiwan stocks and funds are ordered in lots of 1000 shares or in shares. */
+export function isLotMarket(market: string): boolean {
+  return market === 'tw' || market === 'tw-fund';
+}
+
+export const SHARES_PER_LOT = 1000;
+
+/**
+ * The quantity sent to the backend, in shares or units: lots are turned into
+ * whole shares (1.5 lots is 1500 shares; 1.0005 lots rounds to 1001).
+ */
+export function toShares(qty: number, market: string, unit: QtyUnit): number {
+  if (!Number.isFinite(qty)) return 0;
+  if (isLotMarket(market) && unit === 'lot') return Math.round(qty * SHARES_PER_LOT);
+  return qty;
+}
+
+/** Lots and remaining shares of a Taiwan-stock position. */
+export function splitLots(quantity: number): { lots: number; shares: number } {
+  const q = Number(quantity) || 0;
+  const lots = Math.floor(q / SHARES_PER_LOT);
+  const shares = Math.round((q - lots * SHARES_PER_LOT) * 1e6) / 1e6;
+  return { lots, shares };
+}
+
+/** The quantity column: lots and shares for `tw`, the number as given elsewhere. */
+export function quantityText(quantity: number, market: string): string {
+  if (market !== 'tw') return String(quantity);
+  const { lots, shares } = splitLots(quantity);
+  if (lots > 0 && shares > 0) return `${lots}張${shares}股`;
+  if (lots > 0) return `${lots}張`;
+  return `${shares}股`;
+}
+
+// ----------------------------------------------------------- quick select
+
+export const QUICK_LISTS: Readonly<Record<PaperMode, readonly { value: string; label: string }[]>> = {
+  twd: [
+    { value: 'tw_stock', label: '台股' },
+    { value: 'fund', label: '台灣基金/ETF' },
+    { value: 'forex_twd', label: '外匯(TWD)' },
+  ],
+  usd: [
+    { value: 'stock', label: '美股' },
+    { value: 'fund', label: '美股 ETF' },
+    { value: 'crypto', label: '加密貨幣' },
+    { value: 'forex_usd', label: '外匯(USD)' },
+    { value: 'bond', label: '債券 ETF' },
+    { value: 'futures', label: '期貨' },
+  ],
+};
+
+const ALL_DIGITS = /^\d+$/;
+
+/** Where a jump with a catalogue key and a symbol lands; null for a key outside the table. */
+export function jumpTarget(key: string, symbol: string): { market: string; mode: PaperMode } | null {
+  switch (key) {
+    case 'stock':
+      return { market: 'us', mode: 'usd' };
+    case 'tw_stock':
+      return { market: 'tw', mode: 'twd' };
+    case 'crypto':
+      return { market: 'crypto', mode: 'usd' };
+    case 'forex_usd':
+      return { market: 'forex', mode: 'usd' };
+    case 'forex_twd':
+      return { market: 'forex-twd', mode: 'twd' };
+    case 'futures':
+      return { market: 'futures', mode: 'usd' };
+    case 'bond':
+      return { market: 'bonds-etf', mode: 'usd' };
+    case 'fund':
+      return ALL_DIGITS.test(String(symbol ?? '')) ? { market: 'tw-fund', mode: 'twd' } : { market: 'us-etf', mode: 'usd' };
+    default:
+      return null;
+  }
+}
+
+/** A yield index (`^TNX`) is no instrument that can be traded. */
+export function isYieldIndex(symbol: string): boolean {
+  return String(symbol ?? '').startsWith('^');
+}
+
+/** Entries of a quick list that the mode can trade. */
+export function quickEntries<T extends { symbol: string }>(key: string, mode: PaperMode, list: readonly T[]): T[] {
+  if (key === 'bond') return list.filter((e) => !isYieldIndex(e.symbol));
+  if (key === 'fund') return list.filter((e) => ALL_DIGITS.test(e.symbol) === (mode === 'twd'));
+  return [...list];
+}
+
+// ----------------------------------------------------------------- forex
+
+/** The code priced by a forex symbol: the part after the slash, in capitals. */
+export function forexCode(symbol: string): string {
+  const s = String(symbol ?? '').trim().toUpperCase();
+  const at = s.indexOf('/');
+  return at >= 0 ? s.slice(at + 1).trim() : s;
+}
+
+/**
+ * The paper symbol of a forex jump. The forex panel hands over the pair as
+ * the two codes written together with "=X" (`USDTWD=X`), the watchlist as
+ * `forex:` followed by that; the paper market wants its home currency, a
+ * slash and the currency priced (`USD/JPY`, `TWD/USD`).
+ */
+export function forexJumpSymbol(symbol: string, home: 'USD' | 'TWD'): string {
+  let s = String(symbol ?? '').trim().toUpperCase();
+  if (s.startsWith('FOREX:')) s = s.slice(6);
+  s = s.replace(/=X$/, '');
+  let a: string;
+  let b: string;
+  const slash = s.indexOf('/');
+  if (slash >= 0) {
+    a = s.slice(0, slash).trim();
+    b = s.slice(slash + 1).trim();
+  } else if (/^[A-Z]{6}$/.test(s)) {
+    a = s.slice(0, 3);
+    b = s.slice(3);
+  } else {
+    return s ? `${home}/${s}` : s;
+  }
+  if (!a || !b) return `${home}/${a || b}`;
+  const priced = a === home ? b : b === home ? a : b;
+  return `${home}/${priced}`;
+}
+
+/** Names of the currencies priced in Taiwan dollars, shown in the hints. */
+export const TWD_CURRENCY_NAMES: Readonly<Record<string, string>> = {
+  EUR: '歐元',
+  JPY: '日圓',
+  GBP: '英鎊',
+  AUD: '澳幣',
+  CAD: '加幣',
+  CHF: '瑞郎',
+  CNY: '人民幣',
+  HKD: '港幣',
+  KRW: '韓元',
+  SGD: '新加坡幣',
+  THB: '泰銖',
+  VND: '越南盾',
+  PHP: '菲律賓披索',
+  MYR: '馬來西亞令吉',
+};
+
+const CURRENCY_SIGNS: Readonly<Record<string, string>> = {
+  USD: '$',
+  TWD: 'NT$',
+  JPY: '¥',
+  CNY: 'CN¥',
+  EUR: '€',
+  GBP: '£',
+  KRW: '₩',
+  AUD: 'A$',
+  CAD: 'C$',
+  HKD: 'HK$',
+  SGD: 'S$',
+  NZD: 'NZ$',
+  INR: '₹',
+  PHP: '₱',
+  THB: '฿',
+  MXN: 'MX$',
+  BRL: 'R$',
+};
+
+/** The sign of a currency; a code without one is written with a blank after it ("CHF "). */
+export function signOfCurrency(code: string): string {
+  const c = String(code ?? '').toUpperCase();
+  return CURRENCY_SIGNS[c] ?? (c ? `${c} ` : '$');
+}
+
+/**
+ * The sign of the price a symbol check shows: Taiwan dollars for the TWD
+ * markets; a `forex` rate is an amount of the currency priced per US dollar,
+ * so it carries that currency's sign; "$" for the rest.
+ */
+export function hintSign(market: string, symbol: string): string {
+  if (market === 'tw' || market === 'tw-fund' || market === 'forex-twd') return 'NT$';
+  if (market === 'forex') return signOfCurrency(forexCode(symbol));
+  return '$';
+}
+
+/** The symbol an order trades: for crypto, a catalogue ticker is turned into its coin id. */
+export function orderSymbol(symbol: string, market: string): string {
+  const s = String(symbol ?? '').trim();
+  if (market !== 'crypto' || !s) return s;
+  return findCoin(s)?.coinId ?? s;
+}
+
+// ----------------------------------------------------------------- format
+
+/** A price: four decimals below 1, two otherwise. */
+export function priceText(p: number): string {
+  return p.toFixed(Math.abs(p) < 1 ? 4 : 2);
+}
+
+/** A whole amount grouped in thousands, en-US form. */
+export function wholeEn(v: number): string {
+  return Math.round(v).toLocaleString('en-US');
+}
+
+/** A whole amount grouped in the page host's own number format. */
+export function wholeLocal(v: number): string {
+  return Math.round(v).toLocaleString();
+}
+
+/** "+NT$1,234" for 0 or more, "NT$-1,234" below. */
+export function signedNt(v: number): string {
+  return `${v >= 0 ? '+' : ''}NT$${wholeEn(v)}`;
+}
+
+export function dirClass(v: number): 'up' | 'down' {
+  return v >= 0 ? 'up' : 'down';
+}
+
+/** Short month, day, two-digit hour and minute in the page's locale. */
+export function shortTime(iso: unknown): string {
+  if (iso === undefined || iso === null || iso === '') return '';
+  const d = new Date(String(iso));
+  if (Number.isNaN(d.getTime())) return String(iso);
+  const locale = typeof window !== 'undefined' && typeof window.QVLOCALE === 'function' ? window.QVLOCALE() : 'zh-TW';
+  return d.toLocaleString(locale, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+/** A decimal reading of a field's text; NaN when unreadable. */
+export function readDecimal(text: unknown): number {
+  const s = String(text ?? '').trim();
+  if (!s) return NaN;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/** A whole-number reading (the digits before any fraction); NaN when unreadable. */
+export function readWhole(text: unknown): number {
+  const n = readDecimal(text);
+  return Number.isNaN(n) ? NaN : Math.trunc(n);
+}
+
+// ------------------------------------------------------------ fees, labels
+
+export function feeLabels(market: string): { commission: string; tax: string } {
+  switch (market) {
+    case 'tw':
+    case 'tw-fund':
+      return { commission: '券商手續費', tax: '證交稅' };
+    case 'crypto':
+    case 'futures':
+      return { commission: '交易手續費', tax: '稅' };
+    case 'forex':
+    case 'forex-twd':
+      return { commission: '點差費用', tax: '稅' };
+    default:
+      return { commission: '佣金', tax: 'SEC Fee' };
+  }
+}
+
+/** An estimate of the charges of selling an amount in a market. */
+export function estimateSellFee(market: string, amount: number): number {
+  const a = Number(amount) || 0;
+  switch (market) {
+    case 'tw':
+      return Math.max(a * 0.000855, 20) + a * 0.003;
+    case 'tw-fund':
+      return Math.max(a * 0.000855, 20) + a * 0.001;
+    case 'crypto':
+    case 'futures':
+      return a * 0.001;
+    case 'forex':
+    case 'forex-twd':
+      return a * 0.0005;
+    default:
+      return a * 0.000008;
+  }
+}

@@ -1,0 +1,85 @@
+// The click-to-open symbol picker that the quick selects of paper trading, AI
+// analysis and price alerts build over their own page elements, filled with
+// one catalogue list at a time.
+import '../css/symbol-picker.css';
+import type { CatalogueEntry } from './symbol-catalogue.ts';
+
+export const PICKER_PLACEHOLDER = '-- 選擇標的 --';
+
+export interface PickerChoice {
+  symbol: string;
+  /** Empty when the entry has none. */
+  coinId: string;
+}
+
+export interface SymbolPicker {
+  wrapper: HTMLElement;
+  trigger: HTMLElement;
+  menu: HTMLElement;
+  /** Fills the menu with these entries, in this order; the trigger shows the placeholder again. */
+  populate(entries: readonly CatalogueEntry[]): void;
+  /** The trigger's text while it shows a choice, else "". */
+  getSelected(): string;
+}
+
+/** The text of an item: symbol, an em dash and the name. */
+export function itemText(e: CatalogueEntry): string {
+  return `${e.symbol} \u2014 ${e.name}`;
+}
+
+/**
+ * Builds a picker over three existing elements. Gives null (and binds
+ * nothing) when any of them is missing. At most one picker of the page is
+ * open: opening one closes the others, and a click outside closes it.
+ */
+export function initCustomDropdown(
+  wrapperId: string,
+  triggerId: string,
+  menuId: string,
+  onChoose?: (choice: PickerChoice) => void,
+): SymbolPicker | null {
+  const wrapper = document.getElementById(wrapperId);
+  const trigger = document.getElementById(triggerId);
+  const menu = document.getElementById(menuId);
+  if (!wrapper || !trigger || !menu) return null;
+
+  trigger.addEventListener('click', (e) => {
+    e.stopPropagation();
+    document.querySelectorAll('.custom-dropdown.open').forEach((w) => {
+      if (w !== wrapper) w.classList.remove('open');
+    });
+    wrapper.classList.toggle('open');
+  });
+  document.addEventListener('click', (e) => {
+    if (!wrapper.contains(e.target as Node | null)) wrapper.classList.remove('open');
+  });
+
+  const picker: SymbolPicker = {
+    wrapper,
+    trigger,
+    menu,
+    populate(entries) {
+      trigger.textContent = PICKER_PLACEHOLDER;
+      trigger.classList.remove('has-value');
+      const items = (entries ?? []).map((entry) => {
+        const item = document.createElement('div');
+        item.className = 'custom-dropdown-item';
+        item.dataset.symbol = entry.symbol;
+        item.dataset.coinid = entry.coinId ?? '';
+        item.textContent = itemText(entry);
+        item.addEventListener('click', () => {
+          trigger.textContent = item.textContent;
+          trigger.classList.add('has-value');
+          wrapper.classList.remove('open');
+          onChoose?.({ symbol: item.dataset.symbol ?? '', coinId: item.dataset.coinid ?? '' });
+        });
+        return item;
+      });
+      menu.replaceChildren(...items);
+    },
+    getSelected() {
+      return trigger.classList.contains('has-value') ? (trigger.textContent ?? '') : '';
+    },
+  };
+  return picker;
+}

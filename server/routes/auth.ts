@@ -1,0 +1,200 @@
+// Accounts: registration, login, rename, password recovery, version check.
+//   POST /api/auth/register          { nickname, password }             → { success, nickname, token, recoveryCode }
+//   POST /api/auth/login             { nickname, password }             → { success, nickname, token }
+//   GET  /api/auth/check-nickname?nickname=                             → { taken }
+//   POST /api/auth/register-nickname { token, nickname }                → { success, nickname, nicknameSetAt }
+//   POST /api/auth/recover-password  { nickname, recoveryCode, newPassword } → { success, message, nickname, token, recoveryCode }
+//   GET  /api/auth/version-latest                                       → { version, changelog }
+// Failures answer `{ error }`. Nothing of a request body is ever logged.
+import type { FastifyInstance } from 'fastify';
+import type {
+  LoginAnswer,
+  NicknameCheckAnswer,
+  RecoverAnswer,
+  RegisterAnswer,
+  RenameAnswer,
+  VersionAnswer,
+} from '../../public/js/contract.ts';
+import {
+  AttemptThrottle,
+  RENAME_INTERVAL_MS,
+  dummyPasswordHash,
+  hashPassword,
+  hashRecoveryCode,
+  isUniqueViolation,
+  nameProblem,
+  newRecoveryCode,
+  passwordProblem,
+  retryText,
+  sameDigest,
+  userById,
+  userByName,
+  verifyPassword,
+} from '../accounts.ts';
+import type { DB } from '../db.ts';
+import { badRequest, isPlainObject } from '../http.ts';
+import { issueToken, userForToken } from '../identity.ts';
+
+/** The version this backend serves; the page compares it with its own. */
+export const APP_VERSION = 'v1.0.0';
+export const APP_CHANGELOG = '';
+
+export const NAME_TAKEN = '此名稱已被使用，請換一個';
+export const BAD_LOGIN = '用戶 ID 或密碼錯誤';
+export const BAD_RECOVERY = '用戶 ID 或復原碼錯誤';
+
+export interface AuthContext {
+  db: DB;
+  now: () => number;
+}
+
+/** The named text fields of a body, or null when the body is not an object holding them as texts. */
+function textFields<K extends string>(body: unknown, keys: readonly K[]): Record<K, string> | null {
+  if (!isPlainObject(body)) return null;
+  const out = {} as Record<K, string>;
+  for (const k of keys) {
+    const v = body[k];
+    if (typeof v !== 'string') return null;
+    out[k] = v;
+  }
+  return out;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AuthContext): void {
+  const { db, now } = ctx;
+  const loginThrottle = new AttemptThrottle();
+  const recoverThrottle = new AttemptThrottle();
+
+  app.post('/api/auth/register', async (req, reply) => {
+    const f = textFields(req.body, ['nickname', 'password'] as const);
+    if (!f) return badRequest(reply, '請提供 nickname 和 password（文字）');
+    const name = f.nickname.trim();
+    const problem = nameProblem(name) ?? passwordProblem(f.password);
+    if (problem) return badRequest(reply, problem);
+    if (userByName(db, name)) return reply.code(409).send({ error: NAME_TAKEN });
+
+    const passwordHash = await hashPassword(f.password);
+    const recoveryCode = newRecoveryCode();
+    const t = now();
+    let token: string;
+    try {
+      token = db.transaction(() => {
+        const { lastInsertRowid } = db
+          .prepare(
+            'INSERT INTO users (nickname, password_hash, recovery_hash, nickname_set_at, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(name, passwordHash, hashRecoveryCode(recoveryCode), t, t);
+        return issueToken(db, Number(lastInsertRowid));
+      })();
+    } catch (err) {
+      // Taken while the password was being hashed.
+      if (isUniqueViolation(err)) return reply.code(409).send({ error: NAME_TAKEN });
+      throw err;
+    }
+    const answer: RegisterAnswer = { success: true, nickname: name, token, recoveryCode };
+    return answer;
+  });
+
+  app.post('/api/auth/login', async (req, reply) => {
+    const f = textFields(req.body, ['nickname', 'password'] as const);
+    if (!f) return badRequest(reply, '請提供 nickname 和 password（文字）');
+    const name = f.nickname.trim();
+    if (!name || !f.password) return badRequest(reply, '請輸入名稱和密碼');
+    const wait = loginThrottle.waitFor(name, now());
+    if (wait > 0) return reply.code(429).send({ error: `登入失敗次數過多，${retryText(wait)}` });
+
+    const user = userByName(db, name);
+    const ok = await verifyPassword(f.password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !user.password_hash || !ok) {
+      loginThrottle.fail(name, now());
+      return reply.code(401).send({ error: BAD_LOGIN });
+    }
+    loginThrottle.succeed(name);
+    const answer: LoginAnswer = { success: true, nickname: user.nickname ?? name, token: issueToken(db, user.id) };
+    return answer;
+  });
+
+  app.get('/api/auth/check-nickname', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const raw = q.nickname;
+    if (typeof raw !== 'string') return badRequest(reply, '請提供 nickname');
+    const name = raw.trim();
+    const problem = nameProblem(name);
+    if (problem) return badRequest(reply, problem);
+    const answer: NicknameCheckAnswer = { taken: userByName(db, name) !== null };
+    return answer;
+  });
+
+  app.post('/api/auth/register-nickname', async (req, reply) => {
+    const f = textFields(req.body, ['token', 'nickname'] as const);
+    if (!f) return badRequest(reply, '請提供 token 和 nickname（文字）');
+    const userId = userForToken(db, f.token.trim());
+    const user = userId === null ? null : userById(db, userId);
+    if (!user) return reply.code(401).send({ error: '登入已失效，請重新登入' });
+    const name = f.nickname.trim();
+    const problem = nameProblem(name);
+    if (problem) return badRequest(reply, problem);
+    if (user.nickname === name) return badRequest(reply, '新的用戶 ID 與目前相同');
+
+    const t = now();
+    if (user.nickname_set_at !== null && t - user.nickname_set_at < RENAME_INTERVAL_MS) {
+      const days = Math.ceil((RENAME_INTERVAL_MS - (t - user.nickname_set_at)) / 86_400_000);
+      return reply.code(429).send({ error: `修改冷卻中，還需 ${days} 天` });
+    }
+    const holder = userByName(db, name);
+    if (holder && holder.id !== user.id) return reply.code(409).send({ error: NAME_TAKEN });
+    try {
+      db.prepare('UPDATE users SET nickname = ?, nickname_set_at = ? WHERE id = ?').run(name, t, user.id);
+    } catch (err) {
+      if (isUniqueViolation(err)) return reply.code(409).send({ error: NAME_TAKEN });
+      throw err;
+    }
+    const answer: RenameAnswer = { success: true, nickname: name, nicknameSetAt: new Date(t).toISOString() };
+    return answer;
+  });
+
+  app.post('/api/auth/recover-password', async (req, reply) => {
+    const f = textFields(req.body, ['nickname', 'recoveryCode', 'newPassword'] as const);
+    if (!f) return badRequest(reply, '請提供 nickname、recoveryCode 和 newPassword（文字）');
+    const name = f.nickname.trim();
+    if (!name || !f.recoveryCode.trim() || !f.newPassword) return badRequest(reply, '請填寫完整');
+    const problem = passwordProblem(f.newPassword);
+    if (problem) return badRequest(reply, problem);
+    const wait = recoverThrottle.waitFor(name, now());
+    if (wait > 0) return reply.code(429).send({ error: `嘗試次數過多，${retryText(wait)}` });
+
+    const user = userByName(db, name);
+    const given = hashRecoveryCode(f.recoveryCode);
+    if (!user || !user.recovery_hash || !sameDigest(given, user.recovery_hash)) {
+      recoverThrottle.fail(name, now());
+      return reply.code(401).send({ error: BAD_RECOVERY });
+    }
+    const passwordHash = await hashPassword(f.newPassword);
+    const recoveryCode = newRecoveryCode();
+    const token = db.transaction(() => {
+      // The code is spent once: a second use racing this one finds it changed.
+      const changed = db
+        .prepare('UPDATE users SET password_hash = ?, recovery_hash = ? WHERE id = ? AND recovery_hash = ?')
+        .run(passwordHash, hashRecoveryCode(recoveryCode), user.id, user.recovery_hash).changes;
+      if (changed === 0) return null;
+      // Whoever held the old password is logged out everywhere.
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      return issueToken(db, user.id);
+    })();
+    if (token === null) return reply.code(401).send({ error: BAD_RECOVERY });
+    recoverThrottle.succeed(name);
+    const answer: RecoverAnswer = {
+      success: true,
+      message: '密碼已重設，請用新密碼登入；舊的復原碼已失效，請保存新的復原碼',
+      nickname: user.nickname ?? name,
+      token,
+      recoveryCode,
+    };
+    return answer;
+  });
+
+  app.get('/api/auth/version-latest', async () => {
+    const answer: VersionAnswer = { version: APP_VERSION, changelog: APP_CHANGELOG };
+    return answer;
+  });
+}
