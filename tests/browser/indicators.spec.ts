@@ -323,3 +323,37 @@ test('in a narrow window a dropdown near the right edge ends 10 px before it', a
   // It was moved: its left edge is no longer the button's.
   expect(r.left).toBeLessThan(await btn.evaluate((b) => b.getBoundingClientRect().left - 1));
 });
+
+// Every chart page that has landed: a switch used there redraws that page at once from its owner's last candles.
+const PAGES: [panel: string, pageId: string, lastCandles: string][] = [
+  ['stocks', 'stocks', 'App._lastStockCandles'],
+  ['crypto', 'crypto', 'CryptoChartManager._lastCandles'],
+  ['tw-stocks', 'tw-stocks', 'TWStock._lastCandles'],
+  ['futures', 'futures', 'FuturesChartManager._lastCandles'],
+];
+
+for (const [panel, pageId, lastCandles] of PAGES) {
+  test(`on the ${pageId} page a switch redraws that page at once from its last candles`, async ({ openLocal }) => {
+    const page = await openLocal(`/?panel=${panel}`);
+    const read = (expr: string) =>
+      page.evaluate((e) => {
+        const [owner, field] = e.split('.') as [string, string];
+        const o = (window as unknown as Record<string, Record<string, unknown> | undefined>)[owner];
+        return (o?.[field] as { time: number; close: number }[] | null | undefined) ?? null;
+      }, expr);
+    await expect.poll(async () => (await read(lastCandles))?.length ?? 0, { timeout: 10_000 }).toBeGreaterThan(5);
+
+    await flip(page, `indOverlay-${pageId}`, 'ma5');
+    const got = await page.evaluate((id) => window.Indicators._chartSeries[id]?.ma5?.data() as unknown as Pt[] | undefined, pageId);
+    const candles = (await read(lastCandles))!;
+    const want = movingAverage(candles, 5);
+    expect(got?.map((p) => p.time)).toEqual(want.map((p) => p.time));
+    got!.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
+    // Only this page was redrawn.
+    const others = await page.evaluate(
+      (id) => Object.entries(window.Indicators._chartSeries).filter(([k, e]) => k !== id && e && 'ma5' in e).map(([k]) => k),
+      pageId,
+    );
+    expect(others).toEqual([]);
+  });
+}
