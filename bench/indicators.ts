@@ -1,7 +1,7 @@
 // Indicator calculations on 10 000 candles, timed side by side against
 // trading-signals and technicalindicators for the indicators the three share,
-// then each other calculation and the whole set the chart draws with every
-// switch on.
+// then each other calculation, the eight indicators once each, and all that
+// the chart computes with every switch on.
 //
 //   npx tsx bench/indicators.ts
 //
@@ -47,7 +47,20 @@ const TARGET_SET_MS = 10;
 const candles = randomWalk(CANDLES, 2024);
 const closes = candles.map((c) => c.close);
 
-/** Everything the price chart and its sub-charts compute with every switch on. */
+/** The eight indicators once each, MA 20 and EMA 12 standing for the averages. */
+function eightOnce(): number {
+  let n = calcMA(candles, 20).length + calcEMA(candles, 12).length;
+  n += calcBOLL(candles).upper.length;
+  n += calcAlligator(candles).jaw.length;
+  n += calcTD(candles).length;
+  n += calcMACD(candles).histogram.length;
+  n += calcRSI(candles).length;
+  n += calcKDJ(candles).kLine.length;
+  n += calcOBV(candles).length;
+  return n;
+}
+
+/** Everything the price chart and its sub-charts compute with all sixteen switches on. */
 function wholeSet(): number {
   let n = 0;
   for (const p of [5, 10, 20, 60, 120]) n += calcMA(candles, p).length;
@@ -128,7 +141,8 @@ const CONTENDERS = new Map<string, () => unknown>([
     [`${s.name}/technicalindicators`, s.technicalIndicators],
   ]),
   ...ALONE,
-  ['whole set', wholeSet],
+  ['eight, once each', eightOnce],
+  ['all switches on', wholeSet],
 ]);
 
 // ---------------------------------------------------------------- one contender
@@ -274,16 +288,17 @@ async function run(): Promise<void> {
   }
 
   console.log('\nThe other calculations, and the whole set:');
-  const names = [...ALONE.map(([n]) => n), 'whole set'];
+  const names = [...ALONE.map(([n]) => n), 'eight, once each', 'all switches on'];
   const timings = await timeSideBySide(names);
   names.forEach((n, i) => console.log(`${pad(n, 17)}${both(timings[i]!)}`));
+  console.log('(eight, once each: MA 20, EMA 12, BOLL, Alligator, TD, MACD, RSI, KDJ, OBV;');
+  console.log(' all switches on: MA 5/10/20/60/120, EMA 12/26/144/169 and the rest once each)');
 
-  const set = timings[timings.length - 1]!;
-  const setMs = set.cpu ?? set.wall;
-  console.log('(whole set: MA 5/10/20/60/120, EMA 12/26/144/169, BOLL, Alligator, TD, MACD, RSI, KDJ, OBV)');
+  const [eight, all] = timings.slice(-2).map((t) => t.cpu ?? t.wall) as [number, number];
+  const under = (ms: number): string => (ms < TARGET_SET_MS ? 'met' : 'NOT met');
   console.log(
     `\nTargets (on-CPU figures where the system gives them): every shared indicator ≥ ${TARGET_RATIO}× the faster library: ` +
-      `${allShared ? 'met' : 'NOT met'}; whole set < ${TARGET_SET_MS} ms: ${setMs < TARGET_SET_MS ? 'met' : 'NOT met'}.`,
+      `${allShared ? 'met' : 'NOT met'}; the set < ${TARGET_SET_MS} ms: eight once each ${under(eight)}, all switches on ${under(all)}.`,
   );
 }
 
