@@ -47,10 +47,9 @@ const TARGET_SET_MS = 10;
 const candles = randomWalk(CANDLES, 2024);
 const closes = candles.map((c) => c.close);
 
-/** The eight indicators once each, MA 20 and EMA 12 standing for the averages. */
-function eightOnce(): number {
-  let n = calcMA(candles, 20).length + calcEMA(candles, 12).length;
-  n += calcBOLL(candles).upper.length;
+/** Bollinger, Alligator, TD, MACD, RSI, KDJ and OBV, once each. */
+function allButAverages(): number {
+  let n = calcBOLL(candles).upper.length;
   n += calcAlligator(candles).jaw.length;
   n += calcTD(candles).length;
   n += calcMACD(candles).histogram.length;
@@ -60,19 +59,17 @@ function eightOnce(): number {
   return n;
 }
 
+/** The eight indicators once each, MA 20 and EMA 12 standing for the averages. */
+function eightOnce(): number {
+  return calcMA(candles, 20).length + calcEMA(candles, 12).length + allButAverages();
+}
+
 /** Everything the price chart and its sub-charts compute with all sixteen switches on. */
 function wholeSet(): number {
   let n = 0;
   for (const p of [5, 10, 20, 60, 120]) n += calcMA(candles, p).length;
   for (const p of [12, 26, 144, 169]) n += calcEMA(candles, p).length;
-  n += calcBOLL(candles).upper.length;
-  n += calcAlligator(candles).jaw.length;
-  n += calcTD(candles).length;
-  n += calcMACD(candles).histogram.length;
-  n += calcRSI(candles).length;
-  n += calcKDJ(candles).kLine.length;
-  n += calcOBV(candles).length;
-  return n;
+  return n + allButAverages();
 }
 
 interface Shared {
