@@ -86,7 +86,7 @@ function tickRound(tick: (p: number) => number): (p: number) => number {
   return (p) => onTick(p, tick(p));
 }
 
-interface Spec {
+interface Seed {
   level: number;
   vol?: number;
   drift?: number;
@@ -115,7 +115,7 @@ function nameOf(list: keyof typeof SYMBOL_CATALOGUE, symbol: string): string {
 
 const NYSE = 'NYSE';
 const NASDAQ = 'NASDAQ';
-const US_STOCKS: Record<string, Spec> = {
+const US_STOCKS: Record<string, Seed> = {
   AAPL: { level: 200, vol: 0.016, volume: 55e6, exchange: NASDAQ },
   MSFT: { level: 430, vol: 0.015, volume: 22e6, exchange: NASDAQ },
   GOOGL: { level: 175, vol: 0.018, volume: 28e6, exchange: NASDAQ },
@@ -193,7 +193,7 @@ for (const { symbol, name } of SYMBOL_CATALOGUE.stock) {
 // ------------------------------------------------------------- US ETFs
 
 const ARCA = 'NYSE Arca';
-const US_ETFS: Record<string, Spec> = {
+const US_ETFS: Record<string, Seed> = {
   SPY: { level: 590, vol: 0.01, volume: 60e6 },
   QQQ: { level: 510, vol: 0.013, volume: 35e6, exchange: NASDAQ },
   DIA: { level: 430, vol: 0.009, volume: 3.5e6 },
@@ -258,7 +258,7 @@ for (const [symbol, name] of usEtfNames) {
 /** The six US indices, in the order the index lists give them. */
 export const US_INDEX_SYMBOLS = ['^DJI', '^GSPC', '^IXIC', '^SOX', '^VIX', '^RUT'] as const;
 
-const US_INDICES: Record<(typeof US_INDEX_SYMBOLS)[number], Spec & { name: string }> = {
+const US_INDICES: Record<(typeof US_INDEX_SYMBOLS)[number], Seed & { name: string }> = {
   '^DJI': { name: '道瓊工業', level: 43000, vol: 0.009, volume: 350e6, exchange: 'DJI' },
   '^GSPC': { name: 'S&P 500', level: 5900, vol: 0.01, volume: 2.5e9, exchange: 'SNP' },
   '^IXIC': { name: 'NASDAQ', level: 19000, vol: 0.013, volume: 6e9, exchange: 'NASDAQ' },
@@ -375,8 +375,8 @@ const twEntries: [string, string, boolean][] = [
 ];
 
 for (const [code, name, fund] of twEntries) {
-  const spec = TW_LEVELS[code];
-  if (!spec) throw new Error(`no price level for ${code}`);
+  const seed = TW_LEVELS[code];
+  if (!seed) throw new Error(`no price level for ${code}`);
   const tick = fund ? twFundTick : twStockTick;
   add({
     symbol: `${code}.TW`,
@@ -387,11 +387,11 @@ for (const [code, name, fund] of twEntries) {
     exchange: 'TWSE',
     currency: 'TWD',
     session: 'tw',
-    level: spec[0],
+    level: seed[0],
     vol: fund ? 0.009 : 0.018,
     drift: fund ? 0.06 : 0.09,
     reversion: 0.004,
-    volume: spec[1],
+    volume: seed[1],
     round: tickRound(tick),
     tick,
     limit: 0.1,

@@ -137,9 +137,9 @@ export function sessionOf(kind: SessionKind, day: number): Session {
   const key = `${kind}:${day}`;
   let s = sessionCache.get(key);
   if (!s) {
-    const spec = KINDS[kind];
-    const start = localToUtc(spec.zone, day, spec.start);
-    const end = localToUtc(spec.zone, day, spec.end);
+    const kindInfo = KINDS[kind];
+    const start = localToUtc(kindInfo.zone, day, kindInfo.start);
+    const end = localToUtc(kindInfo.zone, day, kindInfo.end);
     s = { day, start, end, minutes: Math.round((end - start) / MINUTE) };
     if (sessionCache.size > 50_000) sessionCache.clear();
     sessionCache.set(key, s);
@@ -149,8 +149,8 @@ export function sessionOf(kind: SessionKind, day: number): Session {
 
 /** The latest trading date whose session has started at `t` (it may have ended). */
 export function currentDay(kind: SessionKind, t: number): number {
-  const spec = KINDS[kind];
-  let day = localDay(spec.zone, t) + 1;
+  const kindInfo = KINDS[kind];
+  let day = localDay(kindInfo.zone, t) + 1;
   for (let i = 0; i < 10; i++, day--) {
     if (isTradingDay(kind, day) && sessionOf(kind, day).start <= t) return day;
   }
@@ -185,10 +185,10 @@ export function phaseAt(kind: SessionKind, t: number): Phase {
   const day = currentDay(kind, t);
   const s = sessionOf(kind, day);
   if (t >= s.end) return 'closed';
-  const spec = KINDS[kind];
-  if (!spec.regular) return 'regular';
-  const open = localToUtc(spec.zone, day, spec.regular[0]);
-  const close = localToUtc(spec.zone, day, spec.regular[1]);
+  const kindInfo = KINDS[kind];
+  if (!kindInfo.regular) return 'regular';
+  const open = localToUtc(kindInfo.zone, day, kindInfo.regular[0]);
+  const close = localToUtc(kindInfo.zone, day, kindInfo.regular[1]);
   if (t < open) return 'pre';
   if (t < close) return 'regular';
   return 'post';
