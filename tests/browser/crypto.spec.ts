@@ -191,6 +191,8 @@ test('remote results: unsafe thumbnails are not shown, a row without id only clo
 });
 
 test('a pushed coin price patches the list row and the header without re-rendering the list', async ({ page, openLocal }) => {
+  // The test pushes its own prices: keep the live socket's quiet, so nothing overwrites them.
+  await page.routeWebSocket(/\/ws$/, () => {});
   await openCrypto(page, openLocal);
   await page.evaluate(() => document.querySelector('#cryptoList .crypto-item[data-coin-id="bitcoin"]')!.setAttribute('data-mark', '1'));
   await page.evaluate(() =>
