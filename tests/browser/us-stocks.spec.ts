@@ -251,8 +251,13 @@ test('the volume chart follows the candlestick chart bar for bar, both ways', as
       if (!a || !b || Math.abs(a.from - b.from) > 1e-6 || Math.abs(a.to - b.to) > 1e-6) return null;
       return { from: Math.round(a.from), to: Math.round(a.to) };
     });
-  await page.evaluate(() => window.ChartManager.mainChart!.timeScale().setVisibleLogicalRange({ from: 2, to: 12 }));
-  await expect.poll(agreed).toEqual({ from: 2, to: 12 });
+  // The panel switch fits both charts to their content 50 ms after it, which may come after
+  // this first move on a busy machine: move again until the move is the last word.
+  await page.waitForTimeout(150);
+  await expect(async () => {
+    await page.evaluate(() => window.ChartManager.mainChart!.timeScale().setVisibleLogicalRange({ from: 2, to: 12 }));
+    await expect.poll(agreed, { timeout: 1000 }).toEqual({ from: 2, to: 12 });
+  }).toPass({ timeout: 8000 });
   // Let both charts paint (and settle their axes) before the other one is moved.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.evaluate(() => window.ChartManager.volumeChart!.timeScale().setVisibleLogicalRange({ from: 4, to: 9 }));
