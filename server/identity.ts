@@ -28,13 +28,17 @@ export function hostName(host: string | undefined): string {
 
 /**
  * A request counts as made on the server machine only when it comes from a
- * loopback peer, names a loopback host, and has not passed through a proxy.
+ * loopback peer, names a loopback host, has not passed through a proxy and
+ * was not sent by a page of another origin.
  * The page's own idea of where it runs is never trusted.
  */
 export function isServerMachine(req: FastifyRequest): boolean {
   if (req.headers['forwarded'] !== undefined || req.headers['x-forwarded-for'] !== undefined) return false;
   if (!isLoopbackAddress(req.socket.remoteAddress)) return false;
-  return LOOPBACK_HOSTS.has(hostName(req.headers.host));
+  if (!LOOPBACK_HOSTS.has(hostName(req.headers.host))) return false;
+  // Another site's page open in the owner's browser reaches loopback too: it never
+  // acts as the owner nor changes site-wide settings.
+  return !isCrossSite(req);
 }
 
 export function hashToken(token: string): string {
@@ -89,6 +93,17 @@ export function resolveCaller(db: DB, req: FastifyRequest): Caller | null {
   }
   if (serverMachine) return { userId: OWNER_ID, owner: true, serverMachine };
   return null;
+}
+
+/** A request sent by a page of another origin (its Origin names another host, or the browser says so). */
+export function isCrossSite(req: FastifyRequest): boolean {
+  const origin = headerText(req.headers['origin']);
+  if (!origin) return headerText(req.headers['sec-fetch-site']) === 'cross-site';
+  try {
+    return new URL(origin).host.toLowerCase() !== (req.headers.host ?? '').trim().toLowerCase();
+  } catch {
+    return true;
+  }
 }
 
 /** Resolves the caller or answers 401 and gives null. */

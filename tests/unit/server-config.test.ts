@@ -222,3 +222,27 @@ describe('the page host', () => {
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
   });
 });
+
+describe('requests from other sites', () => {
+  it.each([
+    ['another site', { origin: 'https://evil.example' }, 401],
+    ['another port on localhost', { origin: 'http://localhost:9999' }, 401],
+    ['a browser that says cross-site', { 'sec-fetch-site': 'cross-site' }, 401],
+    ['the page itself', { origin: 'http://localhost:8080' }, 200],
+    ['no browser at all', {}, 200],
+  ])('%s → %s for the owner’s settings', async (_n, headers, status) => {
+    const res = await call(LOCAL, { method: 'POST', url: '/api/me/settings', headers, payload: { watchlist: ['X'] } });
+    expect(res.status).toBe(status);
+  });
+
+  it('another site cannot change the site-wide settings through the owner’s browser', async () => {
+    const res = await call(LOCAL, {
+      method: 'POST',
+      url: '/api/config',
+      headers: { origin: 'https://evil.example' },
+      payload: { stockProvider: { provider: 'finnhub', apiKey: 'stolen' } },
+    });
+    expect(res.body.rejected).toEqual(['stockProvider']);
+    expect((await call(LOCAL, { method: 'GET', url: '/api/config' })).body.stockProvider.apiKey).toBe('');
+  });
+});
