@@ -429,10 +429,6 @@ export interface PaperAccount {
 }
 
 /** GET /api/paper/exchange-rate: Taiwan dollars per US dollar. */
-export interface ExchangeRateAnswer {
-  usdtwd: number;
-}
-
 /** POST /api/paper/buy (`leverage` defaults to 1), POST /api/paper/sell (no leverage: the position's own applies). */
 export interface OrderBody {
   symbol: string;

@@ -33,6 +33,9 @@ const LOCAL_MATCHES = 5;
 const SEARCH_ROWS = 10;
 export const NO_CANDLES_TEXT = '暫無 K 線資料';
 
+const COIN_2DP = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const COIN_SMALL = new Intl.NumberFormat('en-US', { minimumFractionDigits: 4, maximumFractionDigits: 6 });
+
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** "+1.23%" / "-0.50%" and its direction; a missing figure counts as 0. */
@@ -109,11 +112,7 @@ export const Crypto = {
   /** "$1,234.50" from 1 up; below 1 four to six decimals ("$0.5000", "$0.000123"). */
   formatPrice(value: unknown): string {
     if (!isNum(value)) return '--';
-    const opts: Intl.NumberFormatOptions =
-      value >= 1
-        ? { minimumFractionDigits: 2, maximumFractionDigits: 2 }
-        : { minimumFractionDigits: 4, maximumFractionDigits: 6 };
-    return `$${value.toLocaleString('en-US', opts)}`;
+    return `$${(value >= 1 ? COIN_2DP : COIN_SMALL).format(value)}`;
   },
 
   /** "$1.50T", "$2.50B", "$3.00M", below a million "$999,999"; zero or missing "--". */
@@ -212,24 +211,24 @@ export const Crypto = {
   /** A pushed price: the coin's entry, its list row and, for the coin on show, the header. */
   applyLiveQuote(data: CryptoQuote | null | undefined): void {
     if (!data || !data.id) return;
+    // A push may carry only one of the two figures: the other keeps what is shown.
+    const hasPrice = isNum(data.price);
     const hasChange = data.change24h !== undefined && data.change24h !== null;
     const entry = this.markets.find((m) => m.id === data.id);
     if (entry) {
-      if (data.price !== undefined) entry.current_price = data.price;
+      if (hasPrice) entry.current_price = data.price as number;
       if (hasChange) entry.price_change_percentage_24h = data.change24h as number;
     }
     if (this.currentCoin === data.id) {
       const priceEl = byId('cryptoChartPrice');
-      if (priceEl) priceEl.textContent = this.formatPrice(data.price);
+      if (priceEl && hasPrice) priceEl.textContent = this.formatPrice(data.price);
       if (hasChange) setChange(byId('cryptoChartChange'), 'price-change', data.change24h);
       this._headerCoin = data.id;
     }
-    const row = [...document.querySelectorAll<HTMLElement>('#cryptoList .crypto-item')].find(
-      (r) => r.dataset.coinId === data.id,
-    );
+    const row = document.querySelector<HTMLElement>(`#cryptoList .crypto-item[data-coin-id="${CSS.escape(data.id)}"]`);
     if (row) {
       const p = row.querySelector<HTMLElement>('.crypto-price');
-      if (p) p.textContent = this.formatPrice(data.price);
+      if (p && hasPrice) p.textContent = this.formatPrice(data.price);
       if (hasChange) setChange(row.querySelector<HTMLElement>('.crypto-change'), 'crypto-change', data.change24h);
     }
   },

@@ -11,6 +11,7 @@ import { getJSON, seg } from './lib/request.ts';
 import { candleAnswer } from './lib/candles.ts';
 import { changePercentText } from './crypto.ts';
 import { FuturesChartManager } from './chart.ts';
+import { Market } from './market.ts';
 import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from './contract.ts';
 
 /** The built-in contracts, shown whenever the backend gives no categories. */
@@ -67,7 +68,7 @@ const LIST_FAILED_TEXT = '期貨清單載入失敗，再次開啟此頁時會重
 export function formatFuturesPrice(v: unknown): string {
   if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) return '--';
   const a = Math.abs(v);
-  if (a >= 1000) return v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  if (a >= 1000) return Market.formatPrice(v);
   return v.toFixed(a >= 1 ? 2 : 4);
 }
 

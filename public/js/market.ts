@@ -54,7 +54,8 @@ export async function searchList<T>(path: string, query: string, tag: string): P
   }
 }
 
-const EN_2DP: Intl.NumberFormatOptions = { minimumFractionDigits: 2, maximumFractionDigits: 2 };
+/** Built once: a formatter is costly to make and prices are formatted on every live quote. */
+const EN_2DP = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 export const Market = {
   /** The US symbol on show in the US-stock panel; written only by `App.selectStock`. */
@@ -188,7 +189,7 @@ export const Market = {
   /** 1234.5 gives "1,234.50"; a missing or non-numeric value gives "--". */
   formatPrice(value: unknown): string {
     if (!isNum(value)) return '--';
-    return value.toLocaleString('en-US', EN_2DP);
+    return EN_2DP.format(value);
   },
 
   /**

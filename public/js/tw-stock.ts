@@ -14,6 +14,7 @@ import { html, setHtml, type RawHtml } from './lib/html.ts';
 import { Latest, type Ticket } from './lib/latest.ts';
 import { getJSON, seg } from './lib/request.ts';
 import { candleAnswer } from './lib/candles.ts';
+import { Market } from './market.ts';
 import type { Candle, ChartAnswer, Quote, TwIndex, TwListEntry, TwSearchResult } from './contract.ts';
 
 const PAGE_ID = 'tw-stocks';
@@ -31,11 +32,6 @@ const emptyState = (text: string): RawHtml => html`<div class="empty-state">${te
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** "+5.00 (+0.52%)": the change and its percentage, both signed by the change. */
-export function twChangeText(change: number, pct: number): string {
-  const sign = change >= 0 ? '+' : '';
-  return `${sign}${change.toFixed(2)} (${sign}${pct.toFixed(2)}%)`;
-}
 
 /** Moves the highlight among a group of buttons to the one with the given data value. */
 function highlight(selector: string, attr: string, value: string | null): void {
@@ -149,7 +145,7 @@ export const TWStock = {
     if (price && isNum(q.price)) price.textContent = q.price.toFixed(2);
     const change = document.getElementById('twChartChange');
     if (change && isNum(q.change) && isNum(q.changePercent)) {
-      change.textContent = twChangeText(q.change, q.changePercent);
+      change.textContent = Market.formatChange(q.change, q.changePercent).text;
       change.className = `price-change ${q.change >= 0 ? 'up' : 'down'}`;
     }
   },
@@ -250,7 +246,7 @@ export const TWStock = {
               return html`<div class="index-item ${up ? 'up' : 'down'}">
                 <div class="index-name">${i.name}</div>
                 <div class="index-price">${isNum(i.price) ? i.price.toFixed(2) : '--'}</div>
-                <div class="index-change">${twChangeText(isNum(i.change) ? i.change : 0, isNum(i.changePercent) ? i.changePercent : 0)}</div>
+                <div class="index-change">${Market.formatChange(isNum(i.change) ? i.change : 0, isNum(i.changePercent) ? i.changePercent : 0).text}</div>
               </div>`;
             })}`
           : emptyState('暫無指數資料'),

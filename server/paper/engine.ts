@@ -216,7 +216,8 @@ export class PaperEngine {
           quantity: r.quantity,
           avg_cost: r.avg_cost,
           leverage: r.leverage,
-          unrealized_pnl: p === null ? 0 : roundMoney((p - r.avg_cost) * r.quantity * r.leverage),
+          // A loss never shows larger than a sale would realise: at most the margin put in.
+          unrealized_pnl: p === null ? 0 : roundMoney(Math.max(-r.avg_cost * r.quantity, (p - r.avg_cost) * r.quantity * r.leverage)),
           current_price: p,
           opened_at: new Date(r.opened_at).toISOString(),
         };

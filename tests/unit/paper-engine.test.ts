@@ -219,6 +219,15 @@ describe('orders', () => {
     expect(positions[0]!.current_price).toBe(120);
   });
 
+  it('a leveraged position never shows a loss larger than its margin, as a sale would not realise one', async () => {
+    prices.set('us', 'AAPL', 100);
+    await engine.buy(user, order('us', 'AAPL', 10, 2), T0);
+    prices.set('us', 'AAPL', 40);
+    const { positions } = await engine.account(user, T0);
+    // (40 − 100) × 10 × 2 = −1200, but only 100 × 10 was put in.
+    expect(positions[0]!.unrealized_pnl).toBe(-1000);
+  });
+
   it('refuses a buy the balance cannot pay, and lets one that spends it exactly', async () => {
     const before = snapshot(db, user);
     const err = await refusal(engine.buy(user, order('tw', '2330', 3000), T0));

@@ -7,6 +7,7 @@ import '../../css/socket.css';
 import { App, defineMembers, type AppObject } from './core.ts';
 import type { Quote } from '../contract.ts';
 import { Crypto, type CryptoQuote } from '../crypto.ts';
+import { Market } from '../market.ts';
 import { peer, type AutomationPeer, type ForexPeer, type TWStockPeer } from './peers.ts';
 
 export const WS_BASE_MS = 3000;
@@ -35,9 +36,7 @@ export function socketUrl(loc: Pick<Location, 'protocol' | 'host'> = location): 
 /** The Taiwan header's change text: "+1.00 (+1.00%)", the percent taken against the previous close. */
 export function twChangeText(price: number, change: number): string {
   const base = price - change;
-  const pct = base === 0 ? 0 : (change / base) * 100;
-  const sign = change >= 0 ? '+' : '';
-  return `${sign}${change.toFixed(2)} (${sign}${pct.toFixed(2)}%)`;
+  return Market.formatChange(change, base === 0 ? 0 : (change / base) * 100).text;
 }
 
 const FOREX_PAIR = /^[A-Z]{3}\/[A-Z]{3}$/;
