@@ -16,6 +16,7 @@ import {
   signedNt,
   splitLots,
   toShares,
+  lotsAndShares,
 } from '../../public/js/paper-trade/markets.ts';
 import { SymbolCatalogue } from '../../public/js/symbol-catalogue.ts';
 
@@ -204,5 +205,22 @@ describe('escaping', () => {
     expect(PaperTrade._esc('')).toBe('');
     expect(PaperTrade._esc(null)).toBe('');
     expect(PaperTrade._esc(undefined)).toBe('');
+  });
+});
+
+describe('the inline forms’ lots and shares', () => {
+  it.each([
+    ['2', '', 2000],
+    ['1.5', '', 1500],
+    ['1', '250', 1250],
+    ['', '300', 300],
+    ['', '', 0],
+    ['0', '0', 0],
+    ['-1', '1500', 0],
+    ['1', '-5', 0],
+    ['1', '10.5', 0],
+    ['abc', '', 0],
+  ])('%j lots and %j shares → %d shares', (lots, shares, out) => {
+    expect(lotsAndShares(lots, shares)).toBe(out);
   });
 });

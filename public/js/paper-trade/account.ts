@@ -15,12 +15,11 @@ import {
   marketLabel,
   quantityText,
   readDecimal,
-  readWhole,
+  lotsAndShares,
   shortTime,
   signedNt,
   splitLots,
   wholeEn,
-  SHARES_PER_LOT,
   type PaperMode,
 } from './markets.ts';
 import { DEFAULT_USDTWD } from './quotes.ts';
@@ -274,11 +273,7 @@ const members = definePaper({
 
     const input = (cls: string): string => row.querySelector<HTMLInputElement>(cls)?.value ?? '';
     const readQty = (): number => {
-      if (isTw) {
-        const l = readWhole(input('.pos-form-lots'));
-        const s = readWhole(input('.pos-form-shares'));
-        return (Number.isNaN(l) ? 0 : l) * SHARES_PER_LOT + (Number.isNaN(s) ? 0 : s);
-      }
+      if (isTw) return lotsAndShares(input('.pos-form-lots'), input('.pos-form-shares'));
       const q = readDecimal(input('.pos-form-qty'));
       return Number.isNaN(q) ? 0 : q;
     };

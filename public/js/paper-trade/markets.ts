@@ -81,6 +81,20 @@ export function toShares(qty: number, market: string, unit: QtyUnit): number {
   return qty;
 }
 
+/**
+ * The shares of a lots field and a shares field, as the inline forms read them:
+ * lots may be fractional (1.5 lots is 1500 shares, like the order form); a
+ * negative part or a fractional share count gives 0, which the caller refuses.
+ */
+export function lotsAndShares(lotsText: unknown, sharesText: unknown): number {
+  const l = readDecimal(lotsText);
+  const s = readDecimal(sharesText);
+  const lots = Number.isNaN(l) ? 0 : l;
+  const shares = Number.isNaN(s) ? 0 : s;
+  if (lots < 0 || shares < 0 || !Number.isInteger(shares)) return 0;
+  return Math.round(lots * SHARES_PER_LOT) + shares;
+}
+
 /** Lots and remaining shares of a Taiwan-stock position. */
 export function splitLots(quantity: number): { lots: number; shares: number } {
   const q = Number(quantity) || 0;
