@@ -9,6 +9,7 @@ import './app/watchlist.ts';
 import { html, setHtml } from './lib/html.ts';
 import { getJSON, seg } from './lib/request.ts';
 import { candleAnswer } from './lib/candles.ts';
+import { closeListOnOutside } from './lib/dropdown.ts';
 import { changePercentText } from './crypto.ts';
 import { FuturesChartManager } from './chart.ts';
 import { Market } from './market.ts';
@@ -283,10 +284,7 @@ export const Futures = {
       input.value = '';
       hide();
     });
-    document.addEventListener('click', (e) => {
-      const t = e.target as Node;
-      if (!input.contains(t) && !results.contains(t)) results.classList.remove('active');
-    });
+    closeListOnOutside(input, results);
   },
 
   /** The interval buttons and the fullscreen button of the chart; bound once at start-up. */

@@ -121,12 +121,7 @@ export const Market = {
       for (let start = 0, k = 1; start < list.length; start += QUOTE_BATCH, k++) {
         const batch = list.slice(start, start + QUOTE_BATCH);
         const url = `/api/quotes/${batch.map((s) => seg(s)).join(',')}`;
-        let res: ApiResult<unknown>;
-        try {
-          res = await getJSON<unknown>(url);
-        } catch (err) {
-          res = { ok: false, status: 0, error: (err as Error).message, data: null, offline: true };
-        }
+        const res = await getJSON<unknown>(url); // never throws
         // No answer at all, or a success status whose body could not be read.
         if (!res.ok && (res.offline || (res.status >= 200 && res.status < 300))) {
           console.error(`[Market] getQuotes 第${k}批例外:`, res.error, `— 保留已取得的${result.length}筆`);

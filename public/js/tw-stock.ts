@@ -14,6 +14,7 @@ import { html, setHtml, type RawHtml } from './lib/html.ts';
 import { Latest, type Ticket } from './lib/latest.ts';
 import { getJSON, seg } from './lib/request.ts';
 import { candleAnswer } from './lib/candles.ts';
+import { closeListOnOutside } from './lib/dropdown.ts';
 import { Market } from './market.ts';
 import type { Candle, ChartAnswer, Quote, TwIndex, TwListEntry, TwSearchResult } from './contract.ts';
 
@@ -344,6 +345,7 @@ export const TWStock = {
         results.classList.add('active');
       }, SEARCH_DELAY_MS);
     });
+    closeListOnOutside(input, results);
     results.addEventListener('click', (e) => {
       const row = (e.target as Element).closest<HTMLElement>('.search-item');
       if (!row?.dataset.symbol) return;

@@ -237,6 +237,16 @@ test.describe('the Taiwan-stock panel', () => {
     await expect(page.locator('#twSearchResults .search-empty')).toHaveText('無結果');
     await input.fill('');
     await expect(page.locator('#twSearchResults')).not.toHaveClass(/active/);
+
+    // The list closes on Escape and on a click outside the box.
+    await input.fill('台積');
+    await expect(page.locator('#twSearchResults')).toHaveClass(/active/);
+    await input.press('Escape');
+    await expect(page.locator('#twSearchResults')).not.toHaveClass(/active/);
+    await input.fill('台積電');
+    await expect(page.locator('#twSearchResults')).toHaveClass(/active/);
+    await page.locator('#twChartSymbol').click();
+    await expect(page.locator('#twSearchResults')).not.toHaveClass(/active/);
   });
 
   test('the rules card jumps to paper trading with the stock shown; fullscreen resizes the chart', async ({ page, openLocal }) => {

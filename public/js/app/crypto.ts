@@ -6,13 +6,10 @@ import './shell.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
 import { CryptoChartManager } from '../chart.ts';
 import { Crypto } from '../crypto.ts';
-import { Latest } from '../lib/latest.ts';
 
 const TICKER_COINS = 8;
 
 const members = defineMembers({
-  _cryptoMarketsGuard: new Latest(),
-  _cryptoSearchBound: false,
   _cryptoTickerFilled: false,
 
   /**
@@ -21,13 +18,10 @@ const members = defineMembers({
    * tick while the crypto panel is shown.
    */
   async _loadCryptoMarkets(this: AppObject): Promise<void> {
-    const ticket = this._cryptoMarketsGuard.take();
+    // An answer overtaken by a newer load comes back empty.
     const list = await Crypto.getMarkets();
-    if (!this._cryptoSearchBound) {
-      this._cryptoSearchBound = true;
-      Crypto.bindSearch();
-    }
-    if (!ticket.current || list.length === 0) return;
+    Crypto.bindSearch(); // binds once
+    if (list.length === 0) return;
     Crypto.renderList('cryptoList');
     const shown = document.getElementById('cryptoChartSymbol')?.textContent?.trim() || undefined;
     void Crypto.selectCoin(Crypto.currentCoin, shown);
