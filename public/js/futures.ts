@@ -164,12 +164,11 @@ export const Futures = {
         const answer = await this.getChart(symbol, iv);
         if (load.tag !== this._chartSeq) return false;
         if (!answer) return false;
-        const fcm = FuturesChartManager;
-        if (!fcm || !fcm.candleSeries) {
+        if (!FuturesChartManager.candleSeries) {
           console.warn('[Futures] FuturesChartManager 尚未初始化，K 線暫不套用');
           return false;
         }
-        fcm.loadCandles(answer);
+        FuturesChartManager.loadCandles(answer);
         this._chartLastOk = { key, time: Date.now() };
         return true;
       } catch (err) {
@@ -220,27 +219,22 @@ export const Futures = {
     const name = document.getElementById('futuresChartName');
     if (name) name.textContent = item?.name ?? '';
 
+    // A contract without a quote shows "--", never the previous contract's figures.
     const q = this._quote(symbol);
-    if (q) {
-      const price = document.getElementById('futuresChartPrice');
-      if (price) price.textContent = `$${formatFuturesPrice(q.price)}`;
-      const change = document.getElementById('futuresChartChange');
-      if (change) {
-        const ch = changePercentText(q.changePercent);
-        change.textContent = ch.text;
-        change.className = `price-change ${ch.cls}`;
-      }
+    const price = document.getElementById('futuresChartPrice');
+    if (price) price.textContent = q && typeof q.price === 'number' ? `$${formatFuturesPrice(q.price)}` : '--';
+    const change = document.getElementById('futuresChartChange');
+    if (change) {
+      const ch = q ? changePercentText(q.changePercent) : { text: '--', cls: '' };
+      change.textContent = ch.text;
+      change.className = `price-change ${ch.cls}`.trim();
     }
 
     document.querySelectorAll<HTMLElement>('#futuresList .futures-item').forEach((row) => {
       row.classList.toggle('active', row.dataset.symbol === symbol);
     });
 
-    try {
-      App._updateWatchlistBtnState('btnFuturesAddWatchlist', symbol);
-    } catch (err) {
-      console.warn('[Futures] 自選星號同步失敗（不影響 K 線）:', (err as Error)?.message ?? err);
-    }
+    App._updateWatchlistBtnState('btnFuturesAddWatchlist', symbol);
     await this.loadChart(symbol, this.currentInterval);
   },
 

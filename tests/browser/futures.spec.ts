@@ -141,6 +141,21 @@ test.describe('the futures panel', () => {
     consoleErrors.length = 0;
   });
 
+  test('a contract without a quote shows "--" in the header, not the previous contract’s figures', async ({ page, openLocal }) => {
+    await page.route('**/api/futures/list', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { quotes: { symbol: string }[] };
+      body.quotes = body.quotes.filter((q) => q.symbol !== 'GC=F');
+      await route.fulfill({ response: res, json: body });
+    });
+    await openFutures(page, openLocal);
+    await expect(page.locator('#futuresChartPrice')).toHaveText(/^\$[\d,.]+$/);
+    await page.locator('#futuresList .futures-item[data-symbol="GC=F"]').click();
+    await expect(page.locator('#futuresChartName')).toHaveText('黃金');
+    await expect(page.locator('#futuresChartPrice')).toHaveText('--');
+    await expect(page.locator('#futuresChartChange')).toHaveText('--');
+  });
+
   test('fullscreen and the jump to paper trading', async ({ page, openLocal }) => {
     await openFutures(page, openLocal);
     await page.locator('#btnFuturesFullscreen').click();
