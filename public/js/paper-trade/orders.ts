@@ -159,8 +159,9 @@ const members = definePaper({
     const triggered = n(data.triggered);
     if (data.message) App.showToast(String(data.message), triggered > 0 ? 'success' : 'info');
     else if (data.error) App.showToast(String(data.error), 'error');
+    // A reload of the account draws the pending list as well.
     if (triggered > 0) await this.loadAccount();
-    await this._loadPendingOrders();
+    else await this._loadPendingOrders();
   },
 
   async _clearTrades(this: PaperTradeObject): Promise<void> {
