@@ -36,7 +36,7 @@ try {
     videoEmbed: process.env.QV_VIDEO_EMBED,
   });
 } catch (err) {
-  console.error((err as Error).message);
+  console.error(`QV_WEB_SEARCH, QV_CALENDAR_SEARCH and QV_VIDEO_EMBED take http:// or https:// addresses: ${(err as Error).message}`);
   process.exit(2);
 }
 
