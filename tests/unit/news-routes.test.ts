@@ -1,24 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app.ts';
 import { resolveMediaLinks } from '../../server/news/links.ts';
 import type { CalendarEvent, FinanceNewsItem, FinanceVideo, NewsItem, Quote } from '../../public/js/contract.ts';
+import { startServer, type TestServer } from './support/server.ts';
 
 // Wednesday 15 July 2026, 11:00 in New York and 23:00 in Taipei.
 const NOW = Date.parse('2026-07-15T15:00:00Z');
-let clock = NOW;
-let app: FastifyInstance;
+let s: TestServer;
 
 beforeAll(async () => {
-  app = await buildServer({ dataDir: ':memory:', quiet: true, liveQuoteMs: 0, now: () => clock });
+  s = await startServer();
 });
 afterAll(async () => {
-  await app.close();
+  await s.close();
 });
 
 async function get<T = unknown>(url: string, at = NOW): Promise<{ status: number; body: T; headers: Record<string, unknown> }> {
-  clock = at;
-  const r = await app.inject({ method: 'GET', url, headers: { host: 'localhost:8080' } });
+  s.clock.now = at;
+  const r = await s.local({ method: 'GET', url });
   return { status: r.statusCode, body: r.json() as T, headers: r.headers };
 }
 
@@ -112,11 +110,10 @@ describe('finance media', () => {
   });
 
   it('the thumbnail is a picture of the channel', async () => {
-    clock = NOW;
-    const r = await app.inject({ method: 'GET', url: '/api/finance/thumb/tvbs' });
+    const r = await s.local({ method: 'GET', url: '/api/finance/thumb/tvbs' });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect((await app.inject({ method: 'GET', url: '/api/finance/thumb/x' })).statusCode).toBe(404);
+    expect((await s.local({ method: 'GET', url: '/api/finance/thumb/x' })).statusCode).toBe(404);
   });
 
   it('news of three sources, each linking to a web search for its title', async () => {
@@ -137,18 +134,14 @@ describe('outside sites', () => {
   });
 
   it('settings are reduced to their origin and followed by the policy and the news links', async () => {
-    const other = await buildServer({
-      dataDir: ':memory:',
-      quiet: true,
-      liveQuoteMs: 0,
-      now: () => NOW,
+    const other = await startServer({
       mediaLinks: { webSearch: 'https://search.example/ignored/path', videoEmbed: 'https://www.youtube-nocookie.com/' },
     });
     try {
-      const links = await other.inject({ url: '/api/links' });
+      const links = await other.local({ url: '/api/links' });
       expect(links.json()).toEqual({ webSearch: 'https://search.example', calendarSearch: 'https://www.investing.com', videoEmbed: 'https://www.youtube-nocookie.com' });
       expect(links.headers['content-security-policy']).toContain('frame-src https://www.youtube-nocookie.com;');
-      const news = (await other.inject({ url: '/api/finance/news?channel=all' })).json() as FinanceNewsItem[];
+      const news = (await other.local({ url: '/api/finance/news?channel=all' })).json() as FinanceNewsItem[];
       expect(news[0]!.link.startsWith('https://search.example/search?q=')).toBe(true);
     } finally {
       await other.close();

@@ -5,7 +5,7 @@
 // `defineNews` and declares them on `MarketNewsObject`.
 import { App } from '../app/shell.ts';
 import type { NewsCategory, NewsItem, Quote } from '../contract.ts';
-import { escapeText } from '../lib/html.ts';
+import { escapeOrEmpty } from '../lib/html.ts';
 
 const base = {
   /** The last answer of GET /api/indices, for the tiles. */
@@ -21,8 +21,7 @@ const base = {
 
   /** Text safe inside markup and quoted attributes; a missing or empty value gives "". */
   _esc(v: unknown): string {
-    if (v === undefined || v === null || v === '') return '';
-    return escapeText(String(v));
+    return escapeOrEmpty(v);
   },
 
   /** Only http and https addresses pass; anything else gives "#". */
