@@ -308,7 +308,6 @@ const members = defineMembers({
       });
     });
   },
-
 });
 
 App.addStartupStep(4.1, 'navigation', () => App._bindNavigation());
