@@ -21,7 +21,7 @@ const members = defineNews({
   async refreshOverview(): Promise<void> {
     const now = Date.now();
     await Promise.all([this.loadMarketOverview(), this.loadTopMovers(), this.loadIndices()]);
-    // The highlighted category, not always the general one.
+    // The category whose button is highlighted.
     void this.loadNews(this._newsCategory);
     void this.loadGoogleNews();
     if (now - this._lastCalendarLoad > this._CALENDAR_TTL) {

@@ -28,6 +28,10 @@ interface Mover {
 
 const guards = { overview: new Latest(), movers: new Latest(), indices: new Latest() };
 
+/** A table's own entry for a key from an answer (never an inherited member). */
+const ownValue = (table: Readonly<Record<string, string>>, key: unknown): string | undefined =>
+  typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined;
+
 const dirOf = (change: unknown): 'up' | 'down' => (isNum(change) && change >= 0 ? 'up' : 'down');
 
 function overviewCard(region: string, name: string, q: { price?: unknown; change?: unknown; changePercent?: unknown }) {
@@ -55,7 +59,7 @@ const members = defineNews({
       // The Taiwan cards are left out, silently, when their request fails.
       const twList = tw.ok && Array.isArray(tw.data) ? tw.data : [];
       const cards = [
-        ...us.data.filter(Boolean).map((q) => overviewCard('US', US_INDICES[q.symbol ?? ''] ?? String(q.symbol ?? ''), q)),
+        ...us.data.filter(Boolean).map((q) => overviewCard('US', ownValue(US_INDICES, q.symbol) ?? String(q.symbol ?? ''), q)),
         ...twList.filter(Boolean).map((q) => overviewCard('TW', String(q.name ?? ''), q)),
       ];
       setHtml(box, html`${cards}`);
@@ -119,7 +123,7 @@ const members = defineNews({
   /** Writes each of the six indices into its tile; a tile whose index is missing keeps its text. */
   _renderIndices(): void {
     for (const q of this.indices) {
-      const key = INDEX_TILES[q.symbol ?? ''];
+      const key = ownValue(INDEX_TILES, q.symbol);
       if (!key) continue;
       const dir = dirOf(q.change);
       const price = byId(`idx-${key}-price`);
