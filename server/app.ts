@@ -16,6 +16,9 @@ import type { PriceSource } from './paper/prices.ts';
 import { simulatorPrices } from './paper/sim-prices.ts';
 import { marketRoutes } from './market/routes.ts';
 import { SocketHub, socketRoutes } from './socket.ts';
+import { newsRoutes } from './routes/news.ts';
+import { linkRoutes, resolveMediaLinks } from './news/links.ts';
+import type { MediaLinks } from '../public/js/contract.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -34,6 +37,8 @@ export interface ServerOptions {
   paperPrices?: PriceSource;
   /** Period of the live-quote pushes on `/ws`, ms (default 3000; 0: none). */
   liveQuoteMs?: number;
+  /** The outside sites the page links to and embeds (defaults: the public ones). */
+  mediaLinks?: Partial<MediaLinks>;
 }
 
 export interface ServerContext {
@@ -42,6 +47,8 @@ export interface ServerContext {
   options: ServerOptions;
   /** The `/ws` clients: `sendTo(userId, message)`, `broadcast(message)`. */
   hub: SocketHub;
+  /** The outside sites the page links to and embeds, defaults filled in. */
+  links: MediaLinks;
 }
 
 /** Route modules of the stand-in backend, in registration order. */
@@ -60,9 +67,11 @@ const routeModules: RouteModule[] = [
     }),
   (app, ctx) => socketRoutes(app, ctx),
   (app, ctx) => marketRoutes(app, ctx),
+  (app, ctx) => newsRoutes(app, ctx),
 ];
 
-export const CONTENT_SECURITY_POLICY = [
+/** The page's policy; frames come from the video-embed origin only. */
+export const contentSecurityPolicy = (videoEmbedOrigin: string): string => [
   "default-src 'self'",
   "script-src 'self'",
   // Chart components and panels set element styles; no script runs from them.
@@ -70,7 +79,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: https:",
   "font-src 'self' data:",
   "connect-src 'self'",
-  "frame-src https://www.youtube.com https://www.youtube-nocookie.com",
+  `frame-src ${videoEmbedOrigin}`,
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",
@@ -91,12 +100,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Batched quote paths hold up to 100 symbols in one segment.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: 4096 } });
 
+  const links = resolveMediaLinks(options.mediaLinks);
+  const csp = contentSecurityPolicy(links.videoEmbed);
   const started = new WeakMap<object, bigint>();
   app.addHook('onRequest', async (req) => {
     started.set(req, process.hrtime.bigint());
   });
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     return payload;
@@ -134,8 +145,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     db.close();
   });
-  const ctx: ServerContext = { db, now, options, hub: new SocketHub() };
+  const ctx: ServerContext = { db, now, options, hub: new SocketHub(), links };
 
+  linkRoutes(app, links);
   if (options.backend) {
     const upstream = new URL(options.backend).toString().replace(/\/$/, '');
     // The backend sees who really asked: a forwarded request never passes for one made on its own machine.

@@ -4,8 +4,10 @@
 //   QV_DATA_DIR folder of the SQLite store (default ./data)
 //   QV_BACKEND  base address of a real backend; /api and /ws are forwarded there
 //   QV_PAPER_START  Taiwan dollars a new paper account starts with (default 1000000)
+//   QV_WEB_SEARCH, QV_CALENDAR_SEARCH, QV_VIDEO_EMBED  the outside sites of the news panel (see README)
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { resolveMediaLinks } from './news/links.ts';
 
 const host = process.env.HOST || '0.0.0.0';
 const port = Number(process.env.PORT || 8080);
@@ -26,11 +28,24 @@ if (paperStartBalance !== undefined && !(Number.isFinite(paperStartBalance) && p
   process.exit(2);
 }
 
+let mediaLinks;
+try {
+  mediaLinks = resolveMediaLinks({
+    webSearch: process.env.QV_WEB_SEARCH,
+    calendarSearch: process.env.QV_CALENDAR_SEARCH,
+    videoEmbed: process.env.QV_VIDEO_EMBED,
+  });
+} catch (err) {
+  console.error(`QV_WEB_SEARCH, QV_CALENDAR_SEARCH and QV_VIDEO_EMBED take http:// or https:// addresses: ${(err as Error).message}`);
+  process.exit(2);
+}
+
 const app = await buildServer({
   dataDir: resolve(process.env.QV_DATA_DIR || 'data'),
   distDir: resolve('dist'),
   backend,
   paperStartBalance,
+  mediaLinks,
 });
 
 try {

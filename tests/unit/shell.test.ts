@@ -6,6 +6,7 @@ import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
 import '../../public/js/app/ticker.ts';
+import '../../public/js/app/finance.ts';
 
 beforeEach(() => {
   vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 200 })));
@@ -110,8 +111,9 @@ describe('sub-tab binders', () => {
     document.body.innerHTML = `
       <button data-mknews-tab="market" class="active"></button><button data-mknews-tab="finance"></button>
       <div class="mk-news-content active" id="mkNewsTab-market"></div><div class="mk-news-content" id="mkNewsTab-finance"></div>`;
-    const fin = vi.spyOn(App, '_loadFinContent');
-    const overview = vi.spyOn(App, '_refreshNewsOverview');
+    const fin = vi.spyOn(App, '_loadFinContent').mockResolvedValue();
+    const overview = vi.fn(async () => {});
+    vi.stubGlobal('MarketNews', { refreshOverview: overview });
     App._bindMarketNewsTabs();
     App._bindMarketNewsTabs(); // binds once
     const [market, finance] = document.querySelectorAll<HTMLElement>('[data-mknews-tab]');

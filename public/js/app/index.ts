@@ -16,6 +16,7 @@ import '../tw-stock.ts';
 import '../futures.ts';
 import './indicators.ts';
 import './account.ts';
+import './finance.ts';
 
 declare global {
   interface Window {

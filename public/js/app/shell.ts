@@ -2,6 +2,7 @@
 // trading and the sub-tab binders.
 import { App, defineMembers, type AppObject } from './core.ts';
 import { resizeChart, type ResizableChart } from './helpers.ts';
+import { closeListOnOutside } from '../lib/dropdown.ts';
 
 export const PANELS = [
   'home',
@@ -230,10 +231,10 @@ const members = defineMembers({
         if (value === 'finance') {
           if (!this._finLoaded) {
             this._finLoaded = true;
-            this._loadFinContent();
+            void this._loadFinContent();
           }
         } else if (value === 'market') {
-          this._refreshNewsOverview();
+          void window.MarketNews?.refreshOverview();
         }
       });
     });
@@ -267,7 +268,7 @@ const members = defineMembers({
         if (wrap) wrap.style.display = video ? '' : 'none';
         if (!video && !this._finNewsLoaded) {
           this._finNewsLoaded = true;
-          this._loadFinNews();
+          void this._loadFinNews();
         }
       });
     });
@@ -286,7 +287,7 @@ const members = defineMembers({
       e.stopPropagation();
       menu?.classList.toggle('open');
     });
-    document.addEventListener('click', () => menu?.classList.remove('open'));
+    if (btn && menu) closeListOnOutside(btn, menu, 'open');
     const items = document.querySelectorAll<HTMLElement>('.fin-ch-item');
     items.forEach((item) => {
       item.addEventListener('click', () => {
@@ -303,17 +304,10 @@ const members = defineMembers({
         setLabel((item.textContent ?? '').trim());
         menu?.classList.remove('open');
         this._finLoaded = true;
-        this._loadFinVideos();
+        void this._loadFinVideos();
       });
     });
   },
-
-  // Finance media and news overview: filled in by the market-news module.
-  _loadFinContent(this: AppObject): void {},
-  _loadFinNews(this: AppObject): void {},
-  _loadFinVideos(this: AppObject): void {},
-  _finTurnOff(this: AppObject): void {},
-  _refreshNewsOverview(this: AppObject): void {},
 });
 
 App.addStartupStep(4.1, 'navigation', () => App._bindNavigation());

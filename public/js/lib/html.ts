@@ -33,6 +33,11 @@ function part(v: unknown): string {
   return escapeText(String(v));
 }
 
+/** `escapeText` of any value, where a missing or empty one gives "" (0 stays "0"). */
+export function escapeOrEmpty(v: unknown): string {
+  return v === undefined || v === null || v === '' ? '' : escapeText(String(v));
+}
+
 /** Builds markup; the result can be put into another template as it is. */
 export function html(strings: TemplateStringsArray, ...values: unknown[]): RawHtml {
   let out = strings[0]!;
