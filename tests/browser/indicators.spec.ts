@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './support/fixtures.ts';
+import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
+
+// The US charts are read in the middle of a session, whatever the hour of the run.
+test.use({ marketClockStart: US_MIDSESSION });
 
 interface Pt {
   time: number;

@@ -1,6 +1,9 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { test, expect } from './support/fixtures.ts';
+import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
 import type { Candle } from '../../public/js/contract.ts';
+
+// The US charts are read in the middle of a session, whatever the hour of the run.
+test.use({ marketClockStart: US_MIDSESSION });
 
 /** The candles drawn by the US-stock chart. */
 const drawn = (page: Page) =>

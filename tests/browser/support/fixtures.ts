@@ -23,6 +23,12 @@ export interface ServerHandle {
 
 interface WorkerFixtures {
   server: ServerHandle;
+  /**
+   * Where the simulated markets' clock starts (ms since the epoch); it runs on
+   * in real time from there. Unset: the real clock. Tests that need a market
+   * in a given phase whatever the hour of the run set it with `test.use`.
+   */
+  marketClockStart: number | undefined;
 }
 
 interface TestFixtures {
@@ -62,11 +68,18 @@ export function resetSiteConfig(handle: ServerHandle): void {
 
 export const READY_LOG = '[Quorvane] 初始化完成';
 
+/** A Wednesday, 11:00 in New York: the US session half run, the day's Taiwan session over. */
+export const US_MIDSESSION = Date.parse('2026-07-15T15:00:00Z');
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  marketClockStart: [undefined, { scope: 'worker', option: true }],
+
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const handle = await startTestServer();
+    async ({ marketClockStart }, use) => {
+      const t0 = Date.now();
+      const handle = await startTestServer(
+        marketClockStart === undefined ? {} : { now: () => marketClockStart + (Date.now() - t0) },
+      );
       await use(handle);
       await stopTestServer(handle);
     },
