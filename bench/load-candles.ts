@@ -4,7 +4,8 @@
 // call plus the two frames that paint it (against two idle frames). Median of several loads, alternating two
 // lists so that every load replaces what is drawn.
 // Run after `npm run build`: npx tsx bench/load-candles.ts
-import { figure, finish, median, startBenchHost } from './support.ts';
+import { figure, finish, median } from './targets.ts';
+import { startBenchHost } from './support.ts';
 
 const BARS = 5000;
 const RUNS = 21;

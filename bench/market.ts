@@ -10,7 +10,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app.ts';
 import { chart } from '../server/market/index.ts';
-import { figure, finish, median } from './support.ts';
+import { figure, finish, median } from './targets.ts';
 
 /**
  * Five-year chart requests a second over hello-world requests a second. It was

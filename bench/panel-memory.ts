@@ -2,7 +2,8 @@
 // collection, measured after each of several rounds through every panel. A
 // page that holds nothing per switch stays flat from round to round.
 // Run after `npm run build`: npx tsx bench/panel-memory.ts
-import { figure, finish, startBenchHost } from './support.ts';
+import { figure, finish } from './targets.ts';
+import { startBenchHost } from './support.ts';
 
 const ROUNDS = 10;
 const SWITCHES_PER_ROUND = 5;

@@ -10,7 +10,8 @@
 //   2. a burst of 5000 messages as fast as they can be sent, to find the ceiling.
 // Run after `npm run build`: npx tsx bench/quote-fanout.ts
 import type { Page, WebSocketRoute } from '@playwright/test';
-import { figure, finish, startBenchHost } from './support.ts';
+import { figure, finish } from './targets.ts';
+import { startBenchHost } from './support.ts';
 
 const TARGET_RATE = 200;
 const STEADY_S = 10;

@@ -1,7 +1,8 @@
 // Start-up time: from navigation to the "[Quorvane] 初始化完成" log line, on
 // localhost against the stand-in backend, median of several loads.
 // Run after `npm run build`: npx tsx bench/startup.ts
-import { figure, finish, median, startBenchHost } from './support.ts';
+import { figure, finish, median } from './targets.ts';
+import { startBenchHost } from './support.ts';
 
 const RUNS = 9;
 const LIMIT_MS = 500;

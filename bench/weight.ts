@@ -7,7 +7,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { figure, finish, startBenchHost } from './support.ts';
+import { figure, finish } from './targets.ts';
+import { startBenchHost } from './support.ts';
 
 const TOTAL_KB = 350;
 const SCRIPT_KB = 110;
