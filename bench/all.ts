@@ -12,6 +12,7 @@ const BENCHES = [
   'indicators',
   'indicator-draw',
   'panel-memory',
+  'lighthouse',
 ];
 
 const failed: string[] = [];
