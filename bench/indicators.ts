@@ -35,6 +35,7 @@ import {
   calcTD,
 } from '../public/js/indicators/calc.ts';
 import { randomWalk } from '../tests/unit/support/walk.ts';
+import { figure, finish } from './targets.ts';
 
 const CANDLES = 10_000;
 const ROUNDS = 5;
@@ -267,7 +268,7 @@ async function run(): Promise<void> {
   console.log('wall clock, and in brackets the time on the CPU (steadier on a busy machine).\n');
   console.log(`${pad('indicator', 17)}${pad('ours', 25)}${pad('trading-signals', 25)}${pad('technicalindicators', 25)}ratio to the faster`);
 
-  let allShared = true;
+  const ratios: [string, number][] = [];
   for (const s of SHARED) {
     const [ours, ts, ti] = (await timeSideBySide([`${s.name}/ours`, `${s.name}/trading-signals`, `${s.name}/technicalindicators`])) as [
       Timing,
@@ -276,11 +277,10 @@ async function run(): Promise<void> {
     ];
     const wallRatio = Math.min(ts.wall, ti.wall) / ours.wall;
     const cpuRatio = ours.cpu && ts.cpu && ti.cpu ? Math.min(ts.cpu, ti.cpu) / ours.cpu : null;
-    const ratio = cpuRatio ?? wallRatio;
-    if (ratio < TARGET_RATIO) allShared = false;
+    ratios.push([s.name, cpuRatio ?? wallRatio]);
     console.log(
       `${pad(s.name, 17)}${pad(both(ours), 25)}${pad(both(ts), 25)}${pad(both(ti), 25)}` +
-        `${wallRatio.toFixed(1)}×${cpuRatio === null ? '' : ` (${cpuRatio.toFixed(1)}×)`}${ratio >= TARGET_RATIO ? '' : `  below ${TARGET_RATIO}×`}`,
+        `${wallRatio.toFixed(1)}×${cpuRatio === null ? '' : ` (${cpuRatio.toFixed(1)}×)`}`,
     );
   }
 
@@ -291,12 +291,12 @@ async function run(): Promise<void> {
   console.log('(eight, once each: MA 20, EMA 12, BOLL, Alligator, TD, MACD, RSI, KDJ, OBV;');
   console.log(' all switches on: MA 5/10/20/60/120, EMA 12/26/144/169 and the rest once each)');
 
+  console.log('\nTargets (on-CPU figures where the system gives them):');
+  for (const [name, ratio] of ratios) figure(`${name}, speed over the faster library`, ratio, '×', { min: TARGET_RATIO });
   const [eight, all] = timings.slice(-2).map((t) => t.cpu ?? t.wall) as [number, number];
-  const under = (ms: number): string => (ms < TARGET_SET_MS ? 'met' : 'NOT met');
-  console.log(
-    `\nTargets (on-CPU figures where the system gives them): every shared indicator ≥ ${TARGET_RATIO}× the faster library: ` +
-      `${allShared ? 'met' : 'NOT met'}; the set < ${TARGET_SET_MS} ms: eight once each ${under(eight)}, all switches on ${under(all)}.`,
-  );
+  figure(`eight indicators once each on ${CANDLES} candles`, eight, 'ms', { max: TARGET_SET_MS }, 2);
+  figure(`all switches on, ${CANDLES} candles`, all, 'ms', { max: TARGET_SET_MS }, 2);
+  finish();
 }
 
 const at = process.argv.indexOf('--contender');

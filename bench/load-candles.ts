@@ -4,26 +4,18 @@
 // call plus the two frames that paint it (against two idle frames). Median of several loads, alternating two
 // lists so that every load replaces what is drawn.
 // Run after `npm run build`: npx tsx bench/load-candles.ts
-import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../tests/browser/support/chromium.ts';
+import { figure, finish, median } from './targets.ts';
+import { startBenchHost } from './support.ts';
 
 const BARS = 5000;
 const RUNS = 21;
 const LIMIT_MS = 100;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-const app = await buildServer({ dataDir, distDir: 'dist', quiet: true });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const url = `http://localhost:${(app.server.address() as AddressInfo).port}/?panel=stocks`;
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+const host = await startBenchHost();
+const url = host.origin + '/?panel=stocks';
 let result: { call: number[]; frame: number[]; idle: number[] };
 try {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  const page = await host.browser.newPage({ viewport: { width: 1400, height: 900 } });
   const ready = page.waitForEvent('console', { predicate: (m) => m.text() === '[Quorvane] 初始化完成' });
   await page.goto(url);
   await ready;
@@ -61,15 +53,11 @@ try {
     return { call, frame: painted, idle };
   })()`)) as { call: number[]; frame: number[]; idle: number[] };
 } finally {
-  await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await host.close();
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const call = median(result.call);
-const frame = median(result.frame);
 console.log(
-  `loadCandles of ${BARS} candles: median ${call.toFixed(1)} ms for the call, ${frame.toFixed(1)} ms to the second frame after it ` +
-    `(two idle frames: ${median(result.idle).toFixed(1)} ms), over ${RUNS} loads (limit ${LIMIT_MS} ms for the call)`,
+  `loadCandles of ${BARS} candles over ${RUNS} loads: median ${median(result.frame).toFixed(1)} ms to the second frame after it ` +
+    `(two idle frames: ${median(result.idle).toFixed(1)} ms)`,
 );
-if (call > LIMIT_MS) process.exit(1);
+figure(`loadCandles of ${BARS} candles, the call, median`, median(result.call), 'ms', { max: LIMIT_MS });
+finish();

@@ -1,15 +1,30 @@
 // Chart answers of the simulated markets through the HTTP layer: a five-year
 // daily chart and a one-minute day, first in a fresh process (nothing
 // computed yet) and then warm (median of several requests, each a moment
-// later so that the running day is cut again).
+// later so that the running day is cut again); and the throughput of the
+// five-year chart over HTTP (keep-alive, 8 requests in flight) as a ratio to
+// a hello-world route of the same server, in rounds that take turns so that
+// both see the same machine.
 // Run: npx tsx bench/market.ts
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app.ts';
 import { chart } from '../server/market/index.ts';
+import { figure, finish, median } from './targets.ts';
+
+/**
+ * Five-year chart requests a second over hello-world requests a second. It was
+ * 0.083 (0.071–0.098) on this bench while every chart answer went through a
+ * generic JSON pass; the target is three times that.
+ */
+const TARGET_RATIO = 0.25;
+const IN_FLIGHT = 8;
 
 const RUNS = 21;
 // A Wednesday, 11:00 in New York.
 let clock = Date.parse('2026-07-15T15:00:00Z');
 const app = await buildServer({ dataDir: ':memory:', quiet: true, liveQuoteMs: 0, now: () => clock });
+app.get('/bench/hello', async () => ({ hello: 'world' }));
 
 async function timed(url: string): Promise<{ ms: number; candles: number }> {
   const t0 = performance.now();
@@ -55,6 +70,43 @@ try {
     runs.sort((a, b) => a - b);
     console.log(`${label}, engine only: median ${runs[RUNS >> 1]!.toFixed(2)} ms`);
   }
+  // Throughput over HTTP; the clock moves on while it runs, so the running candle moves too.
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+  const get = (path: string) =>
+    new Promise<void>((done, fail) => {
+      http
+        .get({ host: '127.0.0.1', port, path, agent }, (res) => {
+          res.resume();
+          res.on('end', () => done());
+        })
+        .on('error', fail);
+    });
+  const rate = async (path: string, n: number): Promise<number> => {
+    let started = 0;
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: IN_FLIGHT }, async () => {
+        while (started++ < n) await get(path);
+      }),
+    );
+    return n / ((performance.now() - t0) / 1000);
+  };
+  const ticking = setInterval(() => (clock += 7_000), 1);
+  const ratios: number[] = [];
+  try {
+    for (let round = 0; round < 7; round++) {
+      const hello = await rate('/bench/hello', 4000);
+      const five = await rate('/api/chart/MSFT?interval=1d&range=5y', 1000);
+      ratios.push(five / hello);
+    }
+  } finally {
+    clearInterval(ticking);
+    agent.destroy();
+  }
+  figure('5-year chart throughput / hello-world throughput, median of 7 rounds', median(ratios), '×', { min: TARGET_RATIO }, 3);
 } finally {
   await app.close();
 }
+finish();

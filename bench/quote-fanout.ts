@@ -5,20 +5,19 @@
 //   1. a steady 200 messages a second for 10 s, with the US-stock panel shown
 //      and again with the watchlist card's panel shown: every message handled,
 //      no long task over 50 ms (PerformanceObserver 'longtask');
+//      and the page keeps painting: the 99th percentile of the time between
+//      frames stays under 25 ms;
 //   2. a burst of 5000 messages as fast as they can be sent, to find the ceiling.
 // Run after `npm run build`: npx tsx bench/quote-fanout.ts
-import { chromium, type Page, type WebSocketRoute } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../tests/browser/support/chromium.ts';
+import type { Page, WebSocketRoute } from '@playwright/test';
+import { figure, finish } from './targets.ts';
+import { startBenchHost } from './support.ts';
 
 const TARGET_RATE = 200;
 const STEADY_S = 10;
 const BURST = 5000;
 const LONG_TASK_MS = 50;
+const FRAME_P99_MS = 25;
 const SYMBOLS = [
   'AAPL', 'MSFT', 'NVDA', 'GOOG', 'AMZN', 'META', 'TSLA', 'AMD', 'NFLX', 'INTC',
   'AVGO', 'ORCL', 'CRM', 'ADBE', 'QCOM', 'TXN', 'IBM', 'CSCO', 'PEP', 'KO',
@@ -30,13 +29,11 @@ interface PageFigures {
   firstAt: number;
   lastAt: number;
   longTasks: number[];
+  frames: number[];
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-const app = await buildServer({ dataDir, distDir: 'dist', quiet: true });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const origin = `http://localhost:${(app.server.address() as AddressInfo).port}`;
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+const host = await startBenchHost();
+const { origin, browser } = host;
 
 const prices = new Map(SYMBOLS.map((s, i) => [s, 100 + i * 10]));
 function quoteFrame(n: number): string {
@@ -74,6 +71,17 @@ async function openPage(panel: string): Promise<{ page: Page; socket: WebSocketR
     const w = window as unknown as { __fig: { handled: number; busyMs: number; firstAt: number; lastAt: number }; __longTasks: number[] };
     w.__longTasks.length = 0;
     w.__fig = { handled: 0, busyMs: 0, firstAt: 0, lastAt: 0 };
+    // Time between painted frames while messages arrive.
+    // (A property, not a named function: the bench runner would wrap a named one in a helper the page lacks.)
+    const loop = w as unknown as { __frames: number[]; __last: number; __tick: (t: number) => void };
+    loop.__frames = [];
+    loop.__last = performance.now();
+    loop.__tick = (t) => {
+      if (w.__fig.handled > 0) loop.__frames.push(t - loop.__last);
+      loop.__last = t;
+      requestAnimationFrame(loop.__tick);
+    };
+    requestAnimationFrame(loop.__tick);
     const original = window.App._wsHandleMessage;
     window.App._wsHandleMessage = function (this: typeof window.App, raw: unknown) {
       const t0 = performance.now();
@@ -91,8 +99,8 @@ async function openPage(panel: string): Promise<{ page: Page; socket: WebSocketR
 
 async function figures(page: Page): Promise<PageFigures> {
   return page.evaluate(() => {
-    const w = window as unknown as { __fig: Omit<PageFigures, 'longTasks'>; __longTasks: number[] };
-    return { ...w.__fig, longTasks: [...w.__longTasks] };
+    const w = window as unknown as { __fig: Omit<PageFigures, 'longTasks' | 'frames'>; __longTasks: number[]; __frames: number[] };
+    return { ...w.__fig, longTasks: [...w.__longTasks], frames: [...w.__frames] };
   });
 }
 
@@ -102,7 +110,9 @@ async function waitHandled(page: Page, n: number): Promise<void> {
   });
 }
 
-async function steady(panel: string): Promise<{ rate: number; perMsgUs: number; longTasks: number[]; handled: number; sent: number }> {
+async function steady(
+  panel: string,
+): Promise<{ rate: number; perMsgUs: number; longTasks: number[]; handled: number; sent: number; frameP99: number }> {
   const { page, socket } = await openPage(panel);
   const total = TARGET_RATE * STEADY_S;
   const tickMs = 10;
@@ -130,6 +140,7 @@ async function steady(panel: string): Promise<{ rate: number; perMsgUs: number; 
     longTasks: f.longTasks,
     handled: f.handled,
     sent,
+    frameP99: [...f.frames].sort((a, b) => a - b)[Math.floor(f.frames.length * 0.99)] ?? 0,
   };
 }
 
@@ -143,7 +154,6 @@ async function burst(panel: string): Promise<{ rate: number; perMsgUs: number; l
   return { rate: (f.handled / (f.lastAt - f.firstAt)) * 1000, perMsgUs: (f.busyMs / f.handled) * 1000, longTasks: f.longTasks };
 }
 
-let failed = false;
 try {
   // A watchlist of 20 symbols on the server machine's configuration.
   await fetch(origin + '/api/config', {
@@ -161,7 +171,10 @@ try {
       `steady ${TARGET_RATE}/s for ${STEADY_S} s, ${label}: ${s.handled}/${s.sent} handled at ${s.rate.toFixed(0)}/s, ` +
         `${s.perMsgUs.toFixed(1)} µs of script per message, long tasks over ${LONG_TASK_MS} ms: ${fmtLong(s.longTasks)}`,
     );
-    if (s.handled < s.sent || s.rate < TARGET_RATE * 0.95 || s.longTasks.length > 0) failed = true;
+    figure(`${label}: messages handled`, s.handled, `of ${s.sent}`, { min: s.sent }, 0);
+    figure(`${label}: rate taken in`, s.rate, 'messages/s', { min: TARGET_RATE * 0.95 }, 0);
+    figure(`${label}: long tasks over ${LONG_TASK_MS} ms`, s.longTasks.length, 'tasks', { max: 0 }, 0);
+    figure(`${label}: time between frames, 99th percentile`, s.frameP99, 'ms', { max: FRAME_P99_MS });
     const b = await burst(panel);
     console.log(
       `burst of ${BURST}, ${label}: taken in at ${b.rate.toFixed(0)}/s, ${b.perMsgUs.toFixed(1)} µs per message, ` +
@@ -169,11 +182,6 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await host.close();
 }
-if (failed) {
-  console.log(`target missed: ${TARGET_RATE} messages a second with no long task`);
-  process.exit(1);
-}
+finish();

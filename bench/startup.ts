@@ -1,26 +1,18 @@
 // Start-up time: from navigation to the "[Quorvane] 初始化完成" log line, on
 // localhost against the stand-in backend, median of several loads.
 // Run after `npm run build`: npx tsx bench/startup.ts
-import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../tests/browser/support/chromium.ts';
+import { figure, finish, median } from './targets.ts';
+import { startBenchHost } from './support.ts';
 
 const RUNS = 9;
 const LIMIT_MS = 500;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-const app = await buildServer({ dataDir, distDir: 'dist', quiet: true });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const url = `http://localhost:${(app.server.address() as AddressInfo).port}/`;
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+const host = await startBenchHost();
+const url = host.origin + '/';
 const times: number[] = [];
 try {
   for (let i = 0; i < RUNS + 1; i++) {
-    const page = await browser.newPage();
+    const page = await host.browser.newPage();
     const ready = page.waitForEvent('console', { predicate: (m) => m.text() === '[Quorvane] 初始化完成' });
     await page.goto(url, { waitUntil: 'commit' });
     await ready;
@@ -29,11 +21,9 @@ try {
     await page.close();
   }
 } finally {
-  await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await host.close();
 }
 times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)]!;
-console.log(`start-up to ready: median ${median.toFixed(0)} ms over ${RUNS} loads (min ${times[0]!.toFixed(0)}, max ${times.at(-1)!.toFixed(0)}; limit ${LIMIT_MS} ms)`);
-if (median > LIMIT_MS) process.exit(1);
+console.log(`start-up over ${RUNS} loads: min ${times[0]!.toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms`);
+figure('start-up to ready, median', median(times), 'ms', { max: LIMIT_MS }, 0);
+finish();

@@ -1,42 +1,77 @@
-// The weight of what the page loads before it can start: the scripts named by
-// dist/index.html and the modules they import statically, gzipped. Lazily
-// loaded chunks (the general chart component) are left out.
+// The weight of the first load as a user receives it: every request of a
+// first visit in Chromium, counted in the bytes that crossed the wire
+// (compressed as sent, headers included), in total and for scripts alone;
+// and the scripts the built page needs before it can start, gzipped, which
+// leaves out what loads lazily (the general chart component).
 // Run after `npm run build`: npx tsx bench/weight.ts
-import { readFileSync, existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { figure, finish } from './targets.ts';
+import { startBenchHost } from './support.ts';
 
-const LIMIT_KB = 250;
+const TOTAL_KB = 350;
+const SCRIPT_KB = 110;
+const INITIAL_GZ_KB = 250;
 const dist = 'dist';
 if (!existsSync(join(dist, 'index.html'))) {
   console.error('Build the page first: npm run build');
   process.exit(2);
 }
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]!);
 
-const seen = new Set<string>();
-const queue = entries.map((e) => e.replace(/^\//, ''));
-let raw = 0;
-let gz = 0;
-while (queue.length) {
-  const file = queue.shift()!;
-  if (seen.has(file)) continue;
-  seen.add(file);
-  const code = readFileSync(join(dist, file));
-  raw += code.length;
-  gz += gzipSync(code, { level: 9 }).length;
-  // Static imports only: `import … from "./x.js"` and bare `import "./x.js"`, not `import("./x.js")`.
-  for (const m of code.toString('utf8').matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g)) {
-    const rel = m[1]!;
-    const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : '';
-    queue.push(rel.startsWith('./') ? dir + rel.slice(2) : rel.replace(/^\//, ''));
+/** The scripts named by the built page and what they import statically, gzipped. */
+function initialScripts(): { files: string[]; gz: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const queue = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) =>
+    m[1]!.replace(/^\//, ''),
+  );
+  const seen = new Set<string>();
+  let gz = 0;
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dist, file));
+    gz += gzipSync(code, { level: 9 }).length;
+    // Static imports only: `import … from "./x.js"` and bare `import "./x.js"`, not `import("./x.js")`.
+    for (const m of code.toString('utf8').matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g)) {
+      const rel = m[1]!;
+      const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : '';
+      queue.push(rel.startsWith('./') ? dir + rel.slice(2) : rel.replace(/^\//, ''));
+    }
   }
+  return { files: [...seen], gz };
 }
-const kb = (n: number) => (n / 1024).toFixed(1);
-console.log(`initial JavaScript: ${seen.size} files, ${kb(raw)} KB raw, ${kb(gz)} KB gzipped (limit ${LIMIT_KB} KB)`);
-for (const f of seen) console.log(`  ${f}`);
-if (gz / 1024 > LIMIT_KB) {
-  console.error(`over the limit by ${kb(gz - LIMIT_KB * 1024)} KB`);
-  process.exit(1);
+
+const kb = (n: number) => n / 1024;
+const initial = initialScripts();
+figure(`scripts needed to start, gzipped (${initial.files.length} files)`, kb(initial.gz), 'KB', { max: INITIAL_GZ_KB });
+
+const host = await startBenchHost();
+try {
+  const page = await host.browser.newPage({ viewport: { width: 1400, height: 900 } });
+  const responses: Promise<{ url: string; type: string; bytes: number }>[] = [];
+  page.on('requestfinished', (req) => {
+    responses.push(
+      req.sizes().then((s) => ({ url: req.url(), type: req.resourceType(), bytes: s.responseBodySize + s.responseHeadersSize })),
+    );
+  });
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === '[Quorvane] 初始化完成' });
+  await page.goto(host.origin + '/');
+  await ready;
+  await page.waitForLoadState('networkidle');
+  const all = await Promise.all(responses);
+  const total = all.reduce((s, r) => s + r.bytes, 0);
+  const scripts = all.filter((r) => r.type === 'script').reduce((s, r) => s + r.bytes, 0);
+  const byType = new Map<string, number>();
+  for (const r of all) byType.set(r.type, (byType.get(r.type) ?? 0) + r.bytes);
+  console.log(
+    `first load: ${all.length} requests; ` +
+      [...byType].map(([t, b]) => `${t} ${kb(b).toFixed(1)} KB`).join(', '),
+  );
+  figure('first load, bytes received', kb(total), 'KB', { max: TOTAL_KB });
+  figure('first load, scripts received', kb(scripts), 'KB', { max: SCRIPT_KB });
+} finally {
+  await host.close();
 }
+finish();

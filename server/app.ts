@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyProxy from '@fastify/http-proxy';
+import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { openDatabase, type DB } from './db.ts';
@@ -141,6 +142,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  const distDir = resolve(options.distDir ?? 'dist');
+  if (existsSync(resolve(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        void res.header('Cache-Control', cacheControlFor(path));
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The page has not been built yet: run `npm run build` (or `npm start`).'),
+    );
+  }
+
+  // The page's own files were compressed once at build time and go out as they are (above);
+  // the answers of the routes registered from here on leave compressed above 1 KB.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
   const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -185,26 +211,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     });
     for (const mod of routeModules) await mod(app, ctx);
-  }
-
-  const distDir = resolve(options.distDir ?? 'dist');
-  if (existsSync(resolve(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      index: ['index.html'],
-      wildcard: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        void res.header('Cache-Control', cacheControlFor(path));
-      },
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The page has not been built yet: run `npm run build` (or `npm start`).'),
-    );
   }
 
   return app;

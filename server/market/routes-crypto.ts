@@ -5,6 +5,7 @@
 //   GET /api/crypto/price/:id                   { id, symbol, price, change24h }
 //   GET /api/crypto/icon/:id                    the coin's icon (SVG)
 import type { FastifyInstance } from 'fastify';
+import { sendChart } from './chart-json.ts';
 import type { ChartAnswer, CryptoMarket, CryptoPrice, CryptoSearchResult } from '../../public/js/contract.ts';
 import type { ServerContext } from '../app.ts';
 import { badRequest, notFound } from '../http.ts';
@@ -80,7 +81,7 @@ export function cryptoRoutes(app: FastifyInstance, ctx: ServerContext): void {
       days: daysText,
       candles: candlesOf(inst, { interval, fromDay: cur - Math.ceil(spanDays), fromMs, limit: MAX_CANDLES }, now),
     };
-    return answer;
+    return sendChart(reply, answer);
   });
 
   app.get('/api/crypto/search', async (req, reply) => {

@@ -3,6 +3,7 @@
 //                                            quotes: [{ symbol, short, name, price, change, changePercent }] }
 //   GET /api/futures/chart/:symbol?interval[&range]  { symbol, interval, range, candles }
 import type { FastifyInstance } from 'fastify';
+import { sendChart } from './chart-json.ts';
 import type { ChartAnswer, FuturesListAnswer } from '../../public/js/contract.ts';
 import type { ServerContext } from '../app.ts';
 import { notFound } from '../http.ts';
@@ -43,6 +44,6 @@ export function futuresRoutes(app: FastifyInstance, ctx: ServerContext): void {
       range: p.range,
       candles: candlesOf(inst, chartRequest(inst, p.interval, p.range, now), now),
     };
-    return answer;
+    return sendChart(reply, answer);
   });
 }

@@ -7,6 +7,7 @@
 //   GET /api/tw/ranking/:kind            gainers | losers | volume, entries as popular (at most 10)
 //   GET /api/tw/search?q=                [{ symbol, name, type }] (at most 10)
 import type { FastifyInstance } from 'fastify';
+import { sendChart } from './chart-json.ts';
 import type { ChartAnswer, TwIndex, TwListEntry } from '../../public/js/contract.ts';
 import type { ServerContext } from '../app.ts';
 import { badRequest, notFound } from '../http.ts';
@@ -65,7 +66,7 @@ export function twRoutes(app: FastifyInstance, ctx: ServerContext): void {
       range: p.range,
       candles: candlesOf(inst, { interval: p.interval, fromDay }, now),
     };
-    return answer;
+    return sendChart(reply, answer);
   });
 
   app.get('/api/tw/popular', async () => {

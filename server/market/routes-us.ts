@@ -8,6 +8,8 @@
 //   GET /api/forex/rate/:code           { code, base: 'USD', rate, change, changePercent }
 //   GET /api/paper/exchange-rate        { usdtwd }
 import type { FastifyInstance } from 'fastify';
+import { sendChart } from './chart-json.ts';
+import { quoteListResponse } from '../response-schemas.ts';
 import type { ChartAnswer, ExchangeRateAnswer, Quote, SearchResult, UsdRateAnswer } from '../../public/js/contract.ts';
 import type { ServerContext } from '../app.ts';
 import { badRequest, notFound } from '../http.ts';
@@ -32,7 +34,7 @@ export function usMarketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return q;
   });
 
-  app.get('/api/quotes/:list', async (req, reply) => {
+  app.get('/api/quotes/:list', { schema: { response: quoteListResponse } }, async (req, reply) => {
     const list = pathParam(req, 'list')
       .split(',')
       .map((s) => s.trim())
@@ -64,7 +66,7 @@ export function usMarketRoutes(app: FastifyInstance, ctx: ServerContext): void {
       range: p.range,
       candles: candlesOfTarget(target, p.interval, p.range, ctx.now()),
     };
-    return answer;
+    return sendChart(reply, answer);
   });
 
   app.get('/api/search', async (req, reply) => {

@@ -10,6 +10,7 @@
 //   POST   /api/paper/clear-trades       (no body) → { ok, message }
 // Refusals answer `{ error }` (400, 401, 404, 503) and change nothing.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { paperAccountResponse } from '../response-schemas.ts';
 import type { DB } from '../db.ts';
 import { requireCaller } from '../identity.ts';
 import { PaperEngine, PaperError, parseOrder, parsePending } from '../paper/engine.ts';
@@ -48,7 +49,7 @@ export async function paperRoutes(app: FastifyInstance, ctx: PaperContext): Prom
       return json(req, body as string, done);
     });
 
-    scope.get('/api/paper/account', forCaller((userId) => engine.account(userId, now())));
+    scope.get('/api/paper/account', { schema: { response: paperAccountResponse } }, forCaller((userId) => engine.account(userId, now())));
     scope.post('/api/paper/buy', forCaller((userId, req) => engine.buy(userId, parseOrder(req.body, true), now())));
     scope.post('/api/paper/sell', forCaller((userId, req) => engine.sell(userId, parseOrder(req.body, false), now())));
     scope.post(

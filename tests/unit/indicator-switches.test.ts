@@ -16,6 +16,7 @@ beforeEach(() => {
   localStorage.clear();
   setSwitches([]);
   for (const id of Object.keys(Indicators._chartSeries)) delete Indicators._chartSeries[id];
+  for (const id of Object.keys(Indicators._drawState)) delete Indicators._drawState[id];
 });
 
 afterEach(() => {
@@ -205,6 +206,50 @@ describe('applyToChart on a stand-in chart', () => {
     expect(e.ma5).toBeDefined();
     expect(e.ema12).toBeUndefined();
     expect(e.boll_middle).toBeDefined();
+  });
+
+  it('a switch on the list last drawn touches only its own series; a new list redraws them all', () => {
+    setSwitches(['ma5', 'ma20', 'boll']);
+    const chart = fakeChart();
+    Indicators.applyToChart('stocks', chart as unknown as ApplyChart, candles, null);
+    const before = chart.series.map((s) => s.points);
+
+    setSwitches(['ma5', 'ma20', 'boll', 'ema12']);
+    Indicators.applyToChart('stocks', chart as unknown as ApplyChart, candles, null);
+    expect(chart.series).toHaveLength(6);
+    expect(chart.series.slice(0, 5).map((s) => s.points)).toEqual(before);
+    chart.series.slice(0, 5).forEach((s, i) => expect(s.points).toBe(before[i]));
+
+    setSwitches(['ma20', 'boll', 'ema12']);
+    Indicators.applyToChart('stocks', chart as unknown as ApplyChart, candles, null);
+    expect(chart.removed).toHaveLength(1);
+    chart.series.slice(0, 4).forEach((s, i) => expect(s.points).toBe(before[i + 1]));
+
+    const next = randomWalk(200, 10);
+    Indicators.applyToChart('stocks', chart as unknown as ApplyChart, next, null);
+    chart.series.slice(0, 4).forEach((s, i) => expect(s.points).not.toBe(before[i + 1]));
+    expect(Indicators._chartSeries.stocks!.ma20!).toBe(chart.series[0]);
+    expect(chart.series[0]!.points).toEqual(Indicators.calcMA(next, 20));
+  });
+
+  it('a new list that takes long to draw goes on at the next frame, and a newer list takes over', () => {
+    setSwitches(['ma5', 'ma10', 'ma20']);
+    const chart = fakeChart();
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 30));
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    Indicators.applyToChart('crypto', chart as unknown as ApplyChart, candles, null);
+    expect(chart.series).toHaveLength(2);
+    expect(frames).toHaveLength(1);
+
+    // A newer list arrives before the frame: the frame draws the rest from it.
+    const next = randomWalk(200, 3);
+    Indicators.applyToChart('crypto', chart as unknown as ApplyChart, next, null);
+    expect(frames).toHaveLength(1);
+    while (frames.length) frames.shift()!(0);
+    const e = Indicators._chartSeries.crypto!;
+    expect([e.ma5, e.ma10, e.ma20].map((s) => (s as unknown as FakeSeries).points)).toEqual([5, 10, 20].map((n) => Indicators.calcMA(next, n)));
   });
 
   it('clearAll removes the page overlays and forgets the page', () => {

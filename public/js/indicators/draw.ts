@@ -207,6 +207,104 @@ function guarded(tag: string, fn: () => void): void {
   }
 }
 
+type SubChartDef = (typeof SUB_CHARTS)[number];
+
+/** What one page has drawn: the chart, the latest list handed over, and which list each group was drawn from. */
+interface DrawState {
+  chart: IChartApi;
+  candles: readonly CandleInput[];
+  subContainer: HTMLElement | null;
+  drawn: Map<string, readonly CandleInput[]>;
+  /** A frame is awaited to go on drawing. */
+  waiting: boolean;
+}
+
+/** How long one task may draw before the remaining groups wait for the next frame. */
+const TASK_BUDGET_MS = 40;
+
+/** One indicator group: its switch, and how it is drawn and removed. */
+interface Group {
+  id: string;
+  tag: string;
+  key: SwitchKey;
+  /** Drawn in a sub-chart: needs the page's sub-chart container. */
+  sub?: boolean;
+  on(ind: IndicatorsObject, st: DrawState, e: SeriesEntry, pageId: string): void;
+  off(ind: IndicatorsObject, st: DrawState, e: SeriesEntry, pageId: string): void;
+}
+
+/** Every group in drawing order: the averages line by line, the bands, TD markers, then the sub-charts. */
+const GROUPS: Group[] = [
+  ...AVERAGES.flatMap((avg) =>
+    avg.lines.map(
+      ([key, period]): Group => ({
+        id: key,
+        tag: avg.tag,
+        key,
+        on(ind, st, e) {
+          const points = ind[avg.calc](st.candles, period);
+          let line = e[key];
+          if (!line) {
+            line = addLine(st.chart, ind._colorOf(key));
+            e[key] = line;
+          }
+          setPoints(line, points);
+        },
+        off(_ind, st, e) {
+          if (!e[key]) return;
+          removeSeries(st.chart, e[key]);
+          delete e[key];
+        },
+      }),
+    ),
+  ),
+  ...BANDS.map(
+    (band): Group => ({
+      id: band.key,
+      tag: band.tag,
+      key: band.key,
+      on(ind, st, e) {
+        const data = band.data(ind, st.candles);
+        if (!e[band.lines[0]!.field]) {
+          for (const l of band.lines) e[l.field] = addLine(st.chart, l.color, l.style);
+        }
+        band.lines.forEach((l, i) => setPoints(e[l.field]!, data[i]!));
+      },
+      off(_ind, st, e) {
+        for (const l of band.lines) {
+          removeSeries(st.chart, e[l.field]);
+          delete e[l.field];
+        }
+      },
+    }),
+  ),
+  {
+    id: 'td',
+    tag: 'TD',
+    key: 'td',
+    on(ind, st, e) {
+      if (e._candleSeries) ind._setMarkers(e._candleSeries, ind.calcTD(st.candles));
+    },
+    off(ind, _st, e) {
+      if (e._candleSeries) ind._setMarkers(e._candleSeries, []);
+    },
+  },
+  ...SUB_CHARTS.map(
+    (sub): Group => ({
+      id: sub.key,
+      tag: sub.tag,
+      key: sub.key,
+      sub: true,
+      on(ind, st, e, pageId) {
+        ind._drawSubChart(pageId, sub, st.candles, st.subContainer!, e);
+      },
+      off(ind, _st, e, pageId) {
+        ind._dropSubChart(pageId, sub, e);
+      },
+    }),
+  ),
+];
+
 /** The size observer of each sub-chart, kept to be let go with its chart. */
 const subObservers = new WeakMap<IChartApi, ResizeObserver>();
 
@@ -227,7 +325,16 @@ const members = defineMembers({
     return e;
   },
 
-  /** Draws or removes every indicator of the page to match `enabled`. */
+  /** What each page has drawn: page id → its chart, its latest candles and what was drawn from which list. */
+  _drawState: {} as Record<string, DrawState>,
+
+  /**
+   * Draws or removes every indicator of the page to match `enabled`. A group
+   * already drawn from this very candle list is left as it is, so a switch
+   * touches only its own series; a new list redraws every group, and when
+   * that takes long the rest waits for the next frame (so one task never
+   * holds the page for long with a large list).
+   */
   applyToChart(
     this: IndicatorsObject,
     pageId: string,
@@ -236,51 +343,48 @@ const members = defineMembers({
     subContainer: HTMLElement | null | undefined,
   ): void {
     if (!chart || !candles || candles.length === 0) return;
-    const e = this._entryFor(pageId);
+    this._entryFor(pageId);
+    let st = this._drawState[pageId];
+    if (!st || st.chart !== chart) {
+      st = { chart, candles, subContainer: subContainer ?? null, drawn: new Map(), waiting: false };
+      this._drawState[pageId] = st;
+    }
+    st.candles = candles;
+    st.subContainer = subContainer ?? null;
+    this._drawGroups(pageId);
+  },
 
-    for (const group of AVERAGES) {
-      guarded(group.tag, () => {
-        for (const [key, period] of group.lines) {
-          if (this.enabled[key]) {
-            const points = this[group.calc](candles, period);
-            let line = e[key];
-            if (!line) {
-              line = addLine(chart, this._colorOf(key));
-              e[key] = line;
-            }
-            setPoints(line, points);
-          } else if (e[key]) {
-            removeSeries(chart, e[key]);
-            delete e[key];
-          }
+  /** Brings each group of the page in line with its switch, within one task's budget; the rest waits a frame. */
+  _drawGroups(this: IndicatorsObject, pageId: string): void {
+    const st = this._drawState[pageId];
+    const e = this._chartSeries[pageId];
+    if (!st || !e) return;
+    const started = performance.now();
+    let drew = false;
+    for (const g of GROUPS) {
+      if (g.sub && !st.subContainer) continue;
+      if (!this.enabled[g.key]) {
+        st.drawn.delete(g.id);
+        guarded(g.tag, () => g.off(this, st, e, pageId));
+        continue;
+      }
+      if (st.drawn.get(g.id) === st.candles) continue;
+      if (drew && performance.now() - started > TASK_BUDGET_MS && typeof requestAnimationFrame === 'function') {
+        if (!st.waiting) {
+          st.waiting = true;
+          requestAnimationFrame(() => {
+            st.waiting = false;
+            if (this._drawState[pageId] === st) this._drawGroups(pageId);
+          });
         }
+        return;
+      }
+      drew = true;
+      guarded(g.tag, () => {
+        g.on(this, st, e, pageId);
+        st.drawn.set(g.id, st.candles);
       });
     }
-
-    for (const band of BANDS) {
-      guarded(band.tag, () => {
-        if (this.enabled[band.key]) {
-          const data = band.data(this, candles);
-          if (!e[band.lines[0]!.field]) {
-            for (const l of band.lines) e[l.field] = addLine(chart, l.color, l.style);
-          }
-          band.lines.forEach((l, i) => setPoints(e[l.field]!, data[i]!));
-        } else {
-          for (const l of band.lines) {
-            removeSeries(chart, e[l.field]);
-            delete e[l.field];
-          }
-        }
-      });
-    }
-
-    guarded('TD', () => {
-      const series = e._candleSeries;
-      if (!series) return;
-      this._setMarkers(series, this.enabled.td ? this.calcTD(candles) : []);
-    });
-
-    this._applySubCharts(pageId, candles, subContainer);
   },
 
   /** Replaces every marker of the series (the markers plugin is made on first need). */
@@ -295,7 +399,7 @@ const members = defineMembers({
     return this.definitions.overlay.find((d) => d.key === key)?.color ?? '#94a3b8';
   },
 
-  /** The sub-chart half of `applyToChart`, in the order MACD, RSI, KDJ, OBV. */
+  /** The sub-charts alone, in the order MACD, RSI, KDJ, OBV, each drawn afresh from `candles`. */
   _applySubCharts(
     this: IndicatorsObject,
     pageId: string,
@@ -306,39 +410,52 @@ const members = defineMembers({
     const e = this._entryFor(pageId);
     for (const sub of SUB_CHARTS) {
       guarded(sub.tag, () => {
-        if (this.enabled[sub.key]) {
-          const data = sub.data(this, candles);
-          let chart = e[sub.chart];
-          if (!chart) {
-            const host = this._createSubChartDiv(subContainer, sub.label, sub.hostPrefix + pageId);
-            const made = createChart(host, this._subChartOptions(host));
-            chart = made;
-            for (const s of sub.series) {
-              e[s.field] = s.color ? addLine(made, s.color) : made.addSeries(HistogramSeries, { ...PLAIN });
-            }
-            const observer = new ResizeObserver(() => {
-              const w = host.clientWidth;
-              if (w > 0) made.applyOptions({ width: w });
-            });
-            observer.observe(host);
-            subObservers.set(made, observer);
-            e[sub.chart] = made;
-          }
-          sub.series.forEach((s, i) => setPoints(e[s.field]!, data[i]!));
-          chart.timeScale().fitContent();
-        } else {
-          const chart = e[sub.chart];
-          if (chart) {
-            this._removeSubChart(chart);
-            delete e[sub.chart];
-            for (const s of sub.series) delete e[s.field];
-          }
-          // The whole sub-chart goes with its label; so does one left empty by `clearAll`.
-          const host = document.getElementById(sub.hostPrefix + pageId);
-          if (host?.parentElement?.classList.contains('sub-chart')) host.parentElement.remove();
-        }
+        if (this.enabled[sub.key]) this._drawSubChart(pageId, sub, candles, subContainer, e);
+        else this._dropSubChart(pageId, sub, e);
       });
     }
+  },
+
+  /** Draws one sub-chart, making its chart and series on first need. */
+  _drawSubChart(
+    this: IndicatorsObject,
+    pageId: string,
+    sub: SubChartDef,
+    candles: readonly CandleInput[],
+    subContainer: HTMLElement,
+    e: SeriesEntry,
+  ): void {
+    const data = sub.data(this, candles);
+    let chart = e[sub.chart];
+    if (!chart) {
+      const host = this._createSubChartDiv(subContainer, sub.label, sub.hostPrefix + pageId);
+      const made = createChart(host, this._subChartOptions(host));
+      chart = made;
+      for (const s of sub.series) {
+        e[s.field] = s.color ? addLine(made, s.color) : made.addSeries(HistogramSeries, { ...PLAIN });
+      }
+      const observer = new ResizeObserver(() => {
+        const w = host.clientWidth;
+        if (w > 0) made.applyOptions({ width: w });
+      });
+      observer.observe(host);
+      subObservers.set(made, observer);
+      e[sub.chart] = made;
+    }
+    sub.series.forEach((s, i) => setPoints(e[s.field]!, data[i]!));
+    chart.timeScale().fitContent();
+  },
+
+  /** Removes one sub-chart with its label; so does one left empty by `clearAll`. */
+  _dropSubChart(this: IndicatorsObject, pageId: string, sub: SubChartDef, e: SeriesEntry): void {
+    const chart = e[sub.chart];
+    if (chart) {
+      this._removeSubChart(chart);
+      delete e[sub.chart];
+      for (const s of sub.series) delete e[s.field];
+    }
+    const host = document.getElementById(sub.hostPrefix + pageId);
+    if (host?.parentElement?.classList.contains('sub-chart')) host.parentElement.remove();
   },
 
   _removeSubChart(this: IndicatorsObject, chart: IChartApi): void {
@@ -411,6 +528,7 @@ const members = defineMembers({
       if (c) guarded(sub.tag, () => this._removeSubChart(c));
     }
     delete this._chartSeries[pageId];
+    delete this._drawState[pageId];
   },
 });
 

@@ -1,0 +1,40 @@
+// Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of
+// the built page, so the page host sends compressed bytes without compressing
+// on each request. Files too small to gain are left alone.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const TEXT = /\.(?:html|js|mjs|css|json|svg|txt|xml|webmanifest|map)$/i;
+const MIN_BYTES = 1024;
+
+function* files(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+/** Compresses the text files under `dir`; answers how many files got copies. */
+export function precompress(dir: string): number {
+  let count = 0;
+  for (const path of files(dir)) {
+    if (!TEXT.test(path)) continue;
+    const data = readFileSync(path);
+    if (data.length < MIN_BYTES) continue;
+    const br = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    // A copy no smaller than the file itself would only cost the reader.
+    if (br.length < data.length) writeFileSync(`${path}.br`, br);
+    if (gz.length < data.length) writeFileSync(`${path}.gz`, gz);
+    count++;
+  }
+  return count;
+}
