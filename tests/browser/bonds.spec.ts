@@ -153,3 +153,35 @@ test.describe('the bonds panel', () => {
     await expect(page.locator('#evil')).toHaveCount(0);
   });
 });
+
+test.describe('the indicator hand-off of the new chart pages', () => {
+  const pages: { id: string; open: (page: Page) => Promise<void> }[] = [
+    { id: 'bonds', open: async (page) => void (await page.locator('.nav-tab[data-panel="bonds"]').click()) },
+    {
+      id: 'forex',
+      open: async (page) => {
+        await page.locator('.nav-tab[data-panel="forex"]').click();
+        await page.locator('.forex-card[data-pair="USD/EUR"]').click();
+      },
+    },
+    {
+      id: 'usEtf',
+      open: async (page) => {
+        await page.locator('.nav-tab[data-panel="funds"]').click();
+        await page.locator('#usEtfList .fund-symbol', { hasText: /^QQQ$/ }).click();
+      },
+    },
+  ];
+  for (const p of pages) {
+    test(`page ${p.id}: its candle series is handed over and MA 5 is drawn on its chart at once`, async ({ page, openLocal }) => {
+      await openLocal('/');
+      await p.open(page);
+      await expect.poll(() => page.evaluate((id) => !!window.Indicators._chartSeries[id]?._candleSeries, p.id)).toBe(true);
+      const button = `indOverlay-${p.id}`;
+      await page.locator(`#${button}`).evaluate((b) => b.scrollIntoView({ block: 'start' }));
+      await page.locator(`#${button}`).click();
+      await page.locator(`#${button}-dd .ind-item[data-key="ma5"]`).click();
+      await expect.poll(() => page.evaluate((id) => !!window.Indicators._chartSeries[id]?.ma5, p.id)).toBe(true);
+    });
+  }
+});
