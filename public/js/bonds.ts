@@ -2,13 +2,14 @@
 // standard maturities (drawn as a vector image by the shared line-chart
 // method), and one maturity's yield as candles with a volume chart under it.
 // Yields are percentages and are shown with a percent sign everywhere.
+import '../css/tiles.css';
 import '../css/bonds.css';
 import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair } from './chart.ts';
 import { App } from './app/shell.ts';
 import './app/watchlist.ts';
 import type { BondYield, Candle } from './contract.ts';
-import { bindButtons, chartQuery, changeLine, highlighted, lastCandleChange, loadChartPage, type ChartPage } from './lib/chart-page.ts';
+import { bindButtons, chartQuery, changeLine, highlighted, loadChartPage, writeCandleFigures, type ChartPage } from './lib/chart-page.ts';
 import { html, setHtml, type RawHtml } from './lib/html.ts';
 import { Latest } from './lib/latest.ts';
 import { areaPath, coord, layoutLine, linePath, svgImage, svgText, verticalGradient } from './lib/line-chart.ts';
@@ -158,11 +159,11 @@ export const Bonds = {
         html`${yields.map((y) => {
           const t = yieldCardTexts(y);
           const active = y.symbol === this.currentSymbol ? ' active' : '';
-          return html`<button type="button" class="bond-yield-item ${t.cls}${active}" data-symbol="${y.symbol}">
-            <span class="bond-yield-short">${y.shortName}</span>
-            <span class="bond-yield-name">${y.name}</span>
-            <span class="bond-yield-value">${t.value}</span>
-            <span class="bond-yield-change ${t.cls}">${t.change}</span>
+          return html`<button type="button" class="market-tile bond-yield-item ${t.cls}${active}" data-symbol="${y.symbol}">
+            <span class="market-tile-title bond-yield-short">${y.shortName}</span>
+            <span class="market-tile-name">${y.name}</span>
+            <span class="market-tile-figure bond-yield-value">${t.value}</span>
+            <span class="market-tile-change ${t.cls}">${t.change}</span>
           </button>`;
         })}`,
       );
@@ -192,18 +193,6 @@ export const Bonds = {
     App._updateWatchlistBtnState('btnBondsAddWatchlist', symbol);
   },
 
-  _writeFigures(candles: Candle[]): void {
-    const f = lastCandleChange(candles);
-    const price = document.getElementById('bondsChartPrice');
-    if (price) price.textContent = `${f.price.toFixed(3)}%`;
-    const change = document.getElementById('bondsChartChange');
-    if (change) {
-      const line = changeLine(f.change, f.percent, (v) => v.toFixed(3), { change: '0', percent: '0' });
-      change.textContent = line.text;
-      change.className = `price-change ${line.cls}`;
-    }
-  },
-
   /** The page as the chart loader sees it. */
   _page(): ChartPage {
     return {
@@ -222,7 +211,7 @@ export const Bonds = {
     this._writeHeader(symbol);
     const url = `/api/bonds/chart/${seg(symbol)}${chartQuery(this.currentInterval, highlighted('.bond-range', 'data-range'))}`;
     const candles = await loadChartPage(this._page(), url, ticket);
-    if (candles) this._writeFigures(candles);
+    if (candles) writeCandleFigures(candles, 'bondsChartPrice', 'bondsChartChange', 3, '%');
   },
 };
 

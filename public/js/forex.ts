@@ -4,6 +4,7 @@
 // The two rate lists, the mode and the chosen pair are read by the ticker,
 // the watchlist, the jump to paper trading and the live-quote socket, which
 // patches the rates in place.
+import '../css/tiles.css';
 import '../css/forex.css';
 import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair } from './chart.ts';
@@ -16,8 +17,8 @@ import {
   changeLine,
   highlight,
   highlighted,
-  lastCandleChange,
   loadChartPage,
+  writeCandleFigures,
   type ChartPage,
 } from './lib/chart-page.ts';
 import { candleAnswer } from './lib/candles.ts';
@@ -210,11 +211,11 @@ export const Forex = {
         const line = changeLine(r.change, r.changePercent, (v) => formatRateChange(mode, v), { change: '0.0000', percent: '0.00' });
         const active = r.pair === this.selectedPair ? ' active' : '';
         const name = r.name || String(r.pair ?? '').split('/')[0];
-        return html`<button type="button" class="forex-card ${line.cls}${active}" data-pair="${r.pair}">
-          <span class="forex-card-pair">${r.pair}</span>
-          <span class="forex-card-name">${name}</span>
-          <span class="forex-card-rate">${isNum(r.rate) ? formatRate(mode, r.rate) : '--'}</span>
-          <span class="forex-card-change ${line.cls}">${line.text}</span>
+        return html`<button type="button" class="market-tile forex-card ${line.cls}${active}" data-pair="${r.pair}">
+          <span class="market-tile-title">${r.pair}</span>
+          <span class="market-tile-name forex-card-name">${name}</span>
+          <span class="market-tile-figure forex-card-rate">${isNum(r.rate) ? formatRate(mode, r.rate) : '--'}</span>
+          <span class="market-tile-change forex-card-change ${line.cls}">${line.text}</span>
         </button>`;
       })}`,
     );
@@ -321,16 +322,7 @@ export const Forex = {
     if (name) name.textContent = this._list().find((r) => r && r.pair === pair)?.name ?? '';
     const url = `/api/forex/kline/${pairCode(pair)}${chartQuery(this.currentKlineInterval, highlighted('.forex-range', 'data-range'))}`;
     const candles = await loadChartPage(this._page(), url, ticket);
-    if (!candles) return;
-    const f = lastCandleChange(candles);
-    const price = document.getElementById('forexKlinePrice');
-    if (price) price.textContent = f.price.toFixed(4);
-    const change = document.getElementById('forexKlineChange');
-    if (change) {
-      const line = changeLine(f.change, f.percent, (v) => v.toFixed(4), { change: '0', percent: '0' });
-      change.textContent = line.text;
-      change.className = `price-change ${line.cls}`;
-    }
+    if (candles) writeCandleFigures(candles, 'forexKlinePrice', 'forexKlineChange', 4);
   },
 
   _bindKlineControls(): void {

@@ -5,10 +5,10 @@
 //   GET /api/bonds/etf-list                [{ symbol, name, price, change, changePercent, category }],
 //                                          grouped by category
 import type { FastifyInstance } from 'fastify';
-import type { BondYield, ChartAnswer, FundQuote } from '../../public/js/contract.ts';
+import type { BondYield, FundQuote } from '../../public/js/contract.ts';
 import type { ServerContext } from '../app.ts';
 import { notFound } from '../http.ts';
-import { candlesOf, chartRequest } from './charts.ts';
+import { instrumentChart } from './charts.ts';
 import { quoteFacts } from './engine.ts';
 import { chartParams, pathParam } from './params.ts';
 import { BOND_ETF_CATEGORIES, YIELD_SYMBOLS, bondEtfName, instrument, type Instrument } from './registry.ts';
@@ -42,14 +42,7 @@ export function bondRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!p) return reply;
     const inst = instrument(raw.trim().toUpperCase());
     if (!inst || inst.market !== 'bond') return notFound(reply, `查無公債代號：${raw.slice(0, 32)}`);
-    const now = ctx.now();
-    const answer: ChartAnswer = {
-      symbol: inst.symbol,
-      interval: p.interval,
-      range: p.range,
-      candles: candlesOf(inst, chartRequest(inst, p.interval, p.range, now), now),
-    };
-    return answer;
+    return instrumentChart(inst, p.interval, p.range, ctx.now());
   });
 
   app.get('/api/bonds/etf-list', async () => {

@@ -57,6 +57,22 @@ export function lastCandleChange(candles: Candle[]): { price: number; change: nu
   return { price: last.close, change, percent: before.close === 0 ? 0 : (change / before.close) * 100 };
 }
 
+/**
+ * Writes a chart header's price and signed change from the last two candles,
+ * with `decimals` decimals (and `suffix` after the price, "%" for yields).
+ */
+export function writeCandleFigures(candles: Candle[], priceId: string, changeId: string, decimals: number, suffix = ''): void {
+  const f = lastCandleChange(candles);
+  const price = document.getElementById(priceId);
+  if (price) price.textContent = `${f.price.toFixed(decimals)}${suffix}`;
+  const change = document.getElementById(changeId);
+  if (change) {
+    const line = changeLine(f.change, f.percent, (v) => v.toFixed(decimals), { change: '0', percent: '0' });
+    change.textContent = line.text;
+    change.className = `price-change ${line.cls}`;
+  }
+}
+
 /** A chart page: its chart pair, its page id for the indicators and its sub-chart element. */
 export interface ChartPage {
   charts: CandleChartPair;
