@@ -146,7 +146,8 @@ export const Bonds = {
     try {
       // The status is not examined; anything but a list is a failure.
       const r = await getJSON<unknown>('/api/bonds/yields');
-      if (!r.ok && r.offline) throw new Error(r.error);
+      // No connection or an unreadable answer is a failure; an empty answer is no data.
+      if (!r.ok && (r.offline || r.data === null)) throw new Error(r.error);
       const list = r.data;
       if (list === null || (Array.isArray(list) && list.length === 0)) {
         setHtml(grid, emptyState('暫無資料'));

@@ -278,8 +278,10 @@ export const Forex = {
 
   _renderChart(points: ForexTrendPoint[], _pair: string): void {
     const box = document.getElementById('forexChartContainer');
-    if (!box || !Array.isArray(points) || !points.length) return;
-    setHtml(box, trendSvg(points, box.clientWidth));
+    // A point without a rate cannot be placed; the others are drawn.
+    const drawn = Array.isArray(points) ? points.filter((p) => p && isNum(p.rate)) : [];
+    if (!box || !drawn.length) return;
+    setHtml(box, trendSvg(drawn, box.clientWidth));
   },
 
   _bindEvents(): void {

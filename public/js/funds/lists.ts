@@ -241,6 +241,11 @@ export function bindSearchBox(
     }, opts.delay);
   });
   closeListOnOutside(input, results);
+  // Enter picks the first hit.
+  input.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || !results.classList.contains('active')) return;
+    results.querySelector<HTMLElement>('.search-result-item[data-symbol]')?.click();
+  });
   results.addEventListener('click', (e) => {
     const row = (e.target as Element).closest<HTMLElement>('.search-result-item');
     if (!row?.dataset.symbol) return;
