@@ -72,6 +72,9 @@ test.describe('the bonds panel', () => {
     await page.locator('#btnBondsAddWatchlist').click();
     await expect(page.locator('#btnBondsAddWatchlist')).toHaveClass(/in-watchlist/);
     await expect.poll(() => page.evaluate(() => window.App.config.watchlist)).toEqual(['^TNX']);
+    // The panel's own indicator button only says the feature is coming; the working ones are the two before it.
+    await page.locator('#btnBondsIndicators').click();
+    await expect(page.locator('#toastContainer .toast.info')).toHaveText('債券技術指標功能開發中');
     const jumps = await recordPaperJumps(page);
     await page.locator('#btnBondsPaperTrade').click();
     await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);

@@ -117,6 +117,12 @@ describe('the NAV sparkline', () => {
     expect(pts).toEqual(['48,196', '248,136', '448,76', '648,16']);
   });
 
+  it('writes the dates of the backend as text', () => {
+    const image = svg(sparklineSvg([{ nav_date: '01/<b id=x>', nav: 1 }, { nav_date: '01/02', nav: 2 }], 600, new Date(2026, 0, 5)));
+    expect(image.querySelector('#x')).toBeNull();
+    expect(texts(image)).toContain('2026/01/<b id=x>');
+  });
+
   it('drops repeated holdings, keeping the first line', () => {
     const stocks = ['A', 'B', 'A', 'C', 'A'].map((stock_name, i) => ({ stock_name, percentage: 10 - i }));
     expect(topStocks(stocks)).toEqual([
