@@ -619,3 +619,107 @@ export function httpOrigin(text: unknown): string | null {
     return null;
   }
 }
+
+// ------------------------------------------------- funds, forex and bonds
+
+/** An entry of GET /api/bonds/yields: one Treasury maturity, yields in percent. */
+export interface BondYield {
+  symbol: string;
+  shortName: string;
+  name: string;
+  yield: number | null;
+  /** In percentage points. */
+  change: number | null;
+  changePercent: number | null;
+}
+
+/** An entry of GET /api/funds/us-etf, /api/funds/tw and /api/bonds/etf-list (`category` in the last only). */
+export interface FundQuote {
+  symbol: string;
+  name: string;
+  price: number | null;
+  change: number | null;
+  changePercent: number | null;
+  category?: string;
+}
+
+/** GET /api/forex/rates: rates of other currencies per US dollar. */
+export interface ForexRatesAnswer {
+  base: 'USD';
+  rates: ForexRate[];
+}
+
+/** GET /api/forex/twd-rates: Taiwan dollars per unit of each currency. */
+export interface TwdRatesAnswer {
+  base: 'TWD';
+  rates: ForexRate[];
+  /** Taiwan dollars per US dollar. */
+  usdTwd?: number;
+}
+
+/** A point of the 30-day trend of GET /api/forex/chart/:A-B; `date` is YYYY-MM-DD. */
+export interface ForexTrendPoint {
+  date: string;
+  rate: number;
+}
+
+export interface ForexTrendAnswer {
+  pair: string;
+  data: ForexTrendPoint[];
+}
+
+/** An entry of GET /api/fund/ranking?period&limit&market; `return_val` in percent over the period. */
+export interface MutualFundRank {
+  fund_id: string;
+  fund_name: string;
+  nav: number;
+  return_val?: number;
+}
+
+export interface MutualFundRankingAnswer {
+  data: MutualFundRank[];
+}
+
+/** GET /api/fund/search?q= */
+export interface MutualFundSearchAnswer {
+  data: { fund_id: string; fund_name: string }[];
+}
+
+/** Returns in percent; a period longer than the fund's life is absent. */
+export interface MutualFundReturns {
+  return_1m?: number;
+  return_3m?: number;
+  return_6m?: number;
+  return_1y?: number;
+  return_3y?: number;
+  return_5y?: number;
+}
+
+export interface MutualFundDetailData {
+  basic: MutualFundReturns & {
+    fund_id: string;
+    fund_name: string;
+    fund_company: string;
+    fund_type: string;
+    currency: string;
+    nav: number;
+    std_dev?: number;
+    beta?: number;
+  };
+  returns?: MutualFundReturns;
+  /** The last year, oldest first; `nav_date` is MM/DD without a year. */
+  nav: { nav_date: string; nav: number | null }[];
+  /** Newest month first; older records carry `monthly_return` instead of `return_pct`. */
+  monthly: { year_month: string; return_pct?: number; monthly_return?: number }[];
+  holdings: {
+    sectors: { sector_name: string; percentage: number }[];
+    stocks: { stock_name: string; percentage: number }[];
+  };
+}
+
+/** GET /api/fund/detail/:id (404 with `success` false for an unknown fund). */
+export interface MutualFundDetailAnswer {
+  success: boolean;
+  data?: MutualFundDetailData;
+  error?: string;
+}

@@ -1,6 +1,6 @@
 // Chart requests: interval and range names, the window of intraday data, and
 // the candle list of an instrument.
-import type { Candle } from '../../public/js/contract.ts';
+import type { Candle, ChartAnswer } from '../../public/js/contract.ts';
 import {
   dailyCandles,
   foldCandles,
@@ -124,6 +124,11 @@ export function chartRequest(inst: Instrument, interval: string, range: Range, t
   let fromDay = rangeStart(inst, range, cur);
   if (intervalMinutes(interval) > 0) fromDay = Math.max(fromDay, cur - intradayWindowDays(interval) + 1);
   return { interval, fromDay };
+}
+
+/** The answer of a chart route for one instrument. */
+export function instrumentChart(inst: Instrument, interval: string, range: Range, t: number): ChartAnswer {
+  return { symbol: inst.symbol, interval, range, candles: candlesOf(inst, chartRequest(inst, interval, range, t), t) };
 }
 
 /** Candles of a chart target: an instrument, or a currency pair made of two US-dollar rates. */

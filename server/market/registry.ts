@@ -3,11 +3,11 @@
 // catalogue), its session, its price level and how it moves.
 import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
 import { seedOf } from './hash.ts';
-import type { SessionKind } from './sessions.ts';
+import { dayOf, type SessionKind } from './sessions.ts';
 
-export type MarketKind = 'us' | 'tw' | 'crypto' | 'forex' | 'futures' | 'index' | 'bond';
+export type MarketKind = 'us' | 'tw' | 'crypto' | 'forex' | 'futures' | 'index' | 'bond' | 'fund';
 
-export type InstrumentType = 'EQUITY' | 'ETF' | 'INDEX' | 'YIELD' | 'CRYPTOCURRENCY' | 'CURRENCY' | 'FUTURE';
+export type InstrumentType = 'EQUITY' | 'ETF' | 'INDEX' | 'YIELD' | 'CRYPTOCURRENCY' | 'CURRENCY' | 'FUTURE' | 'FUND';
 
 export interface Instrument {
   /** The canonical symbol: `AAPL`, `^GSPC`, `^TNX`, `2330.TW`, `^TWII`, `BTC-USD`, `USDJPY=X`, `ES=F`. */
@@ -43,6 +43,19 @@ export interface Instrument {
   future?: { short: string; category: string };
   /** Forex: the currency priced per US dollar. */
   forex?: { code: string };
+  /** Mutual fund: its code, company, kind and where it invests. */
+  fund?: MutualFundFacts;
+}
+
+export interface MutualFundFacts {
+  id: string;
+  company: string;
+  type: string;
+  market: 'domestic' | 'foreign';
+  /** What its holdings are drawn from. */
+  holdings: 'tw' | 'us' | 'bond';
+  /** First day with a NAV. */
+  inception: number;
 }
 
 const decimals =
@@ -98,8 +111,14 @@ interface Seed {
 const registry: Instrument[] = [];
 const bySymbol = new Map<string, Instrument>();
 
-function add(i: Omit<Instrument, 'seed' | 'round'> & { round?: Instrument['round'] }): Instrument {
-  const inst: Instrument = { ...i, round: i.round ?? roundFor(i.level), seed: seedOf(i.symbol) };
+type InstrumentSeed = Omit<Instrument, 'seed' | 'round'> & { round?: Instrument['round'] };
+
+function make(i: InstrumentSeed): Instrument {
+  return { ...i, round: i.round ?? roundFor(i.level), seed: seedOf(i.symbol) };
+}
+
+function add(i: InstrumentSeed): Instrument {
+  const inst = make(i);
   registry.push(inst);
   bySymbol.set(inst.symbol, inst);
   return inst;
@@ -313,6 +332,19 @@ for (const symbol of YIELD_SYMBOLS) {
     volume: 0,
     round: decimals(3),
   });
+}
+
+/** The bond ETFs by group, in the order the bond-ETF list gives them. */
+export const BOND_ETF_CATEGORIES: readonly { category: string; symbols: readonly string[] }[] = [
+  { category: '美國公債', symbols: ['TLT', 'IEF', 'SHY', 'TIP'] },
+  { category: '綜合債券', symbols: ['BND', 'AGG', 'BNDX'] },
+  { category: '公司債', symbols: ['LQD', 'HYG', 'JNK'] },
+  { category: '新興市場與市政債', symbols: ['EMB', 'MUB'] },
+];
+
+/** The name a bond ETF has in the bond list. */
+export function bondEtfName(symbol: string): string {
+  return nameOf('bond', symbol);
 }
 
 // ------------------------------------------------------------- Taiwan
@@ -604,6 +636,97 @@ for (const { category, symbols } of FUTURES_CATEGORIES) {
       future: { short: symbol.slice(0, -2), category },
     });
   }
+}
+
+// ------------------------------------------------------- mutual funds
+// Priced once a day (the NAV, at the Taiwan close) and never quoted, so they
+// are kept apart from the instruments of the quote routes and the search.
+
+const FUND_COMPANIES: readonly [code: string, name: string][] = [
+  ['CC', '安聯'],
+  ['CT', '國泰'],
+  ['YT', '元大'],
+  ['FB', '富邦'],
+  ['CP', '群益'],
+  ['UP', '統一'],
+  ['FH', '復華'],
+  ['NM', '野村'],
+  ['JF', '摩根'],
+  ['BR', '貝萊德'],
+  ['FT', '富蘭克林華美'],
+  ['SC', '施羅德'],
+];
+
+interface FundTheme {
+  key: string;
+  name: string;
+  type: string;
+  market: 'domestic' | 'foreign';
+  holdings: 'tw' | 'us' | 'bond';
+  vol: number;
+  drift: number;
+}
+
+const FUND_THEMES: readonly FundTheme[] = [
+  { key: 'H', name: '台灣科技', type: '股票型', market: 'domestic', holdings: 'tw', vol: 0.014, drift: 0.12 },
+  { key: 'D', name: '台灣高股息', type: '股票型', market: 'domestic', holdings: 'tw', vol: 0.009, drift: 0.07 },
+  { key: 'S', name: '台灣中小', type: '股票型', market: 'domestic', holdings: 'tw', vol: 0.016, drift: 0.09 },
+  { key: 'B', name: '台灣平衡', type: '平衡型', market: 'domestic', holdings: 'tw', vol: 0.007, drift: 0.05 },
+  { key: 'G', name: '全球科技', type: '股票型', market: 'foreign', holdings: 'us', vol: 0.015, drift: 0.11 },
+  { key: 'U', name: '美國成長', type: '股票型', market: 'foreign', holdings: 'us', vol: 0.013, drift: 0.09 },
+  { key: 'M', name: '全球醫療生技', type: '股票型', market: 'foreign', holdings: 'us', vol: 0.012, drift: 0.06 },
+  { key: 'E', name: '新興市場債券', type: '債券型', market: 'foreign', holdings: 'bond', vol: 0.004, drift: 0.02 },
+  { key: 'F', name: '全球投資級債', type: '債券型', market: 'foreign', holdings: 'bond', vol: 0.003, drift: 0.015 },
+  { key: 'I', name: '台灣指數', type: '指數型', market: 'domestic', holdings: 'tw', vol: 0.011, drift: 0.08 },
+];
+
+const FUNDS_PER_COMPANY = 5;
+const mutualFunds: Instrument[] = [];
+const fundById = new Map<string, Instrument>();
+
+FUND_COMPANIES.forEach(([code, company], ci) => {
+  for (let k = 0; k < FUNDS_PER_COMPANY; k++) {
+    const theme = FUND_THEMES[(ci * 3 + k) % FUND_THEMES.length]!;
+    const id = `A${code}${theme.key}0${k + 1}`;
+    const seed = seedOf(id);
+    // Most funds have the whole history; some started later (and lack the longer returns).
+    const young = seed % 10 >= 7;
+    const inst = make({
+      symbol: `fund:${id}`,
+      market: 'fund',
+      type: 'FUND',
+      name: `${company}${theme.name}基金`,
+      exchange: `${company}投信`,
+      currency: theme.market === 'domestic' ? 'TWD' : 'USD',
+      session: 'tw',
+      level: 10 + (seed % 500) / 10,
+      vol: theme.vol,
+      drift: theme.drift,
+      reversion: 0.002,
+      volume: 0,
+      round: decimals(2),
+      fund: {
+        id,
+        company: `${company}投信`,
+        type: theme.type,
+        market: theme.market,
+        holdings: theme.holdings,
+        inception: young ? dayOf(2021, 1, 4) + (seed % 1700) : dayOf(2016, 1, 4),
+      },
+    });
+    mutualFunds.push(inst);
+    fundById.set(id, inst);
+  }
+});
+
+/** Every mutual fund, in list order. */
+export function allMutualFunds(): readonly Instrument[] {
+  return mutualFunds;
+}
+
+/** A mutual fund by its code, in any letter case. */
+export function mutualFund(id: string): Instrument | undefined {
+  return fundById.get(id.trim().toUpperCase());
 }
 
 // ------------------------------------------------------------- lookups

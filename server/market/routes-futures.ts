@@ -4,10 +4,10 @@
 //   GET /api/futures/chart/:symbol?interval[&range]  { symbol, interval, range, candles }
 import type { FastifyInstance } from 'fastify';
 import { sendChart } from './chart-json.ts';
-import type { ChartAnswer, FuturesListAnswer } from '../../public/js/contract.ts';
+import type { FuturesListAnswer } from '../../public/js/contract.ts';
 import type { ServerContext } from '../app.ts';
 import { notFound } from '../http.ts';
-import { candlesOf, chartRequest } from './charts.ts';
+import { instrumentChart } from './charts.ts';
 import { quoteFacts } from './engine.ts';
 import { chartParams, pathParam } from './params.ts';
 import { FUTURES_CATEGORIES, instrument } from './registry.ts';
@@ -37,13 +37,6 @@ export function futuresRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!p) return reply;
     const inst = instrument(raw.trim().toUpperCase());
     if (!inst || inst.market !== 'futures') return notFound(reply, `查無期貨代號：${raw.slice(0, 32)}`);
-    const now = ctx.now();
-    const answer: ChartAnswer = {
-      symbol: inst.symbol,
-      interval: p.interval,
-      range: p.range,
-      candles: candlesOf(inst, chartRequest(inst, p.interval, p.range, now), now),
-    };
-    return sendChart(reply, answer);
+    return sendChart(reply, instrumentChart(inst, p.interval, p.range, ctx.now()));
   });
 }

@@ -5,6 +5,9 @@ import { quoteFacts } from './engine.ts';
 import { DEFAULT_LIVE_MS, startLiveQuotes } from './live.ts';
 import { allInstruments } from './registry.ts';
 import { cryptoRoutes } from './routes-crypto.ts';
+import { bondRoutes } from './routes-bonds.ts';
+import { forexRoutes } from './routes-forex.ts';
+import { fundRoutes } from './routes-funds.ts';
 import { futuresRoutes } from './routes-futures.ts';
 import { twRoutes } from './routes-tw.ts';
 import { usMarketRoutes } from './routes-us.ts';
@@ -14,6 +17,9 @@ export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   cryptoRoutes(app, ctx);
   twRoutes(app, ctx);
   futuresRoutes(app, ctx);
+  bondRoutes(app, ctx);
+  forexRoutes(app, ctx);
+  fundRoutes(app, ctx);
   startLiveQuotes(app, ctx, ctx.options.liveQuoteMs ?? DEFAULT_LIVE_MS);
   warmUp(app, ctx);
 }
