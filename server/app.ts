@@ -90,7 +90,8 @@ export const contentSecurityPolicy = (videoEmbedOrigin: string): string => [
 ].join('; ');
 
 function cacheControlFor(path: string): string {
-  const name = basename(path);
+  // A build-time compressed copy is cached as the file it stands for.
+  const name = basename(path).replace(/\.(?:br|gz)$/, '');
   if (name === 'index.html' || name === 'sw.js' || name === 'manifest.json') return 'no-cache';
   if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';

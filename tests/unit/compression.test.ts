@@ -38,6 +38,13 @@ describe('compression', () => {
     expect(decode(res.rawPayload).toString()).toBe(script);
   });
 
+  it('caches a compressed copy as the file it stands for', async () => {
+    const page = await srv.local({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect([page.headers['content-encoding'], page.headers['cache-control']]).toEqual(['br', 'no-cache']);
+    const asset = await srv.local({ url: '/assets/app.js', headers: { 'accept-encoding': 'gzip' } });
+    expect([asset.headers['content-encoding'], asset.headers['cache-control']]).toEqual(['gzip', 'public, max-age=31536000, immutable']);
+  });
+
   it('sends a file as it is to a caller that accepts no encoding, and a file too small to gain', async () => {
     const plain = await srv.local({ url: '/assets/app.js', headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
