@@ -16,6 +16,7 @@ import type { PriceSource } from './paper/prices.ts';
 import { simulatorPrices } from './paper/sim-prices.ts';
 import { marketRoutes } from './market/routes.ts';
 import { SocketHub, socketRoutes } from './socket.ts';
+import { downloadRoutes } from './routes/download.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -175,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const mod of routeModules) await mod(app, ctx);
   }
 
+  downloadRoutes(app, ctx);
   const distDir = resolve(options.distDir ?? 'dist');
   if (existsSync(resolve(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
