@@ -200,32 +200,41 @@ function handle(records: MutationRecord[]): void {
   if (passing) return;
   passing = true;
   try {
-    for (const r of records) {
-      if (r.type === 'characterData') {
-        const node = r.target as Text;
-        if (node.nodeType !== Node.TEXT_NODE || lastText.get(node) === node.data || insideLeftAlone(node)) continue;
-        delete (node as Text & SourceHolder)[SOURCE_PROP];
-        lastText.delete(node);
-        translateText(node);
-      } else if (r.type === 'childList') {
-        for (const n of r.addedNodes) if (n.isConnected) pass(n);
-      } else if (r.type === 'attributes' && r.attributeName) {
-        const el = r.target as Element;
-        if (r.attributeName === MARK_ATTR) {
-          if (!insideLeftAlone(el)) translateAttrs(el);
-        } else {
-          attrChanged(el, r.attributeName);
-        }
-      }
-    }
+    processRecords(records);
   } finally {
     passing = false;
   }
 }
 
-/** (Re)starts the observer with the current set of watched attribute names. */
+function processRecords(records: MutationRecord[]): void {
+  for (const r of records) {
+    if (r.type === 'characterData') {
+      const node = r.target as Text;
+      if (node.nodeType !== Node.TEXT_NODE || lastText.get(node) === node.data || insideLeftAlone(node)) continue;
+      delete (node as Text & SourceHolder)[SOURCE_PROP];
+      lastText.delete(node);
+      translateText(node);
+    } else if (r.type === 'childList') {
+      for (const n of r.addedNodes) if (n.isConnected) pass(n);
+    } else if (r.type === 'attributes' && r.attributeName) {
+      const el = r.target as Element;
+      if (r.attributeName === MARK_ATTR) {
+        if (!insideLeftAlone(el)) translateAttrs(el);
+      } else {
+        attrChanged(el, r.attributeName);
+      }
+    }
+  }
+}
+
+/**
+ * (Re)starts the observer with the current set of watched attribute names.
+ * Notices already queued are handled first, so none is lost on the way.
+ */
 function watch(): void {
   if (!observer || !document.body) return;
+  const pending = observer.takeRecords();
+  observer.disconnect();
   observer.observe(document.body, {
     childList: true,
     subtree: true,
@@ -233,6 +242,7 @@ function watch(): void {
     attributes: true,
     attributeFilter: [...watchedAttrs],
   });
+  if (pending.length) processRecords(pending);
 }
 
 function startObserver(): void {

@@ -827,6 +827,7 @@ export const QV_LANG_EN: Readonly<Record<string, string>> = Object.freeze({
   "確定使用「": "Use \"",
   "確定將 ID 改為「": "Change the ID to \"",
   "確定要清除所有交易紀錄？": "Clear the whole trade history?",
+  "確定要清除所有交易紀錄？\n\n⚠️ 注意：清除後「已實現損益」會歸零，但帳戶餘額不受影響。\n此操作無法復原。": "Clear the whole trade history?\n\n⚠️ Note: clearing resets \"Realized P&L\" to zero; the account balance is not affected.\nThis cannot be undone.",
   "確定要移除全部自選清單？": "Remove the whole watchlist?",
   "確認修改": "Confirm Change",
   "確認賣出": "Confirm Sell",
@@ -1192,4 +1193,4 @@ export const QV_LANG_EN: Readonly<Record<string, string>> = Object.freeze({
   "，分頁在背景 → 暫停重連": "; tab in background → reconnection paused",
 });
 
-window.QV_LANG_EN = QV_LANG_EN;
+if (typeof window !== 'undefined') window.QV_LANG_EN = QV_LANG_EN;
