@@ -72,7 +72,7 @@ test('every visit of the home panel runs its init again', async ({ openLocal }) 
   expect(inits).toBe(2);
 });
 
-test('the download card offers the two files as downloads', async ({ openLocal }) => {
+test('the download card links the two files, without a download attribute so that a missing file can answer its page', async ({ openLocal }) => {
   const page = await openLocal();
   const card = page.locator('.home-download-card');
   await expect(card.locator('h3')).toHaveText('下載');
@@ -82,8 +82,8 @@ test('the download card offers the two files as downloads', async ({ openLocal }
     .locator('a')
     .evaluateAll((as) => as.map((a) => [a.textContent!.trim(), a.getAttribute('href'), a.hasAttribute('download')]));
   expect(links).toEqual([
-    ['電腦版', '/download/Quorvane-PC.zip', true],
-    ['Android 版（APK）', '/download/Quorvane.apk', true],
+    ['電腦版', '/download/Quorvane-PC.zip', false],
+    ['Android 版（APK）', '/download/Quorvane.apk', false],
   ]);
 });
 
