@@ -163,16 +163,18 @@ function pass(root: Node): void {
     translateAttrs(el);
   }
   const doc = root.ownerDocument ?? (root as Document);
-  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-    acceptNode: (n) =>
-      n.nodeType === Node.TEXT_NODE
-        ? NodeFilter.FILTER_ACCEPT
-        : isLeftAloneElement(n as Element)
-          ? NodeFilter.FILTER_REJECT
-          : NodeFilter.FILTER_SKIP,
-  });
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) translateText(n as Text);
   const scope = root as ParentNode;
+  // A plain walk over the text nodes is native and fast; the few left-alone
+  // subtrees are listed first and their texts passed over.
+  const skipped = new Set<Node>();
+  for (const el of scope.querySelectorAll(LEFT_ALONE_SELECTOR)) {
+    const inner = doc.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = inner.nextNode(); n; n = inner.nextNode()) skipped.add(n);
+  }
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!skipped.has(n)) translateText(n as Text);
+  }
   for (const el of scope.querySelectorAll(`[${MARK_ATTR}]`)) {
     if (!insideLeftAlone(el)) translateAttrs(el);
   }
@@ -215,7 +217,7 @@ function processRecords(records: MutationRecord[]): void {
       lastText.delete(node);
       translateText(node);
     } else if (r.type === 'childList') {
-      for (const n of r.addedNodes) if (n.isConnected) pass(n);
+      for (const n of r.addedNodes) if (n.isConnected && !insideLeftAlone(n)) pass(n);
     } else if (r.type === 'attributes' && r.attributeName) {
       const el = r.target as Element;
       if (r.attributeName === MARK_ATTR) {

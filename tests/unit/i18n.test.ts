@@ -258,3 +258,15 @@ describe('t and tf', () => {
     expect(I.tf(tpl, ...values)).toBe(want);
   });
 });
+
+describe('left-alone elements', () => {
+  it('a node a panel adds inside a marked element stays as written', async () => {
+    await load('http://localhost/?lang=en');
+    const nick = document.getElementById('displayNickname')!;
+    const inner = document.createElement('b');
+    inner.textContent = '儲存';
+    nick.append(inner, document.createTextNode('移除'));
+    await settle();
+    expect(nick.textContent).toBe('台積電儲存移除');
+  });
+});
