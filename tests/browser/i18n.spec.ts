@@ -190,8 +190,10 @@ test('the nickname stays as typed, even when it is a key', async ({ page, server
 
 test('a pass over a page already in the language writes nothing', async ({ page, server, consoleErrors }) => {
   void consoleErrors;
-  // No live quotes: only the engine may write while this counts.
+  // No live quotes and a stopped clock: only the engine may write while this counts.
   await page.routeWebSocket(/\/ws$/, () => {});
+  await page.clock.install({ time: new Date('2025-03-03T10:00:00+08:00') });
+  await page.clock.pauseAt(new Date('2025-03-03T10:00:01+08:00'));
   await gotoReady(page, `${server.local}/`);
   for (const panel of ['stocks', 'crypto', 'tw-stocks', 'futures', 'paper-trade', 'home']) {
     await page.evaluate((p) => window.App._switchPanel(p), panel);
@@ -202,7 +204,8 @@ test('a pass over a page already in the language writes nothing', async ({ page,
     let n = 0;
     const mo = new MutationObserver((r) => (n += r.length));
     mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['title', 'placeholder'] });
-    const tick = () => new Promise((r) => setTimeout(r, 0));
+    // Observer callbacks are microtasks queued by the writes, so they run before these.
+    const tick = () => Promise.resolve().then(() => undefined);
     for (let i = 0; i < 2; i++) {
       window.QVI18N.set('en');
       await tick();

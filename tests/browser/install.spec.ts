@@ -212,4 +212,29 @@ test.describe('the download links', () => {
     }
   });
 
+
+  test('a click on the home card\'s link opens the page in another tab, or downloads the file; this page keeps running', async ({ page, server, consoleErrors }) => {
+    await gotoReady(page, `${server.local}/`);
+    await page.waitForFunction(() => window.App.ws?.readyState === 1);
+    const popup = page.waitForEvent('popup');
+    await page.locator('.home-download-card a', { hasText: '電腦版' }).click();
+    const other = await popup;
+    await expect(other.locator('h1')).toHaveText('此伺服器不提供下載');
+    await other.close();
+
+    const dir = join(server.dataDir, 'download');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'Quorvane.apk'), 'APK BYTES');
+    try {
+      // The other tab turns into a download and closes: its answer is what shows it.
+      const answer = page.context().waitForEvent('response', (r) => r.url().endsWith('/download/Quorvane.apk'));
+      await page.locator('.home-download-card a', { hasText: 'Android' }).click();
+      const r = await answer;
+      expect([r.status(), r.headers()['content-disposition']]).toEqual([200, 'attachment; filename="Quorvane.apk"']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(await page.evaluate(() => [window.App.ws?.readyState, window.App._wsStopped, window.App._refreshTimer !== null])).toEqual([1, false, true]);
+    consoleErrors.length = 0; // the 404 answer of the other tab
+  });
 });
