@@ -9,7 +9,9 @@ import { apiOrder, identity, registerAndLogin } from './support/paper.ts';
 /**
  * Texts a panel joins with a value in one node (a count, a time, a name): they
  * can never be keys and stay Chinese in English mode. Each pattern names the
- * one place that writes it.
+ * one place that writes it. A text the walk below lists as missing gets an
+ * entry in public/js/lang-en.ts, or, when a panel joins it with a value, a
+ * pattern here.
  */
 const JOINED_TEXTS: RegExp[] = [
   /^-?[\d,.]+ 檔$/, // home: number of positions
