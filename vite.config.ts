@@ -26,6 +26,13 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // The page, and the short page a download link answers when no file is offered.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./public/index.html', import.meta.url)),
+        'no-download': fileURLToPath(new URL('./public/no-download.html', import.meta.url)),
+      },
+    },
   },
   plugins: [precompressed()],
   server: { port: 5173 },

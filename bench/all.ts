@@ -12,6 +12,7 @@ const BENCHES = [
   'indicators',
   'indicator-draw',
   'panel-memory',
+  'i18n',
   'lighthouse',
 ];
 

@@ -20,6 +20,7 @@ import { SocketHub, socketRoutes } from './socket.ts';
 import { newsRoutes } from './routes/news.ts';
 import { linkRoutes, resolveMediaLinks } from './news/links.ts';
 import type { MediaLinks } from '../public/js/contract.ts';
+import { downloadRoutes } from './routes/download.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -213,6 +214,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     for (const mod of routeModules) await mod(app, ctx);
   }
+
+  downloadRoutes(app, ctx);
 
   return app;
 }

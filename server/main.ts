@@ -1,7 +1,7 @@
 // Starts the page host: `npm start` builds the page first, then runs this.
 //   HOST        address to listen on (default 0.0.0.0: reachable from the network)
 //   PORT        port (default 8080)
-//   QV_DATA_DIR folder of the SQLite store (default ./data)
+//   QV_DATA_DIR folder of the SQLite store and of the downloads in download/ (default ./data)
 //   QV_BACKEND  base address of a real backend; /api and /ws are forwarded there
 //   QV_PAPER_START  Taiwan dollars a new paper account starts with (default 1000000)
 //   QV_WEB_SEARCH, QV_CALENDAR_SEARCH, QV_VIDEO_EMBED  the outside sites of the news panel (see README)

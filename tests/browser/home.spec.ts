@@ -72,7 +72,7 @@ test('every visit of the home panel runs its init again', async ({ openLocal }) 
   expect(inits).toBe(2);
 });
 
-test('the download card offers the two files as downloads', async ({ openLocal }) => {
+test('the download card links the two files in another tab, so that a missing file can answer its page and this one keeps running', async ({ openLocal }) => {
   const page = await openLocal();
   const card = page.locator('.home-download-card');
   await expect(card.locator('h3')).toHaveText('下載');
@@ -80,10 +80,10 @@ test('the download card offers the two files as downloads', async ({ openLocal }
   await expect(card.locator('.download-note')).toHaveText('Android 需允許「安裝未知來源的應用程式」。');
   const links = await card
     .locator('a')
-    .evaluateAll((as) => as.map((a) => [a.textContent!.trim(), a.getAttribute('href'), a.hasAttribute('download')]));
+    .evaluateAll((as) => as.map((a) => [a.textContent!.trim(), a.getAttribute('href'), a.hasAttribute('download'), a.getAttribute('target')]));
   expect(links).toEqual([
-    ['電腦版', '/download/Quorvane-PC.zip', true],
-    ['Android 版（APK）', '/download/Quorvane.apk', true],
+    ['電腦版', '/download/Quorvane-PC.zip', false, '_blank'],
+    ['Android 版（APK）', '/download/Quorvane.apk', false, '_blank'],
   ]);
 });
 

@@ -25,11 +25,12 @@ export const DOWNLOAD_PREFIX = '/download/';
 /**
  * Gives a same-origin link under `/download/` the `download` attribute before
  * its click takes effect: without it the browser announces an unload and the
- * page would shut its socket and timers although it stays open.
+ * page would shut its socket and timers although it stays open. A link that
+ * opens in another tab never unloads this page and is left as it is.
  */
 export function markDownloadLink(target: EventTarget | null): void {
   const a = target instanceof Element ? target.closest('a[href]') : null;
-  if (!(a instanceof HTMLAnchorElement) || a.hasAttribute('download')) return;
+  if (!(a instanceof HTMLAnchorElement) || a.hasAttribute('download') || a.target === '_blank') return;
   let url: URL;
   try {
     url = new URL(a.href, location.href);
