@@ -280,10 +280,30 @@ function createToggle(): void {
   document.body.appendChild(btn);
 }
 
+/**
+ * The dictionary is fetched only once English is wanted: a Chinese reader
+ * never loads it. Until it lands, lookups find nothing and the page stays in
+ * Chinese; then the whole page is translated at once.
+ */
+let dictionary: Promise<void> | null = null;
+function withDictionary(then: () => void): void {
+  if (window.QV_LANG_EN) return then();
+  dictionary ??= import('./lang-en.ts').then(
+    () => undefined,
+    () => {
+      dictionary = null; // asked again at the next switch
+    },
+  );
+  void dictionary.then(() => {
+    if (window.QV_LANG_EN) then();
+  });
+}
+
 function switchTo(target: Lang): void {
   if (target === lang) return;
   lang = target;
   writeStored(LANG_KEY, lang);
+  if (lang === 'en') withDictionary(() => lang === 'en' && apply());
   apply();
   labelToggle();
   for (const fn of listeners) {
@@ -338,6 +358,7 @@ export function start(): void {
   if (asked) writeStored(LANG_KEY, asked);
   lang = (asked ?? readStored(LANG_KEY)) === 'en' ? 'en' : 'zh';
   createToggle();
+  if (lang === 'en') withDictionary(() => lang === 'en' && apply());
   apply();
   labelToggle();
   startObserver();

@@ -87,6 +87,7 @@ async function leftInChinese(page: Page, extraViews?: (visit: (view: string) => 
 
 test('with ?lang=en no Chinese text is left in any view on the server machine, apart from texts joined with a value', async ({ page, server, consoleErrors }) => {
   await gotoReady(page, `${server.local}/?lang=en`);
+  await page.waitForFunction(() => window.QV_LANG_EN !== undefined);
   expect(await page.evaluate(() => Object.keys(window.QV_LANG_EN ?? {}).length)).toBeGreaterThanOrEqual(1059);
   await leftInChinese(page);
   consoleErrors.length = 0;
@@ -103,6 +104,7 @@ test('with ?lang=en no Chinese text is left for a logged-in trader with position
   });
   expect(pending.ok()).toBe(true);
   await gotoReady(page, `${server.remote}/?lang=en`);
+  await page.waitForFunction(() => window.QV_LANG_EN !== undefined);
   await leftInChinese(page, async (visit) => {
     await page.evaluate(() => window.App._switchPanel('paper-trade'));
     await settle(page);

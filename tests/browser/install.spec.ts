@@ -51,7 +51,7 @@ test('the manifest names the app, its colours and its two icons, which are PNGs 
   }
 });
 
-test('the page head links the manifest, the icons and loads the dictionary and the engine after the locale fallback', async ({ page, server, consoleErrors }) => {
+test('the page head links the manifest, the icons and loads the engine after the locale fallback; the dictionary comes with English', async ({ page, server, consoleErrors }) => {
   void consoleErrors;
   await gotoReady(page, `${server.local}/`);
   const head = await page.evaluate(() => ({
@@ -68,8 +68,13 @@ test('the page head links the manifest, the icons and loads the dictionary and t
     touch: '/icons/apple-touch-icon.png',
     tab: '/icons/favicon-32.png',
     engine: 'function',
-    dictionary: 'object',
+    // A Chinese reader never loads the dictionary.
+    dictionary: 'undefined',
   });
+  const fetched = page.waitForRequest(/lang-en-[^/]*\.js$/);
+  await page.evaluate(() => window.QVI18N.set('en'));
+  await fetched;
+  await expect(page.locator('.nav-tab[data-panel="stocks"] span')).toHaveText('US Stocks');
 });
 
 test('the service worker takes control of the page, handles no fetch and the browser finds the page installable', async ({ page, server, consoleErrors }) => {
