@@ -12,7 +12,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { SocketMessage } from '../public/js/contract.ts';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import { isPlainObject } from './http.ts';
 import { resolveCaller } from './identity.ts';
 

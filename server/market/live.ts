@@ -11,7 +11,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CryptoQuoteData, ForexQuoteData, SocketMessage, TwQuoteData } from '../../public/js/contract.ts';
 import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import type { SocketClient, SocketHub } from '../socket.ts';
 import { priceAt, quoteFacts } from './engine.ts';
 import { echoSymbol, pairFacts, quoteOf, resolveSymbol } from './quotes.ts';

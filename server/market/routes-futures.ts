@@ -4,7 +4,7 @@
 //   GET /api/futures/chart/:symbol?interval[&range]  { symbol, interval, range, candles }
 import type { FastifyInstance } from 'fastify';
 import type { ChartAnswer, FuturesListAnswer } from '../../public/js/contract.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { notFound } from '../http.ts';
 import { candlesOf, chartRequest } from './charts.ts';
 import { quoteFacts } from './engine.ts';

@@ -9,7 +9,7 @@
 //   GET /api/paper/exchange-rate        { usdtwd }
 import type { FastifyInstance } from 'fastify';
 import type { ChartAnswer, ExchangeRateAnswer, Quote, SearchResult, UsdRateAnswer } from '../../public/js/contract.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { badRequest, notFound } from '../http.ts';
 import { candlesOfTarget } from './charts.ts';
 import { chartParams, pathParam, searchText } from './params.ts';

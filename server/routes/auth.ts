@@ -31,7 +31,7 @@ import {
   userByName,
   verifyPassword,
 } from '../accounts.ts';
-import type { DB } from '../db.ts';
+import type { ServerContext } from '../context.ts';
 import { badRequest, isPlainObject } from '../http.ts';
 import { issueToken, userForToken } from '../identity.ts';
 
@@ -42,11 +42,6 @@ export const APP_CHANGELOG = '';
 export const NAME_TAKEN = '此名稱已被使用，請換一個';
 export const BAD_LOGIN = '用戶 ID 或密碼錯誤';
 export const BAD_RECOVERY = '用戶 ID 或復原碼錯誤';
-
-export interface AuthContext {
-  db: DB;
-  now: () => number;
-}
 
 /** The named text fields of a body, or null when the body is not an object holding them as texts. */
 function textFields<K extends string>(body: unknown, keys: readonly K[]): Record<K, string> | null {
@@ -60,7 +55,7 @@ function textFields<K extends string>(body: unknown, keys: readonly K[]): Record
   return out;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: AuthContext): void {
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, now } = ctx;
   const loginThrottle = new AttemptThrottle();
   const recoverThrottle = new AttemptThrottle();

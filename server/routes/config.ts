@@ -12,6 +12,7 @@ import {
   type SaveAnswer,
   type SiteConfig,
 } from '../../public/js/contract.ts';
+import type { ServerContext } from '../context.ts';
 import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
 import { badRequest, isPlainObject } from '../http.ts';
@@ -171,7 +172,8 @@ function writePersonal(db: DB, userId: number, patch: Partial<Record<PersonalKey
   return readPersonal(db, userId);
 }
 
-export function configRoutes(app: FastifyInstance, db: DB): void {
+export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
   app.get('/api/config', async (req) => {
     const cfg = readSiteConfig(db);
     if (isServerMachine(req)) return cfg;
