@@ -25,7 +25,12 @@ interface Outgoing {
   key: string;
   /** What must differ for it to be sent again. */
   stamp: string;
-  message: SocketMessage;
+  /** The message as sent: serialised once for every client of the moment. */
+  text: string;
+}
+
+function outgoing(key: string, stamp: string, message: SocketMessage): Outgoing {
+  return { key, stamp, text: JSON.stringify(message) };
 }
 
 /** The messages of one moment, computed once and shared by every client. */
@@ -57,7 +62,7 @@ function forexMessage(from: string, to: string, now: number): Outgoing | null {
   const f = pairFacts(from, to, now);
   if (!f) return null;
   const data: ForexQuoteData = { symbol: `${from}/${to}`, price: f.price, change: f.change, changePercent: f.changePercent };
-  return { key: `fx:${data.symbol}`, stamp: String(f.price), message: { type: 'forex_quote', data } };
+  return outgoing(`fx:${data.symbol}`, String(f.price), { type: 'forex_quote', data });
 }
 
 function subscribedMessages(entry: string, now: number): Outgoing[] {
@@ -65,9 +70,7 @@ function subscribedMessages(entry: string, now: number): Outgoing[] {
   if (!target) return [];
   const symbol = echoSymbol(entry);
   const q = quoteOf(target, symbol, now);
-  const out: Outgoing[] = [
-    { key: `q:${symbol}`, stamp: `${q.price}|${q.change}`, message: { type: 'quote', data: q } },
-  ];
+  const out: Outgoing[] = [outgoing(`q:${symbol}`, `${q.price}|${q.change}`, { type: 'quote', data: q })];
   if (target.kind === 'pair') {
     const fx = forexMessage(target.from, target.to, now);
     if (fx) out.push(fx);
@@ -84,7 +87,7 @@ function commonMessages(now: number): Outgoing[] {
     const price = priceAt(inst, now);
     const before = priceAt(inst, now - DAY);
     const data: CryptoQuoteData = { id: inst.coin!.id, symbol: inst.coin!.ticker, price, change24h: pct(price, before) };
-    out.push({ key: `c:${data.id}`, stamp: String(price), message: { type: 'crypto_quote', data } });
+    out.push(outgoing(`c:${data.id}`, String(price), { type: 'crypto_quote', data }));
   }
   for (const inst of instrumentsOf('tw')) {
     if (inst.type === 'INDEX') continue;
@@ -96,7 +99,7 @@ function commonMessages(now: number): Outgoing[] {
       change: f.change,
       changePercent: f.changePercent,
     };
-    out.push({ key: `tw:${data.symbol}`, stamp: `${f.price}|${f.change}`, message: { type: 'tw_quote', data } });
+    out.push(outgoing(`tw:${data.symbol}`, `${f.price}|${f.change}`, { type: 'tw_quote', data }));
   }
   for (const list of [SYMBOL_CATALOGUE.forex_usd, SYMBOL_CATALOGUE.forex_twd]) {
     for (const { symbol } of list) {
@@ -112,7 +115,7 @@ function commonMessages(now: number): Outgoing[] {
 function push(hub: SocketHub, client: SocketClient, moment: Moment, force: boolean): void {
   const send = (o: Outgoing, always: boolean): void => {
     if (!always && client.sent.get(o.key) === o.stamp) return;
-    if (hub.send(client, o.message)) client.sent.set(o.key, o.stamp);
+    if (hub.sendText(client, o.text)) client.sent.set(o.key, o.stamp);
   };
   for (const entry of client.symbols) for (const o of moment.forSymbol(entry)) send(o, force);
   if (!force) for (const o of moment.everyone()) send(o, false);

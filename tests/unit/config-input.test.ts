@@ -10,10 +10,9 @@ let logged: string[];
 beforeEach(async () => {
   s = await startServer();
   logged = [];
-  const write = process.stderr.write.bind(process.stderr);
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array, ...rest: never[]) => {
+  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
     logged.push(String(chunk));
-    return write(chunk, ...rest);
+    return true;
   });
 });
 afterEach(async () => {
