@@ -86,11 +86,14 @@ export class SocketHub {
     return this.sendText(client, JSON.stringify(message));
   }
 
-  /** Sends a message already serialised (once, for all its receivers) to one client. */
-  sendText(client: SocketClient, text: string): boolean {
+  /**
+   * Sends a message already serialised (once, for all its receivers) to one
+   * client, as a text frame; a Buffer of its UTF-8 spares the encoding per client.
+   */
+  sendText(client: SocketClient, text: string | Buffer): boolean {
     if (client.socket.readyState !== OPEN) return false;
     try {
-      client.socket.send(text);
+      client.socket.send(text, { binary: false });
       return true;
     } catch {
       return false;
@@ -146,10 +149,18 @@ export function parseSubscribe(text: string): string[] | null {
 
 // ------------------------------------------------------------- frame rate
 
+/** What a gate holds back while a frame waits: the socket, which then stops reading. */
+export interface Flow {
+  pause(): void;
+  resume(): void;
+}
+
 /**
  * Applies one socket's frames at most once per `windowMs`: the first at once;
  * one arriving sooner waits for the window to end, and a newer one replaces it
- * while it waits. A flood of frames thus costs one application per window.
+ * while it waits. While a frame waits the socket is paused, so a flood of
+ * frames stays in the sender's network buffers instead of costing the server
+ * a parse per frame.
  */
 export class FrameGate<T> {
   private lastApplied = -Infinity;
@@ -159,14 +170,19 @@ export class FrameGate<T> {
   constructor(
     private readonly apply: (frame: T) => void,
     private readonly windowMs = FRAME_WINDOW_MS,
+    private readonly flow?: Flow,
   ) {}
 
   offer(frame: T): void {
     this.waiting = { frame };
     if (this.timer) return;
     const wait = this.lastApplied + this.windowMs - performance.now();
-    if (wait <= 0) this.flush();
-    else this.timer = setTimeout(() => this.flush(), wait);
+    if (wait <= 0) return this.flush();
+    this.flow?.pause();
+    this.timer = setTimeout(() => {
+      this.flow?.resume();
+      this.flush();
+    }, wait);
   }
 
   stop(): void {
@@ -243,7 +259,7 @@ export function socketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const caller = resolveCaller(ctx.db, req);
     const client = hub.add(socket, caller ? caller.userId : null);
-    const gate = new FrameGate<string[]>((symbols) => hub.subscribe(client, symbols));
+    const gate = new FrameGate<string[]>((symbols) => hub.subscribe(client, symbols), FRAME_WINDOW_MS, socket);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       const symbols = parseSubscribe(data.toString());

@@ -25,12 +25,12 @@ interface Outgoing {
   key: string;
   /** What must differ for it to be sent again. */
   stamp: string;
-  /** The message as sent: serialised once for every client of the moment. */
-  text: string;
+  /** The message as sent: serialised and encoded once for every client of the moment. */
+  text: Buffer;
 }
 
 function outgoing(key: string, stamp: string, message: SocketMessage): Outgoing {
-  return { key, stamp, text: JSON.stringify(message) };
+  return { key, stamp, text: Buffer.from(JSON.stringify(message)) };
 }
 
 /** The messages of one moment, computed once and shared by every client. */

@@ -92,7 +92,7 @@ describe('connection caps', () => {
 });
 
 describe('subscribe frames', () => {
-  it('a flood of frames is applied once at once and once more with the newest list', async () => {
+  it('a flood of frames is applied once at once, then once a window, ending with the newest list', async () => {
     const { app, port } = await server();
     const lists: string[][] = [];
     app.socketHub.onSubscribe((c) => lists.push(c.symbols));
@@ -101,24 +101,29 @@ describe('subscribe frames', () => {
     for (let i = 0; i < 200; i++) got.ws.send(JSON.stringify({ type: 'subscribe', symbols: [`S${i}`, 'AAPL'] }));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(lists).toEqual([['S0', 'AAPL']]);
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(lists).toEqual([
-      ['S0', 'AAPL'],
-      ['S199', 'AAPL'],
-    ]);
+    // Frames read while one waits are held back with the socket paused; each window applies the newest so far.
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['S199', 'AAPL']), { timeout: 3000, interval: 50 });
+    expect(lists.length).toBeLessThanOrEqual(4);
   });
 
-  it('a gate applies the first frame at once and coalesces the rest of the window', () => {
+  it('a gate applies the first frame at once, coalesces the rest of the window and pauses the socket meanwhile', () => {
     vi.useFakeTimers();
     try {
       const applied: number[] = [];
-      const gate = new FrameGate<number>((n) => applied.push(n), 1000);
+      const flow: string[] = [];
+      const gate = new FrameGate<number>((n) => applied.push(n), 1000, {
+        pause: () => flow.push('pause'),
+        resume: () => flow.push('resume'),
+      });
       gate.offer(1);
+      expect(flow).toEqual([]);
       gate.offer(2);
       gate.offer(3);
       expect(applied).toEqual([1]);
+      expect(flow).toEqual(['pause']);
       vi.advanceTimersByTime(1000);
       expect(applied).toEqual([1, 3]);
+      expect(flow).toEqual(['pause', 'resume']);
       vi.advanceTimersByTime(5000);
       gate.offer(4);
       expect(applied).toEqual([1, 3, 4]);
