@@ -67,28 +67,6 @@ describe('a stranger cannot lock the owner out', () => {
     expect((await recover('victim', recoveryCode, STRANGER)).json()).toEqual({ error: '嘗試次數過多，請 15 分鐘後再試' });
     expect((await recover('victim', recoveryCode, OWNER)).statusCode).toBe(200);
   });
-
-  it('guessing across many names from one address holds the address back on every name', async () => {
-    await register('victim');
-    for (let i = 0; i < 20; i++) expect((await login(`name${i}`, 'guess', STRANGER)).statusCode).toBe(401);
-    const held = await login('victim', 'secret1', STRANGER);
-    expect(held.statusCode).toBe(429);
-    expect(held.json()).toEqual({ error: '登入失敗次數過多，請 15 分鐘後再試' });
-    expect((await login('victim', 'secret1', OWNER)).statusCode).toBe(200);
-  });
-
-  it('each further lock lasts twice as long', async () => {
-    await register('victim');
-    const fiveWrong = async () => {
-      for (let i = 0; i < 5; i++) await login('victim', 'guess', STRANGER);
-      return (await login('victim', 'secret1', STRANGER)).json();
-    };
-    expect(await fiveWrong()).toEqual({ error: '登入失敗次數過多，請 15 分鐘後再試' });
-    s.clock.now += 15 * MINUTE;
-    expect(await fiveWrong()).toEqual({ error: '登入失敗次數過多，請 30 分鐘後再試' });
-    s.clock.now += 30 * MINUTE;
-    expect(await fiveWrong()).toEqual({ error: '登入失敗次數過多，請 60 分鐘後再試' });
-  });
 });
 
 describe('the failure table', () => {
@@ -119,6 +97,29 @@ describe('the failure table', () => {
     for (let i = 0; i < 10; i++) t.fail(`k${i}`, 0);
     t.fail('late', 61 * MINUTE);
     expect(t.size).toBe(1);
+  });
+
+  it('guessing across many names from one address holds the address back on every name, and no other address', () => {
+    const t = new AttemptThrottle();
+    for (let i = 0; i < 20; i++) {
+      expect(t.waitFor('203.0.113.9', `name${i}`, 0)).toBe(0);
+      t.fail('203.0.113.9', `name${i}`, 0);
+    }
+    expect(t.waitFor('203.0.113.9', 'victim', 0)).toBe(15 * MINUTE);
+    expect(t.waitFor('192.168.1.50', 'victim', 0)).toBe(0);
+  });
+
+  it('each further lock lasts twice as long, up to a day', () => {
+    const t = new AttemptThrottle();
+    let now = 0;
+    const locks: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      for (let i = 0; i < 5; i++) t.fail('203.0.113.9', 'victim', now);
+      const wait = t.waitFor('203.0.113.9', 'victim', now);
+      locks.push(wait / MINUTE);
+      now += wait;
+    }
+    expect(locks).toEqual([15, 30, 60, 120, 240, 480, 960, 1440]);
   });
 
   it('counts the owner and a stranger apart, and a right password clears only its own count', () => {
