@@ -220,7 +220,8 @@ export function addressKey(address: string | undefined): string {
   const [head = '', tail] = a.split('::', 2) as [string, string | undefined];
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
-  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  const gap = Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0');
+  const groups = tail === undefined ? left : [...left, ...gap, ...right];
   return `${groups.slice(0, 4).map((g) => g.slice(0, 4).replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
@@ -236,11 +237,15 @@ export class AttemptThrottle {
   private readonly pairs: FailureCounter;
   private readonly addresses: FailureCounter;
 
-  constructor(
-    perPair: Partial<FailureLimits> = {},
-    perAddress: Partial<FailureLimits> = {},
-  ) {
-    const base = { windowMs: 15 * MINUTE, lockMs: 15 * MINUTE, maxLockMs: 24 * 60 * MINUTE, forgetMs: 24 * 60 * MINUTE, maxEntries: 50_000 };
+  constructor(perPair: Partial<FailureLimits> = {}, perAddress: Partial<FailureLimits> = {}) {
+    const base = {
+      windowMs: 15 * MINUTE,
+      lockMs: 15 * MINUTE,
+      maxLockMs: 24 * 60 * MINUTE,
+      forgetMs: 24 * 60 * MINUTE,
+      maxEntries: 50_000,
+    };
+    // Five wrong tries at one name, or twenty at any names, from one address.
     this.pairs = new FailureCounter({ ...base, limit: 5, ...perPair });
     this.addresses = new FailureCounter({ ...base, limit: 20, maxEntries: 20_000, ...perAddress });
   }

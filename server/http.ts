@@ -22,7 +22,13 @@ export function notFound(reply: FastifyReply, error: string): FastifyReply {
  * a lone value does not become a list) and no field is dropped, so a closed
  * record (`additionalProperties: false`) refuses a field it does not know.
  */
-const bodyAjv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, allowUnionTypes: true });
+const bodyAjv = new Ajv({
+  coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: false,
+  allErrors: false,
+  allowUnionTypes: true,
+});
 
 /** Objects and lists nested deeper than this are refused before any check runs. */
 export const MAX_BODY_DEPTH = 32;

@@ -136,10 +136,10 @@ export const roundMoney = (x: number): number => roundTo(x, 4);
 export const roundTwd = (x: number): number => roundTo(x, 2);
 
 /** What a trade takes from the cash, rounded up to the cent, so a fraction of a cent is never spent for free. */
-export const costTwd = (x: number): number => roundTo(Math.max(0, x), 2, Math.ceil);
+export const roundCostTwd = (x: number): number => roundTo(Math.max(0, x), 2, Math.ceil);
 
 /** What a trade brings into the cash, rounded down to the cent, so no fraction of a cent is credited twice over. */
-export const creditTwd = (x: number): number => roundTo(Math.max(0, x), 2, Math.floor);
+export const roundCreditTwd = (x: number): number => roundTo(Math.max(0, x), 2, Math.floor);
 
 /** Quantities are kept to eight decimals (crypto units). */
 export const roundQty = (x: number): number => roundTo(x, 8);

@@ -41,6 +41,16 @@ it('a small buy costs a whole cent and a small sell credits nothing past the cen
   expect(await balance()).toBe(START - 0.01);
 });
 
+it('what is left of a position can always be closed, crediting only whole cents', async () => {
+  await engine.buy(user, fx(10), T0);
+  await engine.sell(user, fx(9.98), T0);
+  const before = await balance();
+  const sold = await engine.sell(user, fx(0.02), T0); // NT$0.004
+  expect(sold.totalCreditTwd).toBe(0);
+  expect((await engine.account(user, T0)).positions).toEqual([]);
+  expect(await balance()).toBe(before);
+});
+
 it('a thousand small round trips never make money out of nothing', async () => {
   // Each sell is worth NT$0.00501: rounded to the nearest cent it would credit NT$0.01.
   await engine.buy(user, fx(100), T0);
