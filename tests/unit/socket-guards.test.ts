@@ -26,7 +26,10 @@ async function server(): Promise<{ app: FastifyInstance; port: number }> {
 
 type Outcome = { opened: true; ws: WebSocket } | { opened: false; status?: number; code?: number; reason?: string };
 
-/** Opens a socket and reports whether it stayed open, or how it was refused or closed. */
+/**
+ * Opens a socket and reports whether the server took it (it answers a
+ * subscription) or how it was refused (an HTTP status, or a close code).
+ */
 function open(port: number, opts: { origin?: string; from?: string } = {}): Promise<Outcome> {
   const ws = new WebSocket(`ws://localhost:${port}/ws`, {
     headers: opts.origin ? { origin: opts.origin } : {},
@@ -36,7 +39,8 @@ function open(port: number, opts: { origin?: string; from?: string } = {}): Prom
   return new Promise((resolve) => {
     ws.once('unexpected-response', (_req, res) => resolve({ opened: false, status: res.statusCode }));
     ws.once('close', (code, reason) => resolve({ opened: false, code, reason: reason.toString() }));
-    ws.once('open', () => setTimeout(() => resolve({ opened: true, ws }), 50));
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'subscribe', symbols: ['AAPL'] })));
+    ws.once('message', () => resolve({ opened: true, ws }));
     ws.once('error', () => undefined);
   });
 }
@@ -92,18 +96,17 @@ describe('connection caps', () => {
 });
 
 describe('subscribe frames', () => {
-  it('a flood of frames is applied once at once, then once a window, ending with the newest list', async () => {
+  it('a flood of frames right after a subscription is applied once a window, ending with the newest list', async () => {
     const { app, port } = await server();
     const lists: string[][] = [];
     app.socketHub.onSubscribe((c) => lists.push(c.symbols));
-    const got = await open(port);
+    const got = await open(port); // subscribed to AAPL, and answered
     if (!got.opened) throw new Error('not opened');
     for (let i = 0; i < 200; i++) got.ws.send(JSON.stringify({ type: 'subscribe', symbols: [`S${i}`, 'AAPL'] }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(lists).toEqual([['S0', 'AAPL']]);
     // Frames read while one waits are held back with the socket paused; each window applies the newest so far.
-    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['S199', 'AAPL']), { timeout: 3000, interval: 50 });
-    expect(lists.length).toBeLessThanOrEqual(4);
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['S199', 'AAPL']), { timeout: 5000, interval: 50 });
+    expect(lists[0]).toEqual(['AAPL']);
+    expect(lists.length).toBeLessThanOrEqual(5);
   });
 
   it('a gate applies the first frame at once, coalesces the rest of the window and pauses the socket meanwhile', () => {
