@@ -20,6 +20,9 @@ import { DAY } from './sessions.ts';
 
 export const DEFAULT_LIVE_MS = 3000;
 
+/** How long the quotes of one moment may answer new subscriptions. */
+const MOMENT_REUSE_MS = 1000;
+
 interface Outgoing {
   /** Identity of the message for the change memory. */
   key: string;
@@ -40,10 +43,12 @@ class Moment {
   constructor(readonly now: number) {}
 
   forSymbol(entry: string): Outgoing[] {
-    let out = this.bySymbol.get(entry);
+    // Spellings of one symbol that answer alike share their messages.
+    const key = echoSymbol(entry);
+    let out = this.bySymbol.get(key);
     if (!out) {
       out = subscribedMessages(entry, this.now);
-      this.bySymbol.set(entry, out);
+      this.bySymbol.set(key, out);
     }
     return out;
   }
@@ -130,11 +135,19 @@ export interface LiveQuotes {
 /** Starts the pusher: every `intervalMs` (0: no timer, rounds only through `tick`). */
 export function startLiveQuotes(app: FastifyInstance, ctx: ServerContext, intervalMs: number): LiveQuotes {
   const hub = ctx.hub;
-  hub.onSubscribe((client) => push(hub, client, new Moment(ctx.now()), true));
+  // A subscription is answered from the latest moment while it is under a
+  // second old, so that a burst of subscriptions computes each quote once.
+  let latest: Moment | null = null;
+  const momentNow = (): Moment => {
+    const now = ctx.now();
+    if (!latest || now < latest.now || now - latest.now >= MOMENT_REUSE_MS) latest = new Moment(now);
+    return latest;
+  };
+  hub.onSubscribe((client) => push(hub, client, momentNow(), true));
   const tick = (): void => {
     if (!hub.size) return;
-    const moment = new Moment(ctx.now());
-    for (const client of hub.all()) push(hub, client, moment, false);
+    latest = new Moment(ctx.now());
+    for (const client of hub.all()) push(hub, client, latest, false);
   };
   let timer: NodeJS.Timeout | null = null;
   if (intervalMs > 0) {
