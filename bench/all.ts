@@ -13,6 +13,7 @@ const BENCHES = [
   'indicator-draw',
   'panel-memory',
   'i18n',
+  'socket-flood',
   'lighthouse',
 ];
 

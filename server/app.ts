@@ -8,68 +8,27 @@ import fastifyProxy from '@fastify/http-proxy';
 import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { openDatabase, type DB } from './db.ts';
+import type { RouteModule, ServerContext, ServerOptions } from './context.ts';
+import { openDatabase } from './db.ts';
 import { configRoutes } from './routes/config.ts';
 import { authRoutes } from './routes/auth.ts';
 import { paperRoutes } from './routes/paper.ts';
-import { DEFAULT_START_BALANCE, PaperEngine } from './paper/engine.ts';
-import type { PriceSource } from './paper/prices.ts';
-import { simulatorPrices } from './paper/sim-prices.ts';
 import { marketRoutes } from './market/routes.ts';
 import { SocketHub, socketRoutes } from './socket.ts';
 import { newsRoutes } from './routes/news.ts';
 import { linkRoutes, resolveMediaLinks } from './news/links.ts';
-import type { MediaLinks } from '../public/js/contract.ts';
 import { downloadRoutes } from './routes/download.ts';
 
-export interface ServerOptions {
-  /** Folder of the SQLite database; ':memory:' for a throw-away store. */
-  dataDir: string;
-  /** Folder of the built page (vite's output). */
-  distDir?: string;
-  /** Base address of a real backend; `/api` and `/ws` are forwarded there. */
-  backend?: string;
-  /** No request log lines. */
-  quiet?: boolean;
-  /** Clock of the simulator and the stores, milliseconds since the epoch. */
-  now?: () => number;
-  /** Taiwan dollars a new paper account starts with (default NT$1,000,000). */
-  paperStartBalance?: number;
-  /** Prices of the paper engine; the market simulator when not given. */
-  paperPrices?: PriceSource;
-  /** Period of the live-quote pushes on `/ws`, ms (default 3000; 0: none). */
-  liveQuoteMs?: number;
-  /** The outside sites the page links to and embeds (defaults: the public ones). */
-  mediaLinks?: Partial<MediaLinks>;
-}
+export type { ServerContext, ServerOptions } from './context.ts';
 
-export interface ServerContext {
-  db: DB;
-  now: () => number;
-  options: ServerOptions;
-  /** The `/ws` clients: `sendTo(userId, message)`, `broadcast(message)`. */
-  hub: SocketHub;
-  /** The outside sites the page links to and embeds, defaults filled in. */
-  links: MediaLinks;
-}
-
-/** Route modules of the stand-in backend, in registration order. */
-type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+/** Route families of the stand-in backend, in registration order. */
 const routeModules: RouteModule[] = [
-  (app, ctx) => configRoutes(app, ctx.db),
-  (app, ctx) => authRoutes(app, ctx),
-  (app, ctx) =>
-    paperRoutes(app, {
-      ...ctx,
-      engine: new PaperEngine(
-        ctx.db,
-        ctx.options.paperPrices ?? simulatorPrices,
-        ctx.options.paperStartBalance ?? DEFAULT_START_BALANCE,
-      ),
-    }),
-  (app, ctx) => socketRoutes(app, ctx),
-  (app, ctx) => marketRoutes(app, ctx),
-  (app, ctx) => newsRoutes(app, ctx),
+  configRoutes,
+  authRoutes,
+  paperRoutes,
+  socketRoutes,
+  marketRoutes,
+  newsRoutes,
 ];
 
 /** The page's policy; frames come from the video-embed origin only. */

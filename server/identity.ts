@@ -6,6 +6,25 @@ import { OWNER_ID, type DB } from './db.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
 
+/**
+ * Headers a proxy adds to tell who asked. Any of them means the request passed
+ * through a proxy, so the peer address is the proxy's and not the caller's.
+ */
+const PROXY_HEADERS = [
+  'forwarded',
+  'x-real-ip',
+  'via',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+] as const;
+
+function hasProxyHeader(req: FastifyRequest): boolean {
+  for (const name of PROXY_HEADERS) if (req.headers[name] !== undefined) return true;
+  for (const name of Object.keys(req.headers)) if (name.startsWith('x-forwarded-')) return true;
+  return false;
+}
+
 function isLoopbackAddress(addr: string | undefined): boolean {
   if (!addr) return false;
   const a = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
@@ -33,7 +52,7 @@ export function hostName(host: string | undefined): string {
  * The page's own idea of where it runs is never trusted.
  */
 export function isServerMachine(req: FastifyRequest): boolean {
-  if (req.headers['forwarded'] !== undefined || req.headers['x-forwarded-for'] !== undefined) return false;
+  if (hasProxyHeader(req)) return false;
   if (!isLoopbackAddress(req.socket.remoteAddress)) return false;
   if (!LOOPBACK_HOSTS.has(hostName(req.headers.host))) return false;
   // Another site's page open in the owner's browser reaches loopback too: it never

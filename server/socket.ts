@@ -9,15 +9,32 @@
 //   hub.sendTo(userId, { type: 'alert', data })   every socket of that user
 //   hub.broadcast(message)                        every socket
 //   hub.onSubscribe((client) => …)                after a client's list changed
-import type { FastifyInstance } from 'fastify';
+//
+// Guards of the socket, each in its own piece below: the upgrade refuses a
+// page of another site (`refuseCrossSite`); connections are capped per address
+// and in total (`ConnectionCaps`, the next one closed with 1013); a socket's
+// frames are applied at most once per window, later ones coalescing into the
+// newest (`FrameGate`); a message for many receivers is serialised once.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { SocketMessage } from '../public/js/contract.ts';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import { isPlainObject } from './http.ts';
-import { resolveCaller } from './identity.ts';
+import { addressKey } from './accounts.ts';
+import { isCrossSite, resolveCaller } from './identity.ts';
 
 export const MAX_SUBSCRIBED = 200;
 const MAX_SYMBOL_LENGTH = 64;
+
+/** A socket's frames are applied at most once in this many milliseconds. */
+export const FRAME_WINDOW_MS = 500;
+/** Open sockets at most from one address (an IPv6 /64 counts as one). */
+export const MAX_SOCKETS_PER_ADDRESS = 20;
+/** Open sockets at most in all. */
+export const MAX_SOCKETS = 2000;
+/** The close of a socket over a cap: "try again later", which the page understands. */
+export const FULL_CODE = 1013;
+export const FULL_REASON = '連線數已達上限';
 
 export interface SocketClient {
   readonly id: number;
@@ -66,9 +83,17 @@ export class SocketHub {
 
   /** Sends one message to one client; false when its socket is not open. */
   send(client: SocketClient, message: SocketMessage): boolean {
+    return this.sendText(client, JSON.stringify(message));
+  }
+
+  /**
+   * Sends a message already serialised (once, for all its receivers) to one
+   * client, as a text frame; a Buffer of its UTF-8 spares the encoding per client.
+   */
+  sendText(client: SocketClient, text: string | Buffer): boolean {
     if (client.socket.readyState !== OPEN) return false;
     try {
-      client.socket.send(JSON.stringify(message));
+      client.socket.send(text, { binary: false });
       return true;
     } catch {
       return false;
@@ -77,14 +102,16 @@ export class SocketHub {
 
   /** Sends to every socket of a user; gives the number reached. */
   sendTo(userId: number, message: SocketMessage): number {
+    const text = JSON.stringify(message);
     let n = 0;
-    for (const c of this.clients) if (c.userId === userId && this.send(c, message)) n++;
+    for (const c of this.clients) if (c.userId === userId && this.sendText(c, text)) n++;
     return n;
   }
 
   broadcast(message: SocketMessage): number {
+    const text = JSON.stringify(message);
     let n = 0;
-    for (const c of this.clients) if (this.send(c, message)) n++;
+    for (const c of this.clients) if (this.sendText(c, text)) n++;
     return n;
   }
 
@@ -120,6 +147,99 @@ export function parseSubscribe(text: string): string[] | null {
   return out;
 }
 
+// ------------------------------------------------------------- frame rate
+
+/** What a gate holds back while a frame waits: the socket, which then stops reading. */
+export interface Flow {
+  pause(): void;
+  resume(): void;
+}
+
+/**
+ * Applies one socket's frames at most once per `windowMs`: the first at once;
+ * one arriving sooner waits for the window to end, and a newer one replaces it
+ * while it waits. While a frame waits the socket is paused, so a flood of
+ * frames stays in the sender's network buffers instead of costing the server
+ * a parse per frame.
+ */
+export class FrameGate<T> {
+  private lastApplied = -Infinity;
+  private waiting: { frame: T } | null = null;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly apply: (frame: T) => void,
+    private readonly windowMs = FRAME_WINDOW_MS,
+    private readonly flow?: Flow,
+  ) {}
+
+  offer(frame: T): void {
+    this.waiting = { frame };
+    if (this.timer) return;
+    const wait = this.lastApplied + this.windowMs - performance.now();
+    if (wait <= 0) return this.flush();
+    this.flow?.pause();
+    this.timer = setTimeout(() => {
+      this.flow?.resume();
+      this.flush();
+    }, wait);
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = null;
+  }
+
+  private flush(): void {
+    this.timer = null;
+    const w = this.waiting;
+    this.waiting = null;
+    if (!w) return;
+    this.lastApplied = performance.now();
+    this.apply(w.frame);
+  }
+}
+
+// -------------------------------------------------------- connection caps
+
+/** Open sockets per address and in all; a socket over either cap is refused. */
+export class ConnectionCaps {
+  private readonly byAddress = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    private readonly perAddress = MAX_SOCKETS_PER_ADDRESS,
+    private readonly overall = MAX_SOCKETS,
+  ) {}
+
+  /** Takes a place for a socket from `address`; false when a cap is reached. */
+  take(address: string | undefined): boolean {
+    const key = addressKey(address);
+    const held = this.byAddress.get(key) ?? 0;
+    if (held >= this.perAddress || this.total >= this.overall) return false;
+    this.byAddress.set(key, held + 1);
+    this.total += 1;
+    return true;
+  }
+
+  release(address: string | undefined): void {
+    const key = addressKey(address);
+    const held = this.byAddress.get(key) ?? 0;
+    if (held <= 0) return;
+    if (held === 1) this.byAddress.delete(key);
+    else this.byAddress.set(key, held - 1);
+    this.total -= 1;
+  }
+}
+
+// ------------------------------------------------------------ the upgrade
+
+/** Refuses the upgrade of a page of another site: any page could otherwise open sockets from its visitors' browsers. */
+async function refuseCrossSite(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (isCrossSite(req)) await reply.code(403).send({ error: '不接受其他網站的連線' });
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The clients of `/ws`. */
@@ -129,16 +249,31 @@ declare module 'fastify' {
 
 export function socketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const hub = ctx.hub;
+  const caps = new ConnectionCaps();
   app.decorate('socketHub', hub);
-  app.get('/ws', { websocket: true }, (socket, req) => {
+  app.get('/ws', { websocket: true, onRequest: refuseCrossSite }, (socket, req) => {
+    const address = req.socket.remoteAddress;
+    if (!caps.take(address)) {
+      socket.close(FULL_CODE, FULL_REASON);
+      return;
+    }
     const caller = resolveCaller(ctx.db, req);
     const client = hub.add(socket, caller ? caller.userId : null);
+    const gate = new FrameGate<string[]>((symbols) => hub.subscribe(client, symbols), FRAME_WINDOW_MS, socket);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       const symbols = parseSubscribe(data.toString());
-      if (symbols) hub.subscribe(client, symbols);
+      if (symbols) gate.offer(symbols);
     });
-    socket.on('close', () => hub.remove(client));
-    socket.on('error', () => hub.remove(client));
+    let gone = false;
+    const leave = (): void => {
+      if (gone) return;
+      gone = true;
+      gate.stop();
+      caps.release(address);
+      hub.remove(client);
+    };
+    socket.on('close', leave);
+    socket.on('error', leave);
   });
 }

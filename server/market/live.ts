@@ -11,7 +11,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CryptoQuoteData, ForexQuoteData, SocketMessage, TwQuoteData } from '../../public/js/contract.ts';
 import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import type { SocketClient, SocketHub } from '../socket.ts';
 import { priceAt, quoteFacts } from './engine.ts';
 import { echoSymbol, pairFacts, quoteOf, resolveSymbol } from './quotes.ts';
@@ -20,12 +20,20 @@ import { DAY } from './sessions.ts';
 
 export const DEFAULT_LIVE_MS = 3000;
 
+/** How long the quotes of one moment may answer new subscriptions. */
+const MOMENT_REUSE_MS = 1000;
+
 interface Outgoing {
   /** Identity of the message for the change memory. */
   key: string;
   /** What must differ for it to be sent again. */
   stamp: string;
-  message: SocketMessage;
+  /** The message as sent: serialised and encoded once for every client of the moment. */
+  text: Buffer;
+}
+
+function outgoing(key: string, stamp: string, message: SocketMessage): Outgoing {
+  return { key, stamp, text: Buffer.from(JSON.stringify(message)) };
 }
 
 /** The messages of one moment, computed once and shared by every client. */
@@ -35,10 +43,12 @@ class Moment {
   constructor(readonly now: number) {}
 
   forSymbol(entry: string): Outgoing[] {
-    let out = this.bySymbol.get(entry);
+    // Spellings of one symbol that answer alike share their messages.
+    const key = echoSymbol(entry);
+    let out = this.bySymbol.get(key);
     if (!out) {
       out = subscribedMessages(entry, this.now);
-      this.bySymbol.set(entry, out);
+      this.bySymbol.set(key, out);
     }
     return out;
   }
@@ -57,7 +67,7 @@ function forexMessage(from: string, to: string, now: number): Outgoing | null {
   const f = pairFacts(from, to, now);
   if (!f) return null;
   const data: ForexQuoteData = { symbol: `${from}/${to}`, price: f.price, change: f.change, changePercent: f.changePercent };
-  return { key: `fx:${data.symbol}`, stamp: String(f.price), message: { type: 'forex_quote', data } };
+  return outgoing(`fx:${data.symbol}`, String(f.price), { type: 'forex_quote', data });
 }
 
 function subscribedMessages(entry: string, now: number): Outgoing[] {
@@ -65,9 +75,7 @@ function subscribedMessages(entry: string, now: number): Outgoing[] {
   if (!target) return [];
   const symbol = echoSymbol(entry);
   const q = quoteOf(target, symbol, now);
-  const out: Outgoing[] = [
-    { key: `q:${symbol}`, stamp: `${q.price}|${q.change}`, message: { type: 'quote', data: q } },
-  ];
+  const out: Outgoing[] = [outgoing(`q:${symbol}`, `${q.price}|${q.change}`, { type: 'quote', data: q })];
   if (target.kind === 'pair') {
     const fx = forexMessage(target.from, target.to, now);
     if (fx) out.push(fx);
@@ -84,7 +92,7 @@ function commonMessages(now: number): Outgoing[] {
     const price = priceAt(inst, now);
     const before = priceAt(inst, now - DAY);
     const data: CryptoQuoteData = { id: inst.coin!.id, symbol: inst.coin!.ticker, price, change24h: pct(price, before) };
-    out.push({ key: `c:${data.id}`, stamp: String(price), message: { type: 'crypto_quote', data } });
+    out.push(outgoing(`c:${data.id}`, String(price), { type: 'crypto_quote', data }));
   }
   for (const inst of instrumentsOf('tw')) {
     if (inst.type === 'INDEX') continue;
@@ -96,7 +104,7 @@ function commonMessages(now: number): Outgoing[] {
       change: f.change,
       changePercent: f.changePercent,
     };
-    out.push({ key: `tw:${data.symbol}`, stamp: `${f.price}|${f.change}`, message: { type: 'tw_quote', data } });
+    out.push(outgoing(`tw:${data.symbol}`, `${f.price}|${f.change}`, { type: 'tw_quote', data }));
   }
   for (const list of [SYMBOL_CATALOGUE.forex_usd, SYMBOL_CATALOGUE.forex_twd]) {
     for (const { symbol } of list) {
@@ -112,7 +120,7 @@ function commonMessages(now: number): Outgoing[] {
 function push(hub: SocketHub, client: SocketClient, moment: Moment, force: boolean): void {
   const send = (o: Outgoing, always: boolean): void => {
     if (!always && client.sent.get(o.key) === o.stamp) return;
-    if (hub.send(client, o.message)) client.sent.set(o.key, o.stamp);
+    if (hub.sendText(client, o.text)) client.sent.set(o.key, o.stamp);
   };
   for (const entry of client.symbols) for (const o of moment.forSymbol(entry)) send(o, force);
   if (!force) for (const o of moment.everyone()) send(o, false);
@@ -127,11 +135,19 @@ export interface LiveQuotes {
 /** Starts the pusher: every `intervalMs` (0: no timer, rounds only through `tick`). */
 export function startLiveQuotes(app: FastifyInstance, ctx: ServerContext, intervalMs: number): LiveQuotes {
   const hub = ctx.hub;
-  hub.onSubscribe((client) => push(hub, client, new Moment(ctx.now()), true));
+  // A subscription is answered from the latest moment while it is under a
+  // second old, so that a burst of subscriptions computes each quote once.
+  let latest: Moment | null = null;
+  const momentNow = (): Moment => {
+    const now = ctx.now();
+    if (!latest || now < latest.now || now - latest.now >= MOMENT_REUSE_MS) latest = new Moment(now);
+    return latest;
+  };
+  hub.onSubscribe((client) => push(hub, client, momentNow(), true));
   const tick = (): void => {
     if (!hub.size) return;
-    const moment = new Moment(ctx.now());
-    for (const client of hub.all()) push(hub, client, moment, false);
+    latest = new Moment(ctx.now());
+    for (const client of hub.all()) push(hub, client, latest, false);
   };
   let timer: NodeJS.Timeout | null = null;
   if (intervalMs > 0) {

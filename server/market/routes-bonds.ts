@@ -6,7 +6,7 @@
 //                                          grouped by category
 import type { FastifyInstance } from 'fastify';
 import type { BondYield, FundQuote } from '../../public/js/contract.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { notFound } from '../http.ts';
 import { instrumentChart } from './charts.ts';
 import { sendChart } from './chart-json.ts';

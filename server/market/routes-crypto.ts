@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendChart } from './chart-json.ts';
 import type { ChartAnswer, CryptoMarket, CryptoPrice, CryptoSearchResult } from '../../public/js/contract.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { badRequest, notFound } from '../http.ts';
 import { candlesOf, intervalMinutes, isInterval } from './charts.ts';
 import { quoteFacts, tradingDayAt } from './engine.ts';

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChartAnswer, ForexRate, ForexRatesAnswer, ForexTrendAnswer, TwdRatesAnswer } from '../../public/js/contract.ts';
 import { SYMBOL_CATALOGUE, type CatalogueEntry } from '../../public/js/symbol-catalogue.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { notFound } from '../http.ts';
 import { candlesOfTarget } from './charts.ts';
 import { sendChart } from './chart-json.ts';

@@ -10,7 +10,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { FundQuote, MutualFundDetailAnswer, MutualFundRankingAnswer, MutualFundSearchAnswer } from '../../public/js/contract.ts';
 import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { badRequest } from '../http.ts';
 import { fundDetail, fundRanking, type FundPeriod } from './mutual-funds.ts';
 import { pathParam, queryText, searchText } from './params.ts';

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendChart } from './chart-json.ts';
 import type { FuturesListAnswer } from '../../public/js/contract.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { notFound } from '../http.ts';
 import { instrumentChart } from './charts.ts';
 import { quoteFacts } from './engine.ts';

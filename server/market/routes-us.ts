@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendChart } from './chart-json.ts';
 import { quoteListResponse } from '../response-schemas.ts';
 import type { ChartAnswer, ExchangeRateAnswer, Quote, SearchResult, UsdRateAnswer } from '../../public/js/contract.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { badRequest, notFound } from '../http.ts';
 import { candlesOfTarget } from './charts.ts';
 import { chartParams, pathParam, searchText } from './params.ts';

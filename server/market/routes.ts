@@ -1,6 +1,6 @@
 // Routes of the simulated markets and the live-quote pusher.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { quoteFacts } from './engine.ts';
 import { DEFAULT_LIVE_MS, startLiveQuotes } from './live.ts';
 import { allInstruments } from './registry.ts';

@@ -24,6 +24,8 @@ import {
   currencySign,
   isPaperMarket,
   isUsdMarket,
+  roundCostTwd,
+  roundCreditTwd,
   roundMoney,
   roundQty,
   roundTwd,
@@ -54,6 +56,11 @@ export class PaperError extends Error {
 
 const refuse = (message: string): PaperError => new PaperError(400, message);
 const noQuote = (market: PaperMarket, symbol: string): PaperError => refuse(`查無 ${symbol} 的${MARKET_LABEL[market]}報價`);
+
+/** Refuses a trade worth less than half a cent in Taiwan dollars: its cash would round to nothing. */
+function refuseBelowCent(quantity: number, price: number, rate: number): void {
+  if (roundTwd(quantity * price * rate) <= 0) throw refuse('交易金額太小：折合不到 NT$0.01，請增加數量');
+}
 
 export interface MarketOrder {
   market: PaperMarket;
@@ -257,10 +264,11 @@ export class PaperEngine {
     if (held && held.leverage !== o.leverage) {
       throw refuse(`${o.symbol} 已有 ${held.leverage}x 槓桿的持倉，加碼須使用相同槓桿`);
     }
+    refuseBelowCent(o.quantity, price, rate);
     const total = roundMoney(o.quantity * price);
     const { commission, tax } = chargesFor(o.market, 'buy', total);
     const fee = roundMoney(commission + tax);
-    const costTwd = roundTwd((total + fee) * rate);
+    const costTwd = roundCostTwd((total + fee) * rate);
     if (costTwd > acct.balance) {
       throw refuse(`餘額不足：需要 NT$${fmtTwd(costTwd)}，可用 NT$${fmtTwd(acct.balance)}`);
     }
@@ -286,6 +294,8 @@ export class PaperEngine {
       throw refuse(`賣出數量超過持有數量（持有 ${fmtQty(held.quantity)}）`);
     }
     const quantity = Math.min(o.quantity, held.quantity);
+    // What is left of a position may always be closed: its credit rounds down, so nothing is gained.
+    if (quantity < held.quantity - QTY_EPS) refuseBelowCent(quantity, price, rate);
     const lev = held.leverage;
     const cost = quantity * held.avg_cost;
     // The margin comes back with the leveraged gain; a loss takes at most the margin.
@@ -296,7 +306,7 @@ export class PaperEngine {
     const tax = roundMoney(Math.min(raw.tax, total - commission));
     const fee = roundMoney(commission + tax);
     const pnl = roundMoney(total - cost - fee);
-    const creditTwd = roundTwd((total - fee) * rate);
+    const creditTwd = roundCreditTwd((total - fee) * rate);
     const pnlTwd = roundTwd(pnl * rate);
     const balance = roundTwd(acct.balance + creditTwd);
     this.store.setBalance(userId, balance, roundTwd(acct.realized_pnl + pnlTwd));
@@ -353,6 +363,7 @@ export class PaperEngine {
       if (o.side === 'sell') {
         const held = this.store.position(userId, o.market, o.symbol);
         if (!held) throw refuse(`沒有 ${o.symbol}（${MARKET_LABEL[o.market]}）的持倉`);
+        if (o.quantity < held.quantity - QTY_EPS) refuseBelowCent(o.quantity, o.target_price, rate);
         const promised = waiting
           .filter((w) => w.side === 'sell' && w.market === o.market && w.symbol === o.symbol)
           .reduce((s, w) => s + w.quantity, 0);
@@ -364,9 +375,10 @@ export class PaperEngine {
         if (held && held.leverage !== o.leverage) {
           throw refuse(`${o.symbol} 已有 ${held.leverage}x 槓桿的持倉，加碼須使用相同槓桿`);
         }
+        refuseBelowCent(o.quantity, o.target_price, rate);
         const total = o.quantity * o.target_price;
         const { commission, tax } = chargesFor(o.market, 'buy', total);
-        const need = roundTwd((total + commission + tax) * rate);
+        const need = roundCostTwd((total + commission + tax) * rate);
         if (need > acct.balance) {
           throw refuse(`餘額不足以支付這筆掛單：需要 NT$${fmtTwd(need)}，可用 NT$${fmtTwd(acct.balance)}`);
         }

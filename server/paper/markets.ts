@@ -123,10 +123,10 @@ const FOREX_SPREAD = 0.0005;
 const SEC_FEE = 0.000008;
 
 /** `x` to `places` decimals, halves away from zero, without the float noise of `x * 10^places`. */
-function roundTo(x: number, places: number): number {
+function roundTo(x: number, places: number, round: (n: number) => number = Math.round): number {
   const f = 10 ** places;
   const scaled = Number((Math.abs(x) * f).toPrecision(15));
-  return (Math.sign(x) * Math.round(scaled)) / f || 0;
+  return (Math.sign(x) * round(scaled)) / f || 0;
 }
 
 /** Amounts in a market's currency are kept to four decimals. */
@@ -134,6 +134,12 @@ export const roundMoney = (x: number): number => roundTo(x, 4);
 
 /** Taiwan-dollar cash is kept to the cent. */
 export const roundTwd = (x: number): number => roundTo(x, 2);
+
+/** What a trade takes from the cash, rounded up to the cent, so a fraction of a cent is never spent for free. */
+export const roundCostTwd = (x: number): number => roundTo(Math.max(0, x), 2, Math.ceil);
+
+/** What a trade brings into the cash, rounded down to the cent, so no fraction of a cent is credited twice over. */
+export const roundCreditTwd = (x: number): number => roundTo(Math.max(0, x), 2, Math.floor);
 
 /** Quantities are kept to eight decimals (crypto units). */
 export const roundQty = (x: number): number => roundTo(x, 8);

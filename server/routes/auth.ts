@@ -31,8 +31,8 @@ import {
   userByName,
   verifyPassword,
 } from '../accounts.ts';
-import type { DB } from '../db.ts';
-import { badRequest, isPlainObject } from '../http.ts';
+import type { ServerContext } from '../context.ts';
+import { badRequest, jsonBody } from '../http.ts';
 import { issueToken, userForToken } from '../identity.ts';
 
 /** The version this backend serves; the page compares it with its own. */
@@ -43,31 +43,24 @@ export const NAME_TAKEN = '此名稱已被使用，請換一個';
 export const BAD_LOGIN = '用戶 ID 或密碼錯誤';
 export const BAD_RECOVERY = '用戶 ID 或復原碼錯誤';
 
-export interface AuthContext {
-  db: DB;
-  now: () => number;
+/** Account bodies are small: a name, a password or code, a token. */
+const AUTH_BODY_LIMIT = 16 * 1024;
+
+/** Route options for a closed record of the named text fields; anything else answers 400 `error`. */
+function textFields(keys: readonly string[], error: string) {
+  const properties = Object.fromEntries(keys.map((k) => [k, { type: 'string' }]));
+  return jsonBody({ type: 'object', required: keys, properties, additionalProperties: false }, error, AUTH_BODY_LIMIT);
 }
 
-/** The named text fields of a body, or null when the body is not an object holding them as texts. */
-function textFields<K extends string>(body: unknown, keys: readonly K[]): Record<K, string> | null {
-  if (!isPlainObject(body)) return null;
-  const out = {} as Record<K, string>;
-  for (const k of keys) {
-    const v = body[k];
-    if (typeof v !== 'string') return null;
-    out[k] = v;
-  }
-  return out;
-}
-
-export function authRoutes(app: FastifyInstance, ctx: AuthContext): void {
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, now } = ctx;
   const loginThrottle = new AttemptThrottle();
   const recoverThrottle = new AttemptThrottle();
 
-  app.post('/api/auth/register', async (req, reply) => {
-    const f = textFields(req.body, ['nickname', 'password'] as const);
-    if (!f) return badRequest(reply, '請提供 nickname 和 password（文字）');
+  const authBody = textFields(['nickname', 'password'], '請提供 nickname 和 password（文字）');
+
+  app.post('/api/auth/register', authBody, async (req, reply) => {
+    const f = req.body as { nickname: string; password: string };
     const name = f.nickname.trim();
     const problem = nameProblem(name) ?? passwordProblem(f.password);
     if (problem) return badRequest(reply, problem);
@@ -95,21 +88,24 @@ export function authRoutes(app: FastifyInstance, ctx: AuthContext): void {
     return answer;
   });
 
-  app.post('/api/auth/login', async (req, reply) => {
-    const f = textFields(req.body, ['nickname', 'password'] as const);
-    if (!f) return badRequest(reply, '請提供 nickname 和 password（文字）');
+  app.post('/api/auth/login', authBody, async (req, reply) => {
+    const f = req.body as { nickname: string; password: string };
     const name = f.nickname.trim();
     if (!name || !f.password) return badRequest(reply, '請輸入名稱和密碼');
-    const wait = loginThrottle.waitFor(name, now());
+    // A name no account can have is refused before anything is kept for it.
+    const problem = nameProblem(name);
+    if (problem) return badRequest(reply, problem);
+    const from = req.socket.remoteAddress;
+    const wait = loginThrottle.waitFor(from, name, now());
     if (wait > 0) return reply.code(429).send({ error: `登入失敗次數過多，${retryText(wait)}` });
 
     const user = userByName(db, name);
     const ok = await verifyPassword(f.password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !user.password_hash || !ok) {
-      loginThrottle.fail(name, now());
+      loginThrottle.fail(from, name, now());
       return reply.code(401).send({ error: BAD_LOGIN });
     }
-    loginThrottle.succeed(name);
+    loginThrottle.succeed(from, name);
     const answer: LoginAnswer = { success: true, nickname: user.nickname ?? name, token: issueToken(db, user.id) };
     return answer;
   });
@@ -125,9 +121,8 @@ export function authRoutes(app: FastifyInstance, ctx: AuthContext): void {
     return answer;
   });
 
-  app.post('/api/auth/register-nickname', async (req, reply) => {
-    const f = textFields(req.body, ['token', 'nickname'] as const);
-    if (!f) return badRequest(reply, '請提供 token 和 nickname（文字）');
+  app.post('/api/auth/register-nickname', textFields(['token', 'nickname'], '請提供 token 和 nickname（文字）'), async (req, reply) => {
+    const f = req.body as { token: string; nickname: string };
     const userId = userForToken(db, f.token.trim());
     const user = userId === null ? null : userById(db, userId);
     if (!user) return reply.code(401).send({ error: '登入已失效，請重新登入' });
@@ -153,20 +148,24 @@ export function authRoutes(app: FastifyInstance, ctx: AuthContext): void {
     return answer;
   });
 
-  app.post('/api/auth/recover-password', async (req, reply) => {
-    const f = textFields(req.body, ['nickname', 'recoveryCode', 'newPassword'] as const);
-    if (!f) return badRequest(reply, '請提供 nickname、recoveryCode 和 newPassword（文字）');
+  const recoverBody = textFields(
+    ['nickname', 'recoveryCode', 'newPassword'],
+    '請提供 nickname、recoveryCode 和 newPassword（文字）',
+  );
+  app.post('/api/auth/recover-password', recoverBody, async (req, reply) => {
+    const f = req.body as { nickname: string; recoveryCode: string; newPassword: string };
     const name = f.nickname.trim();
     if (!name || !f.recoveryCode.trim() || !f.newPassword) return badRequest(reply, '請填寫完整');
-    const problem = passwordProblem(f.newPassword);
+    const problem = nameProblem(name) ?? passwordProblem(f.newPassword);
     if (problem) return badRequest(reply, problem);
-    const wait = recoverThrottle.waitFor(name, now());
+    const from = req.socket.remoteAddress;
+    const wait = recoverThrottle.waitFor(from, name, now());
     if (wait > 0) return reply.code(429).send({ error: `嘗試次數過多，${retryText(wait)}` });
 
     const user = userByName(db, name);
     const given = hashRecoveryCode(f.recoveryCode);
     if (!user || !user.recovery_hash || !sameDigest(given, user.recovery_hash)) {
-      recoverThrottle.fail(name, now());
+      recoverThrottle.fail(from, name, now());
       return reply.code(401).send({ error: BAD_RECOVERY });
     }
     const passwordHash = await hashPassword(f.newPassword);
@@ -182,7 +181,7 @@ export function authRoutes(app: FastifyInstance, ctx: AuthContext): void {
       return issueToken(db, user.id);
     })();
     if (token === null) return reply.code(401).send({ error: BAD_RECOVERY });
-    recoverThrottle.succeed(name);
+    recoverThrottle.succeed(from, name);
     const answer: RecoverAnswer = {
       success: true,
       message: '密碼已重設，請用新密碼登入；舊的復原碼已失效，請保存新的復原碼',

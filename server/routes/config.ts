@@ -12,9 +12,11 @@ import {
   type SaveAnswer,
   type SiteConfig,
 } from '../../public/js/contract.ts';
+import type { ServerContext } from '../context.ts';
 import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
-import { badRequest, isPlainObject } from '../http.ts';
+import type { ErrorObject } from 'ajv';
+import { isPlainObject, jsonBody } from '../http.ts';
 
 export const SITE_CONFIG_KEY = 'site_config';
 
@@ -43,62 +45,102 @@ const SECRET_PATHS: readonly (readonly string[])[] = [
   ['guard'],
 ];
 
-const PROVIDERS = new Set(['yahoo', 'finnhub', 'alphavantage', 'twelvedata']);
+const PROVIDERS = ['yahoo', 'finnhub', 'alphavantage', 'twelvedata'];
+const MAX_TEXT = 4096;
 
-type Check = (v: unknown) => string | null;
+/** A field of the patch: its schema and the text shown when a value does not fit it. */
+interface FieldRule {
+  schema: Record<string, unknown>;
+  /** The problem with a value that does not fit; `error` names the first mismatch. */
+  problem: (error: ErrorObject) => string;
+}
 
-const textList =
-  (max: number): Check =>
-  (v) =>
-    Array.isArray(v) && v.length <= max && v.every((s) => typeof s === 'string' && s.length > 0 && s.length <= 64)
-      ? null
-      : `必須是最多 ${max} 筆的代號清單`;
+/** Per-user values may be null: back to the default. */
+const orNull = (type: string): string[] => [type, 'null'];
 
-const record =
-  (fields: Record<string, 'string' | 'boolean'>, extra?: (v: Record<string, unknown>) => string | null): Check =>
-  (v) => {
-    if (!isPlainObject(v)) return '必須是物件';
-    for (const [k, val] of Object.entries(v)) {
-      const kind = fields[k];
-      if (!kind) return `不認得的欄位 ${k}`;
-      if (typeof val !== kind) return `${k} 必須是${kind === 'string' ? '文字' : '布林值'}`;
-      if (kind === 'string' && (val as string).length > 4096) return `${k} 太長`;
-    }
-    return extra ? extra(v) : null;
-  };
+const listRule = (max: number, personal: boolean): FieldRule => ({
+  schema: {
+    type: personal ? orNull('array') : 'array',
+    maxItems: max,
+    items: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+  problem: () => `必須是最多 ${max} 筆的代號清單`,
+});
 
-const CHECKS: Record<string, Check> = {
-  watchlist: textList(500),
-  cryptoWatchlist: textList(500),
-  forexWatchlist: textList(500),
-  twWatchlist: textList(500),
-  alerts: (v) => (Array.isArray(v) && v.length <= 500 && v.every(isPlainObject) ? null : '必須是警報清單'),
-  refreshInterval: (v) =>
-    typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 3600 ? null : '必須是 1 到 3600 的整數秒數',
-  stockProvider: record({ provider: 'string', apiKey: 'string' }, (v) =>
-    v.provider !== undefined && !PROVIDERS.has(v.provider as string) ? '不支援的數據來源' : null,
-  ),
-  ai: record({ provider: 'string', apiKey: 'string', model: 'string', endpoint: 'string' }),
-  webhook: record({ url: 'string', enabled: 'boolean' }),
-  line: record({ channelAccessToken: 'string', userId: 'string', enabled: 'boolean' }),
-  alertChain: record({ webhook: 'boolean', line: 'boolean', ai: 'boolean' }),
-  internalSecret: (v) => (typeof v === 'string' && v.length <= 4096 ? null : '必須是文字'),
-  guard: (v) => (isPlainObject(v) || typeof v === 'string' ? null : '必須是物件'),
+/** A closed record of texts and switches. */
+const recordRule = (
+  fields: Record<string, 'string' | 'boolean'>,
+  extra: Record<string, Record<string, unknown>> = {},
+  extraProblem: (field: string) => string | null = () => null,
+): FieldRule => ({
+  schema: {
+    type: 'object',
+    additionalProperties: false,
+    properties: Object.fromEntries(
+      Object.entries(fields).map(([k, kind]) => [
+        k,
+        kind === 'string' ? { type: 'string', maxLength: MAX_TEXT, ...extra[k] } : { type: 'boolean' },
+      ]),
+    ),
+  },
+  problem: (e) => {
+    if (e.keyword === 'additionalProperties') return `不認得的欄位 ${String(e.params.additionalProperty)}`;
+    const field = e.instancePath.split('/')[2];
+    if (field === undefined || !Object.hasOwn(fields, field)) return '必須是物件';
+    if (e.keyword === 'maxLength') return `${field} 太長`;
+    if (e.keyword !== 'type') return extraProblem(field) ?? `${field} 不正確`;
+    return `${field} 必須是${fields[field] === 'string' ? '文字' : '布林值'}`;
+  },
+});
+
+/** Every field a patch may hold; any other key is refused into `rejected`. */
+const FIELDS = new Map<string, FieldRule>([
+  ['watchlist', listRule(500, true)],
+  ['cryptoWatchlist', listRule(500, true)],
+  ['forexWatchlist', listRule(500, true)],
+  ['twWatchlist', listRule(500, true)],
+  [
+    'alerts',
+    { schema: { type: orNull('array'), maxItems: 500, items: { type: 'object' } }, problem: () => '必須是警報清單' },
+  ],
+  [
+    'refreshInterval',
+    {
+      schema: { type: orNull('integer'), minimum: 1, maximum: 3600 },
+      problem: () => '必須是 1 到 3600 的整數秒數',
+    },
+  ],
+  [
+    'stockProvider',
+    recordRule({ provider: 'string', apiKey: 'string' }, { provider: { enum: PROVIDERS } }, (f) =>
+      f === 'provider' ? '不支援的數據來源' : null,
+    ),
+  ],
+  ['ai', recordRule({ provider: 'string', apiKey: 'string', model: 'string', endpoint: 'string' })],
+  ['webhook', recordRule({ url: 'string', enabled: 'boolean' })],
+  ['line', recordRule({ channelAccessToken: 'string', userId: 'string', enabled: 'boolean' })],
+  ['alertChain', recordRule({ webhook: 'boolean', line: 'boolean', ai: 'boolean' })],
+  ['internalSecret', { schema: { type: 'string', maxLength: MAX_TEXT }, problem: () => '必須是文字' }],
+  ['guard', { schema: { type: ['object', 'string'] }, problem: () => '必須是物件' }],
+]);
+
+/** The patch: an object whose known fields must fit their rules; unknown keys pass to be refused. */
+const PATCH_SCHEMA = {
+  type: 'object',
+  properties: Object.fromEntries([...FIELDS].map(([k, rule]) => [k, rule.schema])),
 };
 
-const isPersonalKey = (k: string): k is PersonalKey => (PERSONAL_KEYS as readonly string[]).includes(k);
-
-/** Checks every value of a patch; the first problem, or null. A null per-user value means "back to default". */
-function checkPatch(patch: ConfigPatch): string | null {
-  for (const [k, v] of Object.entries(patch)) {
-    const check = CHECKS[k];
-    if (!check) continue; // unknown keys are refused, not an error
-    if (v === null && isPersonalKey(k)) continue;
-    const problem = check(v);
-    if (problem) return `${k} ${problem}`;
-  }
-  return null;
+/** The text of the first mismatch, as "field problem". */
+function patchProblem(e: ErrorObject): string {
+  const key = e.instancePath.split('/')[1];
+  const rule = key === undefined ? undefined : FIELDS.get(key);
+  if (!rule) return '請求內容必須是 JSON 物件';
+  return `${key} ${rule.problem(e)}`;
 }
+
+const patchBody = jsonBody(PATCH_SCHEMA, patchProblem);
+
+const isPersonalKey = (k: string): k is PersonalKey => (PERSONAL_KEYS as readonly string[]).includes(k);
 
 export function readSiteConfig(db: DB): SiteConfig {
   const stored = readKv<SiteConfig>(db, SITE_CONFIG_KEY, {});
@@ -171,7 +213,8 @@ function writePersonal(db: DB, userId: number, patch: Partial<Record<PersonalKey
   return readPersonal(db, userId);
 }
 
-export function configRoutes(app: FastifyInstance, db: DB): void {
+export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
   app.get('/api/config', async (req) => {
     const cfg = readSiteConfig(db);
     if (isServerMachine(req)) return cfg;
@@ -181,11 +224,8 @@ export function configRoutes(app: FastifyInstance, db: DB): void {
     return shown;
   });
 
-  app.post('/api/config', async (req, reply) => {
-    const patch = req.body;
-    if (!isPlainObject(patch)) return badRequest(reply, '請求內容必須是 JSON 物件');
-    const problem = checkPatch(patch);
-    if (problem) return badRequest(reply, problem);
+  app.post('/api/config', patchBody, async (req, reply) => {
+    const patch = req.body as ConfigPatch;
 
     const serverMachine = isServerMachine(req);
     const rejected: string[] = [];
@@ -193,7 +233,7 @@ export function configRoutes(app: FastifyInstance, db: DB): void {
     const personal: Partial<Record<PersonalKey, unknown>> = {};
 
     for (const [k, v] of Object.entries(patch)) {
-      if (!CHECKS[k]) {
+      if (!FIELDS.has(k)) {
         rejected.push(k);
       } else if (isPersonalKey(k)) {
         personal[k] = v;
@@ -232,13 +272,10 @@ export function configRoutes(app: FastifyInstance, db: DB): void {
     return { settings: readPersonal(db, caller.userId) };
   });
 
-  app.post('/api/me/settings', async (req, reply) => {
-    const patch = req.body;
-    if (!isPlainObject(patch)) return badRequest(reply, '請求內容必須是 JSON 物件');
+  app.post('/api/me/settings', patchBody, async (req, reply) => {
+    const patch = req.body as ConfigPatch;
     const caller = requireCaller(db, req, reply);
     if (!caller) return reply;
-    const problem = checkPatch(patch);
-    if (problem) return badRequest(reply, problem);
     const rejected: string[] = [];
     const personal: Partial<Record<PersonalKey, unknown>> = {};
     for (const [k, v] of Object.entries(patch)) {

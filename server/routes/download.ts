@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 
 /** The files that can be offered, with their content types. Nothing else is served from the folder. */
 export const DOWNLOADS: Readonly<Record<string, string>> = {

@@ -7,7 +7,7 @@
 //   GET /api/finance/thumb/:channel    a channel's preview picture (SVG)
 import type { FastifyInstance } from 'fastify';
 import { FINANCE_CHANNELS, NEWS_CATEGORIES, type FinanceChannel, type NewsCategory } from '../../public/js/contract.ts';
-import type { ServerContext } from '../app.ts';
+import type { ServerContext } from '../context.ts';
 import { badRequest, notFound } from '../http.ts';
 import { originOf, pathParam, queryText } from '../market/params.ts';
 import { weekCalendar } from '../news/calendar.ts';

@@ -11,20 +11,20 @@
 // Refusals answer `{ error }` (400, 401, 404, 503) and change nothing.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { paperAccountResponse } from '../response-schemas.ts';
-import type { DB } from '../db.ts';
+import type { ServerContext } from '../context.ts';
 import { requireCaller } from '../identity.ts';
-import { PaperEngine, PaperError, parseOrder, parsePending } from '../paper/engine.ts';
-
-export interface PaperContext {
-  db: DB;
-  now: () => number;
-  engine: PaperEngine;
-}
+import { DEFAULT_START_BALANCE, PaperEngine, PaperError, parseOrder, parsePending } from '../paper/engine.ts';
+import { simulatorPrices } from '../paper/sim-prices.ts';
 
 type Handler = (userId: number, req: FastifyRequest) => unknown;
 
-export async function paperRoutes(app: FastifyInstance, ctx: PaperContext): Promise<void> {
-  const { db, now, engine } = ctx;
+export async function paperRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db, now, options } = ctx;
+  const engine = new PaperEngine(
+    db,
+    options.paperPrices ?? simulatorPrices,
+    options.paperStartBalance ?? DEFAULT_START_BALANCE,
+  );
 
   /** Resolves the caller, runs the handler, and turns a refusal into its status and `{ error }`. */
   const forCaller =

@@ -85,7 +85,7 @@ describe('fees, taxes and leverage caps by market', () => {
       sellTotal: 1700, sellCommission: 0, sellTax: 0.0128, pnl: 199.9872, creditTwd: 54_399.59 },
     { market: 'us-etf', symbol: 'SPY', qty: 4, lev: 1, cap: 2, buy: 500, sell: 500,
       buyCommission: 0, buyCostTwd: 64_000,
-      sellTotal: 2000, sellCommission: 0, sellTax: 0.016, pnl: -0.016, creditTwd: 63_999.49 },
+      sellTotal: 2000, sellCommission: 0, sellTax: 0.016, pnl: -0.016, creditTwd: 63_999.48 },
     // Crypto: 0.1 % each way.
     { market: 'crypto', symbol: 'bitcoin', qty: 0.5, lev: 5, cap: 10, buy: 60_000, sell: 61_000,
       buyCommission: 30, buyCostTwd: 960_960,
@@ -97,7 +97,7 @@ describe('fees, taxes and leverage caps by market', () => {
     // Bond ETF: like US stocks; a loss at 3x.
     { market: 'bonds-etf', symbol: 'TLT', qty: 100, lev: 3, cap: 3, buy: 90, sell: 88,
       buyCommission: 0, buyCostTwd: 288_000,
-      sellTotal: 8400, sellCommission: 0, sellTax: 0.0704, pnl: -600.0704, creditTwd: 268_797.75 },
+      sellTotal: 8400, sellCommission: 0, sellTax: 0.0704, pnl: -600.0704, creditTwd: 268_797.74 },
     // Futures: 0.1 % each way.
     { market: 'futures', symbol: 'ES=F', qty: 2, lev: 20, cap: 20, buy: 5000, sell: 5010,
       buyCommission: 10, buyCostTwd: 320_320,

@@ -108,8 +108,8 @@ describe('the paper requests', () => {
       fee: 1252.875,
       exchangeRate: 1,
       leverage: 1,
-      balance: 723_234.13,
-      totalCreditTwd: 323_747.13,
+      balance: 723_234.12,
+      totalCreditTwd: 323_747.12,
       pnl: 23_747.125,
       pnlTwd: 23_747.13,
     });
@@ -117,7 +117,7 @@ describe('the paper requests', () => {
     const acct = await accountNow();
     expect(Object.keys(acct).sort()).toEqual(['account', 'positions', 'realized_pnl', 'trades']);
     expect(acct.account).toEqual({
-      balance: 723_234.13,
+      balance: 723_234.12,
       initial_balance: 1_000_000,
       currency: 'TWD',
       created_at: new Date(s.clock.now).toISOString(),
@@ -150,7 +150,7 @@ describe('the paper requests', () => {
       exchange_rate: 1,
       leverage: 1,
       pnl: 23_747.125,
-      balance_after: 723_234.13,
+      balance_after: 723_234.12,
       executed_at: new Date(s.clock.now).toISOString(),
     });
     expect(acct.trades[1]).toMatchObject({ id: 1, side: 'buy', balance_after: 399_487 });

@@ -22,7 +22,9 @@ describe('the paper engine on the simulated markets', () => {
     expect(tw).toMatchObject({ price: lastPrice('tw', '2330', t), exchangeRate: 1 });
     const us = (await buy('AAPL', 'us', 1)).json();
     expect(us).toMatchObject({ price: lastPrice('us', 'AAPL', t), exchangeRate: usdTwd(t) });
-    expect(us.totalCostTwd).toBeCloseTo(us.price * usdTwd(t), 2);
+    // Converted, and rounded up to the cent.
+    expect(us.totalCostTwd).toBeGreaterThanOrEqual(us.price * usdTwd(t) - 1e-9);
+    expect(us.totalCostTwd).toBeLessThan(us.price * usdTwd(t) + 0.01);
 
     // The rate the page reads agrees with the engine's.
     const rate = (await s.local({ method: 'GET', url: '/api/paper/exchange-rate' })).json();

@@ -54,6 +54,13 @@ describe('the server machine', () => {
     ['loopback peer, another loopback name', '127.0.0.2', '127.0.0.2:8080', {}, false],
     ['loopback peer through a proxy', '127.0.0.1', 'localhost', { 'x-forwarded-for': '1.2.3.4' }, false],
     ['loopback peer, Forwarded', '127.0.0.1', 'localhost', { forwarded: 'for=1.2.3.4' }, false],
+    ['loopback peer, X-Real-IP only', '127.0.0.1', 'localhost', { 'x-real-ip': '1.2.3.4' }, false],
+    ['loopback peer, X-Forwarded-Host only', '127.0.0.1', 'localhost', { 'x-forwarded-host': 'example.com' }, false],
+    ['loopback peer, X-Forwarded-Proto only', '127.0.0.1', 'localhost', { 'x-forwarded-proto': 'https' }, false],
+    ['loopback peer, Via', '127.0.0.1', 'localhost', { via: '1.1 proxy' }, false],
+    ['loopback peer, X-Client-IP', '127.0.0.1', 'localhost', { 'x-client-ip': '1.2.3.4' }, false],
+    ['loopback peer, True-Client-IP', '127.0.0.1', 'localhost', { 'true-client-ip': '1.2.3.4' }, false],
+    ['loopback peer, CF-Connecting-IP', '127.0.0.1', 'localhost', { 'cf-connecting-ip': '1.2.3.4' }, false],
     ['outside peer claiming localhost', '192.168.1.20', 'localhost', {}, false],
   ])('%s → %s', async (_n, remoteAddress, host, extra, local) => {
     const res = await app.inject({

@@ -1,0 +1,42 @@
+// What every route family of the stand-in backend is given: the store, the
+// clock, the server's options and the socket hub. `app.ts` builds one context
+// and hands it to each family in turn.
+import type { FastifyInstance } from 'fastify';
+import type { MediaLinks } from '../public/js/contract.ts';
+import type { DB } from './db.ts';
+import type { PriceSource } from './paper/prices.ts';
+import type { SocketHub } from './socket.ts';
+
+export interface ServerOptions {
+  /** Folder of the SQLite database; ':memory:' for a throw-away store. */
+  dataDir: string;
+  /** Folder of the built page (vite's output). */
+  distDir?: string;
+  /** Base address of a real backend; `/api` and `/ws` are forwarded there. */
+  backend?: string;
+  /** No request log lines. */
+  quiet?: boolean;
+  /** Clock of the simulator and the stores, milliseconds since the epoch. */
+  now?: () => number;
+  /** Taiwan dollars a new paper account starts with (default NT$1,000,000). */
+  paperStartBalance?: number;
+  /** Prices of the paper engine; the market simulator when not given. */
+  paperPrices?: PriceSource;
+  /** Period of the live-quote pushes on `/ws`, ms (default 3000; 0: none). */
+  liveQuoteMs?: number;
+  /** The outside sites the page links to and embeds (defaults: the public ones). */
+  mediaLinks?: Partial<MediaLinks>;
+}
+
+export interface ServerContext {
+  db: DB;
+  now: () => number;
+  options: ServerOptions;
+  /** The `/ws` clients: `sendTo(userId, message)`, `broadcast(message)`. */
+  hub: SocketHub;
+  /** The outside sites the page links to and embeds, defaults filled in. */
+  links: MediaLinks;
+}
+
+/** A route family: registers its routes (and hooks) on the server. */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
