@@ -92,13 +92,26 @@ const withUnit = (unit: string | undefined) => (unit ? { callback: (v: string | 
 const axisTitle = (text: string | undefined) =>
   text ? { title: { display: true, text, color: '#9CA3AF', font: { size: 11 } } } : {};
 
+const plain = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+
+/** Value-axis tick labels: large amounts in 億 and 萬, so that the axis stays narrow. */
+function compactTick(v: string | number): string {
+  const n = Number(v);
+  if (!Number.isFinite(n)) return String(v);
+  const a = Math.abs(n);
+  if (a >= 1e8) return `${plain.format(n / 1e8)}億`;
+  if (a >= 1e4) return `${plain.format(n / 1e4)}萬`;
+  return plain.format(n);
+}
+
 function baseOptions(dual: boolean): ChartOptions<'bar' | 'line'> {
   const ticks = { color: THEME.text, font: { size: 11 } };
+  const value = { ...ticks, callback: compactTick };
   const scales: Record<string, object> = {
     x: { grid: { display: false }, ticks: { ...ticks, maxRotation: 0, minRotation: 0 } },
-    y: { grid: { color: THEME.grid }, ticks: { ...ticks } },
+    y: { grid: { color: THEME.grid }, ticks: { ...value } },
   };
-  if (dual) scales.y1 = { position: 'right', grid: { drawOnChartArea: false }, ticks: { ...ticks } };
+  if (dual) scales.y1 = { position: 'right', grid: { drawOnChartArea: false }, ticks: { ...value } };
   return {
     responsive: true,
     maintainAspectRatio: false,
@@ -130,8 +143,15 @@ function withAxis(opts: ChartOptions<'bar' | 'line'>, axis: string, extra: objec
   return opts;
 }
 
-function mixed(canvas: HTMLCanvasElement, labels: string[] | undefined, datasets: AnyDataset[], options: ChartOptions<'bar' | 'line'>): Chart {
-  const config = { type: 'bar', data: { labels: labels ?? [], datasets }, options } as unknown as AnyConfig;
+/** A chart of line and bar series; `base` is 'bar' when the chart has bars (its value axes then start at 0). */
+function mixed(
+  canvas: HTMLCanvasElement,
+  labels: string[] | undefined,
+  datasets: AnyDataset[],
+  options: ChartOptions<'bar' | 'line'>,
+  base: 'bar' | 'line' = 'line',
+): Chart {
+  const config = { type: base, data: { labels: labels ?? [], datasets }, options } as unknown as AnyConfig;
   return new Chart(canvas, config as ChartConfiguration);
 }
 
@@ -173,6 +193,7 @@ const renderers: Record<string, Drawer> = {
         },
       ],
       opts,
+      'bar',
     );
   },
 
@@ -346,6 +367,7 @@ const renderers: Record<string, Drawer> = {
       d.labels,
       [{ type: 'bar', label: d.label ?? '', data: d.data ?? [], backgroundColor: signColors(d.data, t.upColor, t.downColor), borderWidth: 0, borderRadius: 2 }],
       opts,
+      'bar',
     );
   },
 };
@@ -410,7 +432,9 @@ export const TWChartRenderer = {
 
   /** The switch of a switchable chart, made on its first draw. */
   _switchFor(canvasId: string, frame: HTMLElement): HTMLElement {
-    const existing = frame.parentElement?.querySelector<HTMLElement>('.qv-chart-switch');
+    // In a chart card the switch stands in the card's header; elsewhere just before the frame.
+    const header = frame.closest('.qv-chart-card')?.querySelector('.qv-chart-header');
+    const existing = (header ?? frame.parentElement)?.querySelector<HTMLElement>('.qv-chart-switch');
     if (existing) return existing;
     const sw = document.createElement('div');
     sw.className = 'qv-chart-switch';
@@ -432,7 +456,6 @@ export const TWChartRenderer = {
       const latest = this._switchData[canvasId];
       if (latest) this._drawSwitchable(canvasId, mode, latest.data, latest.options);
     });
-    const header = frame.closest('.qv-chart-card')?.querySelector('.qv-chart-header');
     if (header) header.appendChild(sw);
     else frame.parentElement?.insertBefore(sw, frame);
     return sw;

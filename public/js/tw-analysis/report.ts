@@ -3,7 +3,8 @@
 // advice, drawn from the report of the current query.
 import type { AdviceSection, HealthReport, ReportDimension } from '../contract.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
-import { seg, userJSON } from '../lib/request.ts';
+import type { Ticket } from '../lib/latest.ts';
+import { seg, userJSON, type ApiResult } from '../lib/request.ts';
 import { defineAnalysis, el, type DimensionMeta, type TWAnalysisObject } from './core.ts';
 import { safePct } from './format.ts';
 
@@ -67,6 +68,9 @@ export function starText(stars: unknown): string {
 }
 
 const members = defineAnalysis({
+  /** The report request of the current query while it is on its way, for the health summary to share. */
+  _reportLoad: null as { ticket: Ticket | null; answer: Promise<ApiResult<HealthReport>> } | null,
+
   async _loadAnalysisSection(this: TWAnalysisObject, id: string): Promise<void> {
     const result = el('twaAnalysisResult');
     if (!result) return;
@@ -75,7 +79,9 @@ const members = defineAnalysis({
     result.removeAttribute('hidden');
     this._analysisData = null;
     setHtml(el('qvAnaName'), html`<i class="fa-solid fa-spinner fa-spin"></i> 載入分析報告...`);
-    const res = await userJSON<HealthReport>(`${this._api}/report/${seg(id)}`, { tag: '[TWAnalysis]' });
+    const answer = userJSON<HealthReport>(`${this._api}/report/${seg(id)}`, { tag: '[TWAnalysis]' });
+    this._reportLoad = { ticket, answer };
+    const res = await answer;
     if (ticket && !ticket.current) return;
     const report = res.ok ? res.data : (res.data as HealthReport | null);
     if (!res.ok || !report || report.success !== true) {

@@ -220,7 +220,7 @@ const members = defineAnalysis({
         },
         scales: {
           x: { grid: { display: false }, ticks: { color: TICK, font: { size: 10 }, maxRotation: 0, minRotation: 0 } },
-          y: { position: 'right', grid: { color: '#F3F4F6' }, ticks: { color: TICK, font: { size: 11 } } },
+          y: { position: 'right', beginAtZero: false, grid: { color: '#F3F4F6' }, ticks: { color: TICK, font: { size: 11 } } },
           vol: { display: false, min: 0, ...(maxVol > 0 ? { max: maxVol * 4 } : {}) },
         },
       },

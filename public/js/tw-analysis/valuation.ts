@@ -183,7 +183,9 @@ const members = defineAnalysis({
     try {
       let report: HealthReport | null = this._analysisData && this._analysisData.stock_id === id ? this._analysisData : null;
       if (!report) {
-        const res = await userJSON<HealthReport>(`${this._api}/report/${seg(id)}`, { tag: '[Health]' });
+        // The report of this query still on its way is awaited rather than asked for again.
+        const pending = this._reportLoad && this._reportLoad.ticket === ticket ? this._reportLoad.answer : null;
+        const res = await (pending ?? userJSON<HealthReport>(`${this._api}/report/${seg(id)}`, { tag: '[Health]' }));
         if (ticket && !ticket.current) return;
         if (!res.ok) throw new Error(res.error);
         report = res.data;
