@@ -36,6 +36,7 @@ const members = defineAnalysis({
     const ticket = this._queryTicket;
     const sections: V2Section[] = ['profitability', 'safety', 'growth', 'valuation', 'chip'];
     for (const s of sections) this._v2Show(s, true);
+    this._v2Inited = true;
     const base = this._api;
     const ask = <T>(name: string) => userJSON<T>(`${base}/${name}/${seg(id)}`, { tag: '[V2]' });
     const settled = await Promise.allSettled([
@@ -295,6 +296,61 @@ const members = defineAnalysis({
       options,
     } as never);
     R.register(canvas.id, chart);
+  },
+
+  /** The light look of the spare chart builders below. */
+  _lightChart(this: TWAnalysisObject): Record<string, unknown> {
+    const ticks = { color: '#475569', font: { size: 8 }, maxRotation: 45 };
+    return {
+      responsive: true,
+      maintainAspectRatio: false,
+      interaction: { mode: 'index', intersect: false },
+      plugins: {
+        legend: { labels: { color: '#475569', font: { size: 9 } } },
+        tooltip: { backgroundColor: '#1e293b', titleColor: '#f1f5f9', bodyColor: '#cbd5e1' },
+      },
+      scales: { x: { ticks, grid: { color: '#e2e8f0' } }, y: { ticks, grid: { color: '#e2e8f0' } } },
+    };
+  },
+
+  /** Frees a chart of the spare builders. */
+  _v2DestroyChart(this: TWAnalysisObject, canvasId: string): void {
+    this._v2Charts[canvasId]?.destroy();
+    this._v2Charts[canvasId] = null;
+  },
+
+  _v2Draw(this: TWAnalysisObject, canvasId: string, type: 'line' | 'bar', labels: string[], datasets: object[], options: Record<string, unknown>): void {
+    const R = this._renderer;
+    const canvas = el<HTMLCanvasElement>(canvasId);
+    this._v2DestroyChart(canvasId);
+    if (!R || !(canvas instanceof HTMLCanvasElement)) return;
+    this._v2Charts[canvasId] = new R.Chart(canvas, { type, data: { labels, datasets }, options } as never);
+  },
+
+  /** Lines in the light look. */
+  _v2LineChart(this: TWAnalysisObject, canvasId: string, labels: string[], series: { label: string; data: ChartValue[]; color: string }[]): void {
+    const sets = series.map((x) => ({ label: x.label, data: x.data, borderColor: x.color, backgroundColor: x.color, tension: 0.35, pointRadius: 2 }));
+    this._v2Draw(canvasId, 'line', labels, sets, this._lightChart());
+  },
+
+  /** Bars in the light look. */
+  _v2BarChart(this: TWAnalysisObject, canvasId: string, labels: string[], label: string, data: ChartValue[], color: string): void {
+    this._v2Draw(canvasId, 'bar', labels, [{ label, data, backgroundColor: color }], this._lightChart());
+  },
+
+  /** Two lines on their own axes in the light look. */
+  _v2DualAxisChart(
+    this: TWAnalysisObject,
+    canvasId: string,
+    labels: string[],
+    left: { label: string; data: ChartValue[]; color: string },
+    right: { label: string; data: ChartValue[]; color: string },
+  ): void {
+    const options = this._lightChart();
+    const scales = options.scales as Record<string, object>;
+    scales.y1 = { ...(scales.y as object), position: 'right', grid: { drawOnChartArea: false } };
+    const line = (x: typeof left, axis: string) => ({ label: x.label, data: x.data, borderColor: x.color, backgroundColor: x.color, tension: 0.35, pointRadius: 2, yAxisID: axis });
+    this._v2Draw(canvasId, 'line', labels, [line(left, 'y'), line(right, 'y1')], options);
   },
 });
 
