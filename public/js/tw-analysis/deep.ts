@@ -7,13 +7,12 @@ import { seg, userJSON, type ApiResult } from '../lib/request.ts';
 import type { ChartValue } from '../tw-chart-renderer.ts';
 import { itemClass, type V2Section } from './cards.ts';
 import { defineAnalysis, el, type TWAnalysisObject } from './core.ts';
-import { fmtFixed, signalOf, trendOf } from './format.ts';
+import { fmtFixed, num, signalOf, trendOf } from './format.ts';
 
 const CHART_ROWS = 12;
 const TABLE_ROWS = 8;
 const EPS_PRICE_QUARTERS = 20;
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const pct = (v: unknown): string => {
   const n = num(v);
   return n === null ? '—' : `${n.toFixed(2)}%`;
@@ -257,13 +256,11 @@ const members = defineAnalysis({
   /** Net-income growth bars with the EPS growth line, built directly on the chart component. */
   _drawNetIncomeGrowth(this: TWAnalysisObject, labels: string[], netIncome: ChartValue[], eps: ChartValue[]): void {
     const R = this._renderer;
-    const canvas = el<HTMLCanvasElement>('twaV2NetIncomeGrowthChart');
-    if (!R || !(canvas instanceof HTMLCanvasElement)) return;
-    R.destroy(canvas.id);
+    if (!R) return;
     const options = R._baseOptions(false);
     const y = (options.scales as Record<string, { ticks?: Record<string, unknown> }>).y!;
     y.ticks = { ...y.ticks, callback: (v: string | number) => `${v}%` };
-    const chart = new R.Chart(canvas, {
+    R.draw('twaV2NetIncomeGrowthChart', {
       type: 'bar',
       data: {
         labels,
@@ -279,23 +276,11 @@ const members = defineAnalysis({
             categoryPercentage: 0.7,
             order: 2,
           },
-          {
-            type: 'line',
-            label: 'EPS YOY',
-            data: eps,
-            borderColor: '#D97706',
-            backgroundColor: '#D97706',
-            fill: false,
-            pointRadius: 2,
-            tension: 0.35,
-            borderWidth: 2.5,
-            order: 1,
-          },
+          R.line('EPS YOY', eps, '#D97706', { pointRadius: 2, borderWidth: 2.5, order: 1 }),
         ],
       },
       options,
-    } as never);
-    R.register(canvas.id, chart);
+    });
   },
 
   /** The light look of the spare chart builders below. */

@@ -6,7 +6,7 @@ import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import type { Ticket } from '../lib/latest.ts';
 import { seg, userJSON, type ApiResult } from '../lib/request.ts';
 import { defineAnalysis, el, type DimensionMeta, type TWAnalysisObject } from './core.ts';
-import { safePct } from './format.ts';
+import { present, safePct } from './format.ts';
 
 const LEVEL_COLORS: Record<string, string> = {
   strong: '#22c55e',
@@ -45,8 +45,6 @@ function lighten(hex: string, share: number): string {
   return `rgb(${mix((n >> 16) & 255)},${mix((n >> 8) & 255)},${mix(n & 255)})`;
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 /** The summary line of a dimension from its items. */
 export function dimensionSummary(passed: number, total: number): string {
   if (total === 0) return '無數據';
@@ -57,11 +55,11 @@ export function dimensionSummary(passed: number, total: number): string {
 
 /** Whether a check item passes: risk items at 0 or more, the others above 0. */
 export const itemPasses = (dimension: string, score: unknown): boolean =>
-  finite(score) && (dimension === 'risk' ? score >= 0 : score > 0);
+  present(score) && (dimension === 'risk' ? score >= 0 : score > 0);
 
 /** The colour of the report's total score. */
 export const scoreColor = (score: unknown): string => {
-  const s = finite(score) ? score : 0;
+  const s = present(score) ? score : 0;
   return s >= 65 ? 'var(--green)' : s >= 50 ? 'var(--yellow)' : 'var(--red)';
 };
 
@@ -70,7 +68,7 @@ export const ringColor = (pct: number): string => (pct >= 70 ? '#22c55e' : pct >
 
 /** Five stars: the report's count filled (limited to 0–5), the rest outlined. */
 export function starText(stars: unknown): string {
-  const n = finite(stars) ? Math.max(0, Math.min(5, Math.round(stars))) : 0;
+  const n = present(stars) ? Math.max(0, Math.min(5, Math.round(stars))) : 0;
   return '★'.repeat(n) + '☆'.repeat(5 - n);
 }
 
@@ -125,7 +123,7 @@ const members = defineAnalysis({
   _renderAnalysisHeader(this: TWAnalysisObject, r: HealthReport): void {
     this._setTxt('qvAnaName', `${r.stock_id ?? ''} ${r.stock_name ?? ''}`);
     this._setTxt('qvAnaMeta', `${r.industry?.name ?? ''} ・ 資料日期 ${r.last_date ?? ''}`);
-    this._setTxt('qvAnaScore', finite(r.total_score) ? String(r.total_score) : '—');
+    this._setTxt('qvAnaScore', present(r.total_score) ? String(r.total_score) : '—');
     const score = el('qvAnaScore');
     if (score) score.style.color = scoreColor(r.total_score);
     this._setTxt('qvAnaStars', starText(r.stars));
@@ -165,7 +163,7 @@ const members = defineAnalysis({
       const value =
         typeof it.value === 'string' && it.value !== ''
           ? it.value
-          : finite(it.score)
+          : present(it.score)
             ? `${it.score > 0 ? '+' : ''}${it.score}`
             : '';
       const pieces = value.includes(' / ') ? value.split(' / ').map((x) => x.trim()) : [value];
@@ -182,7 +180,7 @@ const members = defineAnalysis({
       <div class="qv-dim-head">
         <div class="qv-dim-title" style="color:${meta.color}"><i class="${meta.icon}"></i> ${meta.label}</div>
         <div class="qv-dim-summary" style="color:${lighten(meta.color, 0.4)}">${dimensionSummary(passed, items.length)}</div>
-        <div class="qv-dim-ring" style="${ringStyle}"><div class="qv-dim-ring-inner"><span class="qv-dim-ring-num" style="color:${ring}">${finite(dim.score) ? dim.score : ''}</span><span class="qv-dim-ring-max">/ ${finite(dim.max) ? dim.max : ''}</span></div></div>
+        <div class="qv-dim-ring" style="${ringStyle}"><div class="qv-dim-ring-inner"><span class="qv-dim-ring-num" style="color:${ring}">${present(dim.score) ? dim.score : ''}</span><span class="qv-dim-ring-max">/ ${present(dim.max) ? dim.max : ''}</span></div></div>
       </div>
       <button type="button" class="qv-dim-toggle"><i class="fa-solid fa-chevron-down"></i> 查看明細</button>
       <div class="qv-dim-expand">${rows}</div>
