@@ -111,6 +111,11 @@ test('the shell starts once: modes, sidebar and the two moves', async ({ page, o
 test('a query of 2330 sends seven requests with the identity headers and draws every section', async ({ page, server, openLocal }) => {
   const user = createUser(server.dataDir);
   await storeLogin(page, server.local, user.token, user.nickname);
+  // The cross validation follows the live price; a fixed one shows where its card stands.
+  const report = await (await page.request.get(`${server.local}/api/tw-analysis/report/2330`)).json();
+  await page.route('**/api/tw-analysis/report/2330', (r) =>
+    r.fulfill({ json: { ...report, cross_validation: { positives: ['營收創新高'], warnings: [], dangers: ['<b>負債</b>偏高'] } } }),
+  );
   const seen = analysisRequests(page);
   await openAnalysis(page, openLocal);
   await query(page, '  2330  ');
@@ -155,6 +160,9 @@ test('a query of 2330 sends seven requests with the identity headers and draws e
     'cross',
     '4',
   ]);
+  await expect(page.locator('.qv-cross-card .qv-cross-head')).toHaveText(['有利因素', '警示訊號']);
+  // Backend texts are text, never markup.
+  await expect(page.locator('.qv-cross-card li')).toHaveText(['營收創新高', '<b>負債</b>偏高']);
   await expect(page.locator('#twaAnalysisAdvice .qv-adv-title')).toContainText('專業分析報告');
 
   // The trend: price with three averages and volume, reference lines on the oscillators.
@@ -320,7 +328,7 @@ test('a failed report, a missing answer and an empty price history take the prev
   await openAnalysis(page, openLocal);
   await query(page, '2330');
   await expect.poll(() => drawnCharts(page)).toEqual(ALL_CHARTS);
-  await expect(page.locator('#twaDimGrid .qv-dim-card')).toHaveCount(6);
+  await expect(page.locator('#twaDimGrid .qv-dim-card[data-dim-idx]')).toHaveCount(5);
 
   await page.route('**/api/tw-analysis/report/2303', (r) => r.fulfill({ status: 503, json: { success: false, error: '報告服務暫停' } }));
   await page.route('**/api/tw-analysis/safety/2303', (r) => r.abort());
