@@ -14,6 +14,7 @@ import { configRoutes } from './routes/config.ts';
 import { authRoutes } from './routes/auth.ts';
 import { paperRoutes } from './routes/paper.ts';
 import { marketRoutes } from './market/routes.ts';
+import { analysisRoutes } from './routes/analysis.ts';
 import { SocketHub, socketRoutes } from './socket.ts';
 import { newsRoutes } from './routes/news.ts';
 import { linkRoutes, resolveMediaLinks } from './news/links.ts';
@@ -29,6 +30,7 @@ const routeModules: RouteModule[] = [
   socketRoutes,
   marketRoutes,
   newsRoutes,
+  analysisRoutes,
 ];
 
 /** The page's policy; frames come from the video-embed origin only. */
