@@ -15,6 +15,7 @@ import { DEFAULT_START_BALANCE, PaperEngine } from './paper/engine.ts';
 import type { PriceSource } from './paper/prices.ts';
 import { simulatorPrices } from './paper/sim-prices.ts';
 import { marketRoutes } from './market/routes.ts';
+import { analysisMarketRoutes } from './routes/analysis-market.ts';
 import { SocketHub, socketRoutes } from './socket.ts';
 
 export interface ServerOptions {
@@ -60,6 +61,7 @@ const routeModules: RouteModule[] = [
     }),
   (app, ctx) => socketRoutes(app, ctx),
   (app, ctx) => marketRoutes(app, ctx),
+  (app, ctx) => analysisMarketRoutes(app, ctx),
 ];
 
 export const CONTENT_SECURITY_POLICY = [
