@@ -15,6 +15,7 @@ import { DEFAULT_START_BALANCE, PaperEngine } from './paper/engine.ts';
 import type { PriceSource } from './paper/prices.ts';
 import { simulatorPrices } from './paper/sim-prices.ts';
 import { marketRoutes } from './market/routes.ts';
+import { analysisRoutes } from './routes/analysis.ts';
 import { analysisMarketRoutes } from './routes/analysis-market.ts';
 import { SocketHub, socketRoutes } from './socket.ts';
 
@@ -61,6 +62,7 @@ const routeModules: RouteModule[] = [
     }),
   (app, ctx) => socketRoutes(app, ctx),
   (app, ctx) => marketRoutes(app, ctx),
+  (app, ctx) => analysisRoutes(app, ctx),
   (app, ctx) => analysisMarketRoutes(app, ctx),
 ];
 
