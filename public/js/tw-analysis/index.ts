@@ -5,6 +5,7 @@ import '../../css/tw-analysis.css';
 import { App } from '../app/shell.ts';
 import { TWAnalysis } from './core.ts';
 import './shell.ts';
+import './market.ts';
 
 declare global {
   interface Window {
