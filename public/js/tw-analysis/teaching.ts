@@ -181,22 +181,19 @@ const members = defineAnalysis({
     const buy = Number(x.foreign_consecutive_buy) || 0;
     const sell = Number(x.foreign_consecutive_sell) || 0;
     const streak = buy > 0 ? `外資連買 ${buy} 天` : sell > 0 ? `外資連賣 ${sell} 天` : '外資無連續方向';
-    return html`<div>外資 ${this._formatNum(x.foreign_net_today)} / 投信 ${this._formatNum(x.trust_net_today)} / 合計 ${this._formatNum(x.total_net_today)}</div>
-      <div>${streak}（近 ${plain(x.days_analyzed)} 日累計 ${this._formatNum(x.total_net_sum)}）</div>`;
+    return html`<div>外資 ${this._formatNum(x.foreign_net_today)} / 投信 ${this._formatNum(x.trust_net_today)} / 合計 ${this._formatNum(x.total_net_today)}</div><div>${streak}（近 ${plain(x.days_analyzed)} 日累計 ${this._formatNum(x.total_net_sum)}）</div>`;
   },
 
   _formatRetail(this: TWAnalysisObject, x: RetailDimension): RawHtml {
     const rate = x.margin_change_rate;
     const rateText = isNum(rate) ? `${rate > 0 ? '+' : ''}${rate}` : '—';
-    return html`<div>融資餘額 ${grouped(x.margin_balance)} 張（${rateText}%）</div>
-      <div>融券餘額 ${grouped(x.short_balance)} 張 / 券資比 ${plain(x.short_margin_ratio)}%</div>`;
+    return html`<div>融資餘額 ${grouped(x.margin_balance)} 張（${rateText}%）</div><div>融券餘額 ${grouped(x.short_balance)} 張 / 券資比 ${plain(x.short_margin_ratio)}%</div>`;
   },
 
   _formatForeign(this: TWAnalysisObject, x: ForeignDimension): RawHtml {
     const spot = x.foreign_direction === 'buy' ? '買超' : x.foreign_direction === 'sell' ? '賣超' : '中立';
     const fut = x.futures_direction === 'long' ? '淨多' : x.futures_direction === 'short' ? '淨空' : '中立';
-    return html`<div>現貨方向 ${spot}（累計 ${this._formatNum(x.foreign_net_total)}）</div>
-      <div>期貨 ${fut}（${grouped(x.futures_oi)} 口）/ PCR ${plain(x.options_pcr)}</div>`;
+    return html`<div>現貨方向 ${spot}（累計 ${this._formatNum(x.foreign_net_total)}）</div><div>期貨 ${fut}（${grouped(x.futures_oi)} 口）/ PCR ${plain(x.options_pcr)}</div>`;
   },
 
   _formatPolitical(this: TWAnalysisObject, x: PoliticalDimension): RawHtml {
