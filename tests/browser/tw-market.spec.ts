@@ -108,6 +108,25 @@ test.describe('industry browse', () => {
     await expect(page.locator('#twaReportInput')).toHaveValue((await second.getAttribute('data-id'))!);
   });
 
+  test('batch scores go 8 at a time, 300 ms apart, through the identity wrapper; the rating stays hidden', async ({ page, openLocal }) => {
+    const sent: { ids: string[]; at: number; token: string | undefined }[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/tw-analysis/batch-score')) sent.push({ ids: r.postDataJSON().stockIds, at: Date.now(), token: r.headers()['x-user-token'] });
+    });
+    await openPanel(page, openLocal);
+    await page.locator('.twa-cat', { hasText: '金融保險業' }).click();
+    await expect(page.locator('#twaBrowseGrid .twa-stock-card')).toHaveCount(9);
+    const ids = await page.locator('#twaBrowseGrid .twa-stock-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.id!));
+    await page.evaluate((x) => window.TWAnalysis._fetchBrowseScores(x), ids);
+    expect(sent.map((b) => b.ids)).toEqual([ids.slice(0, 8), ids.slice(8)]);
+    expect(sent[1]!.at - sent[0]!.at).toBeGreaterThanOrEqual(290);
+    expect(sent[0]!.token).toBe('');
+    const badge = page.locator(`#scRating-${ids[0]} .sc-score`);
+    await expect(badge).toHaveText(/^\d+分$/);
+    await expect(page.locator(`#scRating-${ids[0]}`)).toBeHidden();
+    expect(await page.locator(`#scRating-${ids[0]} .sc-stars`).textContent()).toMatch(/^★*☆*$/);
+  });
+
   test.describe('odd answers', () => {
     test.use({ consoleErrors: async ({}, use) => use([]) });
     for (const [name, answer, shown] of [
@@ -248,6 +267,16 @@ test.describe('macro score and push settings', () => {
     await expect(page.locator('#twaUpdateTime')).toContainText(`資料日期 ${m.date} ・ 更新於 `);
     const offset = await page.locator('#twaScoreArc').evaluate((e) => (e as SVGElement).style.strokeDashoffset);
     expect(Number(offset)).toBeCloseTo(327 - (327 * Math.min(m.total_score, 100)) / 100, 3);
+  });
+
+  test('a score above 100 fills the whole ring; no level shows "中性觀望"', async ({ page, openLocal }) => {
+    await openPanel(page, openLocal);
+    await page.evaluate(() => window.TWAnalysis._renderMacroScore({ total_score: 130, level: '', date: '', indicators: [] }));
+    await expect(page.locator('#twaMacroScore')).toHaveText('130');
+    await expect(page.locator('#twaMacroLevel')).toHaveText('中性觀望');
+    await expect(page.locator('#twaMacroLevel')).toHaveClass('twa-score-tag neutral');
+    await expect(page.locator('#twaMacroDate')).toHaveText('宏觀環境評分（—）');
+    await expect.poll(() => page.locator('#twaScoreArc').evaluate((e) => (e as SVGElement).style.strokeDashoffset)).toBe('0');
   });
 
   test('LINE settings round trip: the token is sent once, never comes back, and the body carries no session token', async ({ page, server, openRemote }) => {
