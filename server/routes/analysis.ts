@@ -2,12 +2,24 @@
 // and the market simulator's prices. Every answer carries its fields at the
 // top level beside `success`; an unknown code answers 404 { success: false, error }.
 //   GET /api/tw-analysis/financial/:id      header figures, 24 quarters, 36 months of revenue
+//   GET /api/tw-analysis/report/:id         five scored dimensions, cross validation, advice
+//   GET /api/tw-analysis/profitability/:id  margins, ROE, ROA and EPS by quarter, with summaries
+//   GET /api/tw-analysis/safety/:id         debt and cash-flow ratios by quarter, with summaries
+//   GET /api/tw-analysis/growth/:id         year-on-year growth by quarter, monthly revenue
+//   GET /api/tw-analysis/chart-data/:id     prices, valuation, dividends, institutions, margin
+//   GET /api/tw-analysis/trend/:id?days&ind_period
+//                                           daily prices with MA5/20/60 over `days` calendar days
+//                                           (5–730, default 30); KD, RSI, MACD of daily, weekly
+//                                           or monthly bars (default daily); 400 { error } on bad values
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AnalysisFailure } from '../../public/js/contract.ts';
 import type { ServerContext } from '../app.ts';
-import { financialAnswer } from '../analysis/answers.ts';
+import { chartDataAnswer, financialAnswer, growthAnswer, profitabilityAnswer, safetyAnswer } from '../analysis/answers.ts';
 import { profileOf, type Profile } from '../analysis/fundamentals.ts';
-import { pathParam } from '../market/params.ts';
+import { healthReport } from '../analysis/report.ts';
+import { IND_PERIODS, MAX_TREND_DAYS, MIN_TREND_DAYS, trendAnswer, type IndPeriod } from '../analysis/trend.ts';
+import { badRequest } from '../http.ts';
+import { pathParam, queryText } from '../market/params.ts';
 
 function unknown(reply: FastifyReply, raw: string): FastifyReply {
   const body: AnalysisFailure = { success: false, error: `查無此股票代號：${raw.slice(0, 32)}` };
@@ -16,14 +28,29 @@ function unknown(reply: FastifyReply, raw: string): FastifyReply {
 
 export function analysisRoutes(app: FastifyInstance, ctx: ServerContext): void {
   /** Registers one single-stock answer under /api/tw-analysis/<name>/:id. */
-  const stockRoute = (name: string, answer: (p: Profile, now: number, query: Record<string, unknown>) => unknown): void => {
+  const stockRoute = (name: string, answer: (p: Profile, now: number, reply: FastifyReply, query: (k: string) => string | undefined) => unknown): void => {
     app.get(`/api/tw-analysis/${name}/:id`, async (req, reply) => {
       const raw = pathParam(req, 'id');
       const p = profileOf(raw);
       if (!p) return unknown(reply, raw);
-      return answer(p, ctx.now(), (req.query ?? {}) as Record<string, unknown>);
+      return answer(p, ctx.now(), reply, (k) => queryText(req, k));
     });
   };
 
   stockRoute('financial', (p, now) => financialAnswer(p, now));
+  stockRoute('report', (p, now) => healthReport(p, now));
+  stockRoute('profitability', (p, now) => profitabilityAnswer(p, now));
+  stockRoute('safety', (p, now) => safetyAnswer(p, now));
+  stockRoute('growth', (p, now) => growthAnswer(p, now));
+  stockRoute('chart-data', (p, now) => chartDataAnswer(p, now));
+  stockRoute('trend', (p, now, reply, query) => {
+    const daysText = query('days') ?? '30';
+    const days = /^\d{1,4}$/.test(daysText) ? Number(daysText) : NaN;
+    if (!(days >= MIN_TREND_DAYS && days <= MAX_TREND_DAYS)) {
+      return badRequest(reply, `days 必須是 ${MIN_TREND_DAYS} 到 ${MAX_TREND_DAYS} 的整數`);
+    }
+    const period = query('ind_period') ?? 'daily';
+    if (!(IND_PERIODS as readonly string[]).includes(period)) return badRequest(reply, 'ind_period 必須是 daily、weekly 或 monthly');
+    return trendAnswer(p, now, days, period as IndPeriod);
+  });
 }

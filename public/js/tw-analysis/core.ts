@@ -82,6 +82,8 @@ const state = {
 
   /** Module promise of the chart renderer (Chart.js stays out of the first screen). */
   _rendererLoad: null as Promise<RendererModule> | null,
+  /** The chart renderer once loaded; every drawing view reads it from here. */
+  _renderer: null as RendererModule['TWChartRenderer'] | null,
 };
 
 type CoreMembers = typeof escaping & typeof state;
@@ -102,6 +104,7 @@ export function chartRenderer(): Promise<RendererModule> {
   if (!TWAnalysis._rendererLoad) {
     TWAnalysis._rendererLoad = import('../tw-chart-renderer.ts').then((mod) => {
       window.TWChartRenderer = mod.TWChartRenderer;
+      TWAnalysis._renderer = mod.TWChartRenderer;
       return mod;
     });
     TWAnalysis._rendererLoad.catch(() => {

@@ -5,6 +5,13 @@ import '../../css/tw-analysis.css';
 import { App } from '../app/shell.ts';
 import { TWAnalysis } from './core.ts';
 import './shell.ts';
+import './query.ts';
+import './statements.ts';
+import './report.ts';
+import './cards.ts';
+import './deep.ts';
+import './valuation.ts';
+import './trend.ts';
 import './market.ts';
 
 declare global {

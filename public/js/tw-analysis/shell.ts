@@ -39,7 +39,7 @@ const members = defineAnalysis({
     // The industry list is the first request of the panel.
     run(this, '_bindBrowse');
     run(this, '_bindSearch');
-    run(this, '_bindReport');
+    this._bindReport();
     run(this, '_bindCollapsibles');
     run(this, '_bindToggles');
     run(this, '_renderLessons');
@@ -109,7 +109,7 @@ const members = defineAnalysis({
       choose(days.querySelectorAll('button'), btn);
       this._trendDays = parseInt(btn.dataset.days ?? '', 10) || 30;
       const id = this._trendData?.stock_id;
-      if (id) run1(this, 'loadTrend', id);
+      if (id) void this.loadTrend(id);
     });
 
     const groups = ['twaKdPeriod', 'twaMacdPeriod'].map((id) => el(id)).filter((g): g is HTMLElement => !!g);
@@ -124,7 +124,7 @@ const members = defineAnalysis({
         }
         this._indPeriod = period;
         const id = this._trendData?.stock_id;
-        if (id) run1(this, '_reloadIndicators', id);
+        if (id) void this._reloadIndicators(id);
       });
     }
   },
@@ -143,15 +143,6 @@ const members = defineAnalysis({
     });
   },
 });
-
-/** Calls a member with a stock id, when the member is there. */
-function run1(obj: TWAnalysisObject, name: string, id: string): void {
-  const fn = (obj as unknown as Record<string, unknown>)[name];
-  if (typeof fn !== 'function') return;
-  Promise.resolve()
-    .then(() => (fn as (id: string) => unknown).call(obj, id))
-    .catch((err: unknown) => console.warn('[TWAnalysis]', name, err));
-}
 
 type ShellMembers = typeof members;
 declare module './core.ts' {
