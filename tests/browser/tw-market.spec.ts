@@ -313,6 +313,8 @@ test.describe('macro score and push settings', () => {
     });
     await expect.poll(() => puts.length).toBe(2);
     expect(puts[1]!.body).not.toHaveProperty('line_token');
+    // Both save answers are read before the page goes away.
+    await expect.poll(() => answers.length).toBe(3);
 
     await page.reload();
     await expect.poll(() => answers.length).toBeGreaterThanOrEqual(4);

@@ -90,10 +90,10 @@ const members = defineAnalysis({
       const points = d.taiexChart;
       void chartRenderer()
         .then((m) =>
-          (m.TWChartRenderer as { render?: (canvasId: string, kind: string, desc: object) => unknown }).render?.('twaChartTaiex', 'single_line', {
+          m.TWChartRenderer.render('twaChartTaiex', 'single_line', {
             labels: points.map((p) => String(p?.date ?? '').slice(5)),
             label: '0050',
-            data: points.map((p) => p?.close),
+            data: points.map((p) => (isNum(p?.close) ? p.close : null)),
             color: '#2563EB',
           }),
         )
