@@ -14,9 +14,18 @@ const SAVE_LABEL = html`<i class="fa-solid fa-floppy-disk"></i> 儲存排版`;
 const blockId = (b: Element): string => b.id || b.classList[0] || '';
 const blocksOf = (container: Element): HTMLElement[] => [...container.children] as HTMLElement[];
 
-/** The six drag handlers, bound once per object so they can be unbound again. */
-type DragHandler = (this: HTMLElement, ev: DragEvent) => void;
-let handlers: Record<'dragstart' | 'dragover' | 'dragenter' | 'dragleave' | 'drop' | 'dragend', DragHandler> | null = null;
+/** The drag events of a block and the member that handles each. */
+const DRAG_MEMBERS = {
+  dragstart: '_onDragStart',
+  dragover: '_onDragOver',
+  dragenter: '_onDragEnter',
+  dragleave: '_onDragLeave',
+  drop: '_onDrop',
+  dragend: '_onDragEnd',
+} as const;
+
+/** The listeners, made once so that they can be unbound again. */
+let handlers: [string, EventListener][] | null = null;
 
 const members = defineAnalysis({
   _initLayoutEditor(this: TWAnalysisObject): void {
@@ -60,29 +69,13 @@ const members = defineAnalysis({
     return '區塊';
   },
 
-  _dragHandlers(this: TWAnalysisObject): NonNullable<typeof handlers> {
-    if (handlers) return handlers;
-    const self = this;
-    handlers = {
-      dragstart(ev) {
-        self._onDragStart(this, ev);
-      },
-      dragover(ev) {
-        self._onDragOver(this, ev);
-      },
-      dragenter(ev) {
-        self._onDragEnter(this, ev);
-      },
-      dragleave(ev) {
-        self._onDragLeave(this, ev);
-      },
-      drop(ev) {
-        self._onDrop(this, ev);
-      },
-      dragend(ev) {
-        self._onDragEnd(this, ev);
-      },
-    };
+  _dragHandlers(this: TWAnalysisObject): [string, EventListener][] {
+    if (!handlers) {
+      handlers = Object.entries(DRAG_MEMBERS).map(([type, name]): [string, EventListener] => [
+        type,
+        (ev) => this[name](ev.currentTarget as HTMLElement, ev as DragEvent),
+      ]);
+    }
     return handlers;
   },
 
@@ -98,7 +91,7 @@ const members = defineAnalysis({
         block.prepend(handle);
       }
       // Adding a listener that is already there adds nothing, so turning on twice binds once.
-      for (const [type, fn] of Object.entries(h)) block.addEventListener(type, fn as EventListener);
+      for (const [type, fn] of h) block.addEventListener(type, fn);
     });
   },
 
@@ -107,7 +100,7 @@ const members = defineAnalysis({
     for (const block of blocksOf(container)) {
       block.removeAttribute('draggable');
       block.querySelector(':scope > .layout-handle')?.remove();
-      for (const [type, fn] of Object.entries(h)) block.removeEventListener(type, fn as EventListener);
+      for (const [type, fn] of h) block.removeEventListener(type, fn);
       block.classList.remove('drag-over');
     }
   },

@@ -290,14 +290,16 @@ const members = defineAnalysis({
     body.line_user_id = inputText('twaLineUserId');
     body.line_enabled = checked('twaLineEnabled') ? 1 : 0;
     this._addCred(body, 'line_token', inputText('twaLineToken'), this._credSet.line);
+    await this._saveChannel(body, 'line', 'LINE 設定已儲存');
+  },
+
+  /** Saves one channel's card and notes whether the backend now holds its credential. */
+  async _saveChannel(this: TWAnalysisObject, body: Record<string, unknown>, channel: 'line' | 'webhook', done: string): Promise<void> {
     const ans = await this._putSettings(body);
     if (!ans) return App.showToast('儲存失敗，請檢查網路連線', 'error');
-    if (ans.success === true) {
-      this._credSet.line = !!ans.line_token_set;
-      App.showToast('LINE 設定已儲存', 'success');
-    } else {
-      App.showToast(ans.error || '儲存失敗', 'error');
-    }
+    if (ans.success !== true) return App.showToast(ans.error || '儲存失敗', 'error');
+    this._credSet[channel] = !!(channel === 'line' ? ans.line_token_set : ans.webhook_url_set);
+    App.showToast(done, 'success');
   },
 
   async _testLine(this: TWAnalysisObject): Promise<void> {
@@ -324,14 +326,7 @@ const members = defineAnalysis({
     const body = this._settingsBody();
     body.webhook_enabled = checked('twaWebhookEnabled') ? 1 : 0;
     this._addCred(body, 'webhook_url', url, this._credSet.webhook);
-    const ans = await this._putSettings(body);
-    if (!ans) return App.showToast('儲存失敗，請檢查網路連線', 'error');
-    if (ans.success === true) {
-      this._credSet.webhook = !!ans.webhook_url_set;
-      App.showToast('Webhook 設定已儲存', 'success');
-    } else {
-      App.showToast(ans.error || '儲存失敗', 'error');
-    }
+    await this._saveChannel(body, 'webhook', 'Webhook 設定已儲存');
   },
 
   async _testWebhook(this: TWAnalysisObject): Promise<void> {

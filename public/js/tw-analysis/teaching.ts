@@ -223,21 +223,24 @@ const members = defineAnalysis({
         }
         panel.classList.add('open');
         btn.setAttribute('aria-expanded', 'true');
-        if (!panel.childElementCount && !panel.textContent) void this._fillTeachPanel(panel, CLASS_TO_DIMENSION[cls]!);
+        if (!panel.childElementCount && !panel.textContent) {
+          void this._fillLesson<DimensionLesson>(panel, 'dimensions.json', CLASS_TO_DIMENSION[cls]!, (e) => this._renderTeachPanel(e));
+        }
       });
     });
   },
 
-  async _fillTeachPanel(this: TWAnalysisObject, panel: HTMLElement, key: DimensionKey): Promise<void> {
+  /** Fills an empty lesson panel with one entry of a teaching file; the text stays on failure. */
+  async _fillLesson<T>(this: TWAnalysisObject, panel: HTMLElement, file: string, key: string, render: (entry: T) => RawHtml): Promise<void> {
     panel.textContent = '載入中...';
-    const res = await getJSON<Record<string, DimensionLesson>>(`${TEACH_ROOT}/dimensions.json`);
+    const res = await getJSON<Record<string, T>>(`${TEACH_ROOT}/${file}`);
     if (!res.ok || !res.data || typeof res.data !== 'object') {
       panel.textContent = '教材載入失敗';
       return;
     }
-    const entry = res.data[key];
+    const entry = Object.prototype.hasOwnProperty.call(res.data, key) ? res.data[key] : undefined;
     if (!entry) panel.textContent = '教材尚未就緒';
-    else setHtml(panel, this._renderTeachPanel(entry));
+    else setHtml(panel, render(entry));
   },
 
   _renderTeachPanel(this: TWAnalysisObject, entry: DimensionLesson): RawHtml {
@@ -296,15 +299,7 @@ const members = defineAnalysis({
     panel.classList.add('open');
     row.setAttribute('aria-expanded', 'true');
     if (panel.childElementCount || panel.textContent) return;
-    panel.textContent = '載入中...';
-    const res = await getJSON<Record<string, FrameworkLesson>>(`${TEACH_ROOT}/framework.json`);
-    if (!res.ok || !res.data || typeof res.data !== 'object') {
-      panel.textContent = '教材載入失敗';
-      return;
-    }
-    const entry = res.data[id];
-    if (!entry) panel.textContent = '教材尚未就緒';
-    else setHtml(panel, this._renderFrameworkLesson(entry));
+    await this._fillLesson<FrameworkLesson>(panel, 'framework.json', id, (e) => this._renderFrameworkLesson(e));
   },
 
   _renderFrameworkLesson(this: TWAnalysisObject, e: FrameworkLesson): RawHtml {
