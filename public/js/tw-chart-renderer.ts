@@ -158,171 +158,79 @@ function mixed(
 const signColors = (data: ChartValue[] | undefined, up: string, down: string): string[] =>
   (data ?? []).map((v) => ((v ?? 0) >= 0 ? up : down));
 
+/** A curved line series in one colour; `extra` adds or overrides settings. */
+function line(label: string | undefined, data: ChartValue[] | undefined, color: string, extra: Partial<ChartDataset<'line', ChartValue[]>> = {}): AnyDataset {
+  return { type: 'line', label: label ?? '', data: data ?? [], borderColor: color, backgroundColor: color, fill: false, tension: TENSION, ...extra } as AnyDataset;
+}
+
+/** The shared options with a right axis, each axis titled when the description names a title. */
+function twoAxes(left: string | undefined, right: string | undefined): ChartOptions<'bar' | 'line'> {
+  const opts = baseOptions(true);
+  withAxis(opts, 'y', axisTitle(left));
+  withAxis(opts, 'y1', axisTitle(right));
+  return opts;
+}
+
 const renderers: Record<string, Drawer> = {
   bar_line_slim(canvas, d, t) {
-    const opts = baseOptions(true);
-    withAxis(opts, 'y', axisTitle(d.yLeftLabel));
-    withAxis(opts, 'y1', axisTitle(d.yRightLabel));
-    return mixed(
-      canvas,
-      d.labels,
-      [
-        {
-          type: 'bar',
-          label: d.primaryLabel ?? '',
-          data: d.primaryData ?? [],
-          backgroundColor: d.barColor ?? t.bar,
-          borderRadius: 3,
-          barPercentage: 0.45,
-          categoryPercentage: 0.7,
-          yAxisID: 'y',
-          order: 2,
-        },
-        {
-          type: 'line',
-          label: d.secondaryLabel ?? '',
-          data: d.secondaryData ?? [],
-          borderColor: d.lineColor ?? t.line,
-          backgroundColor: d.lineColor ?? t.line,
-          fill: false,
-          pointRadius: 2,
-          borderWidth: 2,
-          tension: TENSION,
-          yAxisID: 'y1',
-          order: 1,
-        },
-      ],
-      opts,
-      'bar',
-    );
+    const bars: AnyDataset = {
+      type: 'bar',
+      label: d.primaryLabel ?? '',
+      data: d.primaryData ?? [],
+      backgroundColor: d.barColor ?? t.bar,
+      borderRadius: 3,
+      barPercentage: 0.45,
+      categoryPercentage: 0.7,
+      yAxisID: 'y',
+      order: 2,
+    };
+    const right = line(d.secondaryLabel, d.secondaryData, d.lineColor ?? t.line, { pointRadius: 2, borderWidth: 2, yAxisID: 'y1', order: 1 });
+    return mixed(canvas, d.labels, [bars, right], twoAxes(d.yLeftLabel, d.yRightLabel), 'bar');
   },
 
   area_line_dual(canvas, d, t) {
-    const opts = baseOptions(true);
-    withAxis(opts, 'y', axisTitle(d.yLeftLabel));
-    withAxis(opts, 'y1', axisTitle(d.yRightLabel));
-    return mixed(
-      canvas,
-      d.labels,
-      [
-        {
-          type: 'line',
-          label: d.primaryLabel ?? '',
-          data: d.primaryData ?? [],
-          borderColor: d.areaBorder ?? t.orange,
-          backgroundColor: d.areaFill ?? t.areaFillOrange,
-          fill: true,
-          pointRadius: 2,
-          borderWidth: 2,
-          tension: TENSION,
-          yAxisID: 'y',
-          order: 2,
-        },
-        {
-          type: 'line',
-          label: d.secondaryLabel ?? '',
-          data: d.secondaryData ?? [],
-          borderColor: d.lineColor ?? t.line,
-          backgroundColor: d.lineColor ?? t.line,
-          fill: false,
-          pointRadius: 0,
-          borderWidth: 2,
-          tension: TENSION,
-          yAxisID: 'y1',
-          order: 1,
-        },
-      ],
-      opts,
-    );
+    const area = line(d.primaryLabel, d.primaryData, d.areaBorder ?? t.orange, {
+      backgroundColor: d.areaFill ?? t.areaFillOrange,
+      fill: true,
+      pointRadius: 2,
+      borderWidth: 2,
+      yAxisID: 'y',
+      order: 2,
+    });
+    const right = line(d.secondaryLabel, d.secondaryData, d.lineColor ?? t.line, { pointRadius: 0, borderWidth: 2, yAxisID: 'y1', order: 1 });
+    return mixed(canvas, d.labels, [area, right], twoAxes(d.yLeftLabel, d.yRightLabel));
   },
 
   dual_line(canvas, d, t) {
-    const opts = baseOptions(true);
-    withAxis(opts, 'y', axisTitle(d.yLeftLabel));
-    withAxis(opts, 'y1', axisTitle(d.yRightLabel));
-    const first = d.primaryColor ?? t.blue;
-    const second = d.lineColor ?? t.line;
-    return mixed(
-      canvas,
-      d.labels,
-      [
-        { type: 'line', label: d.primaryLabel ?? '', data: d.primaryData ?? [], borderColor: first, backgroundColor: first, fill: false, pointRadius: 3, borderWidth: 2.5, tension: TENSION, yAxisID: 'y' },
-        {
-          type: 'line',
-          label: d.secondaryLabel ?? '',
-          data: d.secondaryData ?? [],
-          borderColor: second,
-          backgroundColor: second,
-          fill: false,
-          borderDash: [6, 3],
-          pointRadius: 2,
-          borderWidth: 2,
-          tension: TENSION,
-          yAxisID: 'y1',
-        },
-      ],
-      opts,
-    );
+    const left = line(d.primaryLabel, d.primaryData, d.primaryColor ?? t.blue, { pointRadius: 3, borderWidth: 2.5, yAxisID: 'y' });
+    const right = line(d.secondaryLabel, d.secondaryData, d.lineColor ?? t.line, { borderDash: [6, 3], pointRadius: 2, borderWidth: 2, yAxisID: 'y1' });
+    return mixed(canvas, d.labels, [left, right], twoAxes(d.yLeftLabel, d.yRightLabel));
   },
 
   multi_line(canvas, d) {
-    const opts = withAxis(baseOptions(false), 'y', { ticks: withUnit(d.unit) });
-    const sets: AnyDataset[] = (d.datasets ?? []).map((s) => ({
-      type: 'line',
-      label: s.label,
-      data: s.data,
-      borderColor: s.color,
-      backgroundColor: s.fill ? `${s.color}15` : s.color,
-      fill: !!s.fill,
-      pointRadius: 2,
-      borderWidth: 2,
-      tension: TENSION,
-    }));
-    return mixed(canvas, d.labels, sets, opts);
+    const sets = (d.datasets ?? []).map((s) =>
+      line(s.label, s.data, s.color, { backgroundColor: s.fill ? `${s.color}15` : s.color, fill: !!s.fill, pointRadius: 2, borderWidth: 2 }),
+    );
+    return mixed(canvas, d.labels, sets, withAxis(baseOptions(false), 'y', { ticks: withUnit(d.unit) }));
   },
 
   single_line(canvas, d, t) {
-    const opts = withAxis(baseOptions(false), 'y', { ticks: withUnit(d.unit) });
-    const color = d.color ?? t.orange;
-    return mixed(
-      canvas,
-      d.labels,
-      [{ type: 'line', label: d.label ?? '', data: d.data ?? [], borderColor: color, backgroundColor: color, fill: false, pointRadius: 3, borderWidth: 2, tension: TENSION }],
-      opts,
-    );
+    const sets = [line(d.label, d.data, d.color ?? t.orange, { pointRadius: 3, borderWidth: 2 })];
+    return mixed(canvas, d.labels, sets, withAxis(baseOptions(false), 'y', { ticks: withUnit(d.unit) }));
   },
 
   area_stacked(canvas, d) {
-    const opts = withAxis(baseOptions(false), 'y', { stacked: true });
-    const sets: AnyDataset[] = (d.datasets ?? []).map((s, i) => ({
-      type: 'line',
-      label: s.label,
-      data: s.data,
-      borderColor: s.color,
-      backgroundColor: `${s.color}40`,
-      // Each area fills down to the one below it.
-      fill: i === 0 ? 'origin' : '-1',
-      pointRadius: 0,
-      borderWidth: 1.5,
-      tension: TENSION,
-    }));
-    return mixed(canvas, d.labels, sets, opts);
+    // Each area fills down to the one below it.
+    const sets = (d.datasets ?? []).map((s, i) =>
+      line(s.label, s.data, s.color, { backgroundColor: `${s.color}40`, fill: i === 0 ? 'origin' : '-1', pointRadius: 0, borderWidth: 1.5 }),
+    );
+    return mixed(canvas, d.labels, sets, withAxis(baseOptions(false), 'y', { stacked: true }));
   },
 
   line_price_dual(canvas, d, t) {
-    const opts = baseOptions(true);
-    withAxis(opts, 'y', axisTitle(d.yLabel));
-    withAxis(opts, 'y1', axisTitle('股價(元)'));
-    const color = d.metricColor ?? t.orange;
-    return mixed(
-      canvas,
-      d.labels,
-      [
-        { type: 'line', label: d.metricLabel ?? '', data: d.metricData ?? [], borderColor: color, backgroundColor: color, fill: false, pointRadius: 2, borderWidth: 2, tension: TENSION, yAxisID: 'y' },
-        { type: 'line', label: '月均價', data: d.priceData ?? [], borderColor: '#EF4444', backgroundColor: '#EF4444', fill: false, pointRadius: 0, borderWidth: 2, tension: TENSION, yAxisID: 'y1' },
-      ],
-      opts,
-    );
+    const metric = line(d.metricLabel, d.metricData, d.metricColor ?? t.orange, { pointRadius: 2, borderWidth: 2, yAxisID: 'y' });
+    const price = line('月均價', d.priceData, '#EF4444', { pointRadius: 0, borderWidth: 2, yAxisID: 'y1' });
+    return mixed(canvas, d.labels, [metric, price], twoAxes(d.yLabel, '股價(元)'));
   },
 
   radar(canvas, d, t) {
@@ -361,14 +269,15 @@ const renderers: Record<string, Drawer> = {
   },
 
   growth_bar(canvas, d, t) {
-    const opts = withAxis(baseOptions(false), 'y', { ticks: withUnit(d.unit) });
-    return mixed(
-      canvas,
-      d.labels,
-      [{ type: 'bar', label: d.label ?? '', data: d.data ?? [], backgroundColor: signColors(d.data, t.upColor, t.downColor), borderWidth: 0, borderRadius: 2 }],
-      opts,
-      'bar',
-    );
+    const bars: AnyDataset = {
+      type: 'bar',
+      label: d.label ?? '',
+      data: d.data ?? [],
+      backgroundColor: signColors(d.data, t.upColor, t.downColor),
+      borderWidth: 0,
+      borderRadius: 2,
+    };
+    return mixed(canvas, d.labels, [bars], withAxis(baseOptions(false), 'y', { ticks: withUnit(d.unit) }), 'bar');
   },
 };
 
@@ -397,11 +306,22 @@ export const TWChartRenderer = {
     return chart;
   },
 
-  /** Registers a chart a view built itself, freeing the canvas's previous one. */
-  register(canvasId: string, chart: Chart): void {
-    if (this._charts[canvasId] && this._charts[canvasId] !== chart) this.destroy(canvasId);
+  /**
+   * Draws a chart from a full configuration, for views that build their own:
+   * frees the canvas's previous chart and registers the new one; nothing when
+   * the page has no such canvas.
+   */
+  draw(canvasId: string, config: object): Chart | null {
+    this.destroy(canvasId);
+    const canvas = document.getElementById(canvasId);
+    if (!(canvas instanceof HTMLCanvasElement)) return null;
+    const chart = new Chart(canvas, config as ChartConfiguration);
     this._charts[canvasId] = chart;
+    return chart;
   },
+
+  /** A curved line series, for views that build their own charts. */
+  line,
 
   destroy(canvasId: string): void {
     const chart = this._charts[canvasId];

@@ -20,13 +20,9 @@ import {
   meanClose,
   monthlyRevenue,
   quarters,
+  round,
   type Profile,
 } from './fundamentals.ts';
-
-const round = (x: number, d = 2): number => {
-  const f = 10 ** d;
-  return Math.round(x * f) / f;
-};
 
 /** Price ratios of the stock at `now`: from the last four quarters' EPS, the latest equity and last year's dividend. */
 export function ratiosOf(p: Profile, now: number): { close: number; changePercent: number; pe: number | null; pb: number | null; yield: number | null } {

@@ -74,7 +74,8 @@ export interface Dividend {
   stock: number;
 }
 
-const round = (x: number, d = 2): number => {
+/** Rounds to `d` decimals. */
+export const round = (x: number, d = 2): number => {
   const f = 10 ** d;
   return Math.round(x * f) / f;
 };

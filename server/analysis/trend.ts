@@ -5,7 +5,7 @@ import type { TrendAnswer } from '../../public/js/contract.ts';
 import { calcKDJ, calcMA, calcMACD, calcRSI, type Point } from '../../public/js/indicators/calc.ts';
 import { foldCandles, type Bar } from '../market/engine.ts';
 import { isoDate } from '../market/sessions.ts';
-import { dailyBars, type Profile } from './fundamentals.ts';
+import { dailyBars, round, type Profile } from './fundamentals.ts';
 
 export const IND_PERIODS = ['daily', 'weekly', 'monthly'] as const;
 export type IndPeriod = (typeof IND_PERIODS)[number];
@@ -16,11 +16,6 @@ export const MAX_TREND_DAYS = 730;
 const MIN_POINTS = 12;
 /** Calendar days of history read before the range, so that MA60 and the indicators have warmed up. */
 const WARM_UP_DAYS: Record<IndPeriod, number> = { daily: 150, weekly: 600, monthly: 1600 };
-
-const round = (x: number, d = 2): number => {
-  const f = 10 ** d;
-  return Math.round(x * f) / f;
-};
 
 const dateOf = (b: Bar): string => isoDate(Math.round(b.time / 86400));
 

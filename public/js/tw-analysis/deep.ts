@@ -7,13 +7,12 @@ import { seg, userJSON, type ApiResult } from '../lib/request.ts';
 import type { ChartValue } from '../tw-chart-renderer.ts';
 import { itemClass, type V2Section } from './cards.ts';
 import { defineAnalysis, el, type TWAnalysisObject } from './core.ts';
-import { fmtFixed, signalOf, trendOf } from './format.ts';
+import { fmtFixed, num, signalOf, trendOf } from './format.ts';
 
 const CHART_ROWS = 12;
 const TABLE_ROWS = 8;
 const EPS_PRICE_QUARTERS = 20;
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const pct = (v: unknown): string => {
   const n = num(v);
   return n === null ? '—' : `${n.toFixed(2)}%`;
@@ -36,6 +35,7 @@ const members = defineAnalysis({
     const ticket = this._queryTicket;
     const sections: V2Section[] = ['profitability', 'safety', 'growth', 'valuation', 'chip'];
     for (const s of sections) this._v2Show(s, true);
+    this._v2Inited = true;
     const base = this._api;
     const ask = <T>(name: string) => userJSON<T>(`${base}/${name}/${seg(id)}`, { tag: '[V2]' });
     const settled = await Promise.allSettled([
@@ -256,13 +256,11 @@ const members = defineAnalysis({
   /** Net-income growth bars with the EPS growth line, built directly on the chart component. */
   _drawNetIncomeGrowth(this: TWAnalysisObject, labels: string[], netIncome: ChartValue[], eps: ChartValue[]): void {
     const R = this._renderer;
-    const canvas = el<HTMLCanvasElement>('twaV2NetIncomeGrowthChart');
-    if (!R || !(canvas instanceof HTMLCanvasElement)) return;
-    R.destroy(canvas.id);
+    if (!R) return;
     const options = R._baseOptions(false);
     const y = (options.scales as Record<string, { ticks?: Record<string, unknown> }>).y!;
     y.ticks = { ...y.ticks, callback: (v: string | number) => `${v}%` };
-    const chart = new R.Chart(canvas, {
+    R.draw('twaV2NetIncomeGrowthChart', {
       type: 'bar',
       data: {
         labels,
@@ -278,23 +276,66 @@ const members = defineAnalysis({
             categoryPercentage: 0.7,
             order: 2,
           },
-          {
-            type: 'line',
-            label: 'EPS YOY',
-            data: eps,
-            borderColor: '#D97706',
-            backgroundColor: '#D97706',
-            fill: false,
-            pointRadius: 2,
-            tension: 0.35,
-            borderWidth: 2.5,
-            order: 1,
-          },
+          R.line('EPS YOY', eps, '#D97706', { pointRadius: 2, borderWidth: 2.5, order: 1 }),
         ],
       },
       options,
-    } as never);
-    R.register(canvas.id, chart);
+    });
+  },
+
+  /** The light look of the spare chart builders below. */
+  _lightChart(this: TWAnalysisObject): Record<string, unknown> {
+    const ticks = { color: '#475569', font: { size: 8 }, maxRotation: 45 };
+    return {
+      responsive: true,
+      maintainAspectRatio: false,
+      interaction: { mode: 'index', intersect: false },
+      plugins: {
+        legend: { labels: { color: '#475569', font: { size: 9 } } },
+        tooltip: { backgroundColor: '#1e293b', titleColor: '#f1f5f9', bodyColor: '#cbd5e1' },
+      },
+      scales: { x: { ticks, grid: { color: '#e2e8f0' } }, y: { ticks, grid: { color: '#e2e8f0' } } },
+    };
+  },
+
+  /** Frees a chart of the spare builders. */
+  _v2DestroyChart(this: TWAnalysisObject, canvasId: string): void {
+    this._v2Charts[canvasId]?.destroy();
+    this._v2Charts[canvasId] = null;
+  },
+
+  _v2Draw(this: TWAnalysisObject, canvasId: string, type: 'line' | 'bar', labels: string[], datasets: object[], options: Record<string, unknown>): void {
+    const R = this._renderer;
+    const canvas = el<HTMLCanvasElement>(canvasId);
+    this._v2DestroyChart(canvasId);
+    if (!R || !(canvas instanceof HTMLCanvasElement)) return;
+    this._v2Charts[canvasId] = new R.Chart(canvas, { type, data: { labels, datasets }, options } as never);
+  },
+
+  /** Lines in the light look. */
+  _v2LineChart(this: TWAnalysisObject, canvasId: string, labels: string[], series: { label: string; data: ChartValue[]; color: string }[]): void {
+    const sets = series.map((x) => ({ label: x.label, data: x.data, borderColor: x.color, backgroundColor: x.color, tension: 0.35, pointRadius: 2 }));
+    this._v2Draw(canvasId, 'line', labels, sets, this._lightChart());
+  },
+
+  /** Bars in the light look. */
+  _v2BarChart(this: TWAnalysisObject, canvasId: string, labels: string[], label: string, data: ChartValue[], color: string): void {
+    this._v2Draw(canvasId, 'bar', labels, [{ label, data, backgroundColor: color }], this._lightChart());
+  },
+
+  /** Two lines on their own axes in the light look. */
+  _v2DualAxisChart(
+    this: TWAnalysisObject,
+    canvasId: string,
+    labels: string[],
+    left: { label: string; data: ChartValue[]; color: string },
+    right: { label: string; data: ChartValue[]; color: string },
+  ): void {
+    const options = this._lightChart();
+    const scales = options.scales as Record<string, object>;
+    scales.y1 = { ...(scales.y as object), position: 'right', grid: { drawOnChartArea: false } };
+    const line = (x: typeof left, axis: string) => ({ label: x.label, data: x.data, borderColor: x.color, backgroundColor: x.color, tension: 0.35, pointRadius: 2, yAxisID: axis });
+    this._v2Draw(canvasId, 'line', labels, [line(left, 'y'), line(right, 'y1')], options);
   },
 });
 

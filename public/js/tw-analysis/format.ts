@@ -4,7 +4,11 @@ import type { FinancialPeriod, MetricSignal, MetricTrend } from '../contract.ts'
 
 type Num = number | null | undefined;
 
-const present = (v: Num): v is number => typeof v === 'number' && Number.isFinite(v);
+/** A number that can be shown (not missing, not NaN). */
+export const present = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A value as a number that can be shown, or null. */
+export const num = (v: unknown): number | null => (present(v) ? v : null);
 
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 

@@ -6,7 +6,7 @@ import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import type { Ticket } from '../lib/latest.ts';
 import { seg, userJSON, type ApiResult } from '../lib/request.ts';
 import { defineAnalysis, el, type DimensionMeta, type TWAnalysisObject } from './core.ts';
-import { safePct } from './format.ts';
+import { present, safePct } from './format.ts';
 
 const LEVEL_COLORS: Record<string, string> = {
   strong: '#22c55e',
@@ -38,7 +38,12 @@ function iconClass(name: unknown, fallback: string): string {
   return /^[a-z0-9-]+$/.test(bare) ? `fa-solid fa-${bare}` : fallback;
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** A colour mixed with white, so that small text in it stays readable on the dark cards. */
+function lighten(hex: string, share: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  const mix = (c: number) => Math.round(c + (255 - c) * share);
+  return `rgb(${mix((n >> 16) & 255)},${mix((n >> 8) & 255)},${mix(n & 255)})`;
+}
 
 /** The summary line of a dimension from its items. */
 export function dimensionSummary(passed: number, total: number): string {
@@ -50,11 +55,11 @@ export function dimensionSummary(passed: number, total: number): string {
 
 /** Whether a check item passes: risk items at 0 or more, the others above 0. */
 export const itemPasses = (dimension: string, score: unknown): boolean =>
-  finite(score) && (dimension === 'risk' ? score >= 0 : score > 0);
+  present(score) && (dimension === 'risk' ? score >= 0 : score > 0);
 
 /** The colour of the report's total score. */
 export const scoreColor = (score: unknown): string => {
-  const s = finite(score) ? score : 0;
+  const s = present(score) ? score : 0;
   return s >= 65 ? 'var(--green)' : s >= 50 ? 'var(--yellow)' : 'var(--red)';
 };
 
@@ -63,7 +68,7 @@ export const ringColor = (pct: number): string => (pct >= 70 ? '#22c55e' : pct >
 
 /** Five stars: the report's count filled (limited to 0–5), the rest outlined. */
 export function starText(stars: unknown): string {
-  const n = finite(stars) ? Math.max(0, Math.min(5, Math.round(stars))) : 0;
+  const n = present(stars) ? Math.max(0, Math.min(5, Math.round(stars))) : 0;
   return '★'.repeat(n) + '☆'.repeat(5 - n);
 }
 
@@ -118,7 +123,7 @@ const members = defineAnalysis({
   _renderAnalysisHeader(this: TWAnalysisObject, r: HealthReport): void {
     this._setTxt('qvAnaName', `${r.stock_id ?? ''} ${r.stock_name ?? ''}`);
     this._setTxt('qvAnaMeta', `${r.industry?.name ?? ''} ・ 資料日期 ${r.last_date ?? ''}`);
-    this._setTxt('qvAnaScore', finite(r.total_score) ? String(r.total_score) : '—');
+    this._setTxt('qvAnaScore', present(r.total_score) ? String(r.total_score) : '—');
     const score = el('qvAnaScore');
     if (score) score.style.color = scoreColor(r.total_score);
     this._setTxt('qvAnaStars', starText(r.stars));
@@ -158,7 +163,7 @@ const members = defineAnalysis({
       const value =
         typeof it.value === 'string' && it.value !== ''
           ? it.value
-          : finite(it.score)
+          : present(it.score)
             ? `${it.score > 0 ? '+' : ''}${it.score}`
             : '';
       const pieces = value.includes(' / ') ? value.split(' / ').map((x) => x.trim()) : [value];
@@ -174,8 +179,8 @@ const members = defineAnalysis({
     return html`<div class="qv-dim-card expanded" data-dim-idx="${idx}" style="${style}">
       <div class="qv-dim-head">
         <div class="qv-dim-title" style="color:${meta.color}"><i class="${meta.icon}"></i> ${meta.label}</div>
-        <div class="qv-dim-summary" style="color:${this._hexRgba(meta.color, 0.75)}">${dimensionSummary(passed, items.length)}</div>
-        <div class="qv-dim-ring" style="${ringStyle}"><div class="qv-dim-ring-inner"><span class="qv-dim-ring-num" style="color:${ring}">${finite(dim.score) ? dim.score : ''}</span><span class="qv-dim-ring-max">/ ${finite(dim.max) ? dim.max : ''}</span></div></div>
+        <div class="qv-dim-summary" style="color:${lighten(meta.color, 0.4)}">${dimensionSummary(passed, items.length)}</div>
+        <div class="qv-dim-ring" style="${ringStyle}"><div class="qv-dim-ring-inner"><span class="qv-dim-ring-num" style="color:${ring}">${present(dim.score) ? dim.score : ''}</span><span class="qv-dim-ring-max">/ ${present(dim.max) ? dim.max : ''}</span></div></div>
       </div>
       <button type="button" class="qv-dim-toggle"><i class="fa-solid fa-chevron-down"></i> 查看明細</button>
       <div class="qv-dim-expand">${rows}</div>
@@ -248,6 +253,58 @@ const members = defineAnalysis({
       <div class="qv-adv-sec-header" style="color:${main}"><i class="${iconClass(s.icon, 'fa-solid fa-circle-info')}"></i> ${s.title}</div>
       <div class="qv-adv-sec-body">${lines}</div>
     </div>`;
+  },
+
+  /** The four check cards of `twaCheckGrid` (a grid the page may hold), with the report's pass rules. */
+  _renderCheckGrid(this: TWAnalysisObject, r: HealthReport): void {
+    const grid = el('twaCheckGrid');
+    if (!grid) return;
+    this._checkData = r;
+    const cards = this._checkDefs.map((def) => {
+      const items = r.dimensions?.[def.key]?.items ?? [];
+      const passed = items.filter((it) => itemPasses(def.key, it.score)).length;
+      const pct = items.length ? Math.round((passed / items.length) * 100) : 0;
+      const bar = pct >= 80 ? '#22c55e' : pct >= 50 ? '#3b82f6' : pct > 0 ? '#f59e0b' : '#ef4444';
+      return html`<div class="qv-chk" data-check="${def.key}" style="border-color:${this._hexRgba(def.color, 0.3)}">
+        <button type="button" class="qv-chk-head" style="color:${def.color}">${def.label} <span>${passed}/${items.length}</span></button>
+        <div class="qv-chk-bar"><div style="width:${pct}%;background:${bar}"></div></div>
+        <div class="qv-chk-items">${items.map((it) => {
+          const ok = itemPasses(def.key, it.score);
+          return html`<div class="qv-chk-row ${ok ? 'pass' : 'fail'}"><span>${it.name}</span><span>${ok ? '通過' : '未通過'}</span></div>`;
+        })}</div>
+      </div>`;
+    });
+    setHtml(grid, html`${cards}`);
+    if (!grid.dataset.bound) {
+      grid.dataset.bound = '1';
+      grid.addEventListener('click', (ev) => {
+        const card = (ev.target as Element).closest<HTMLElement>('.qv-chk-head')?.closest<HTMLElement>('.qv-chk');
+        if (card?.dataset.check) this._showCheckDetailV2(card.dataset.check);
+      });
+    }
+  },
+
+  /** Opens or shuts one check card. */
+  _showCheckDetailV2(this: TWAnalysisObject, key: string): void {
+    el('twaCheckGrid')?.querySelector(`.qv-chk[data-check="${CSS.escape(key)}"]`)?.classList.toggle('open');
+  },
+
+  /** The five dimension percentages as a radar on `twaRadarCanvas` (a canvas the page may hold). */
+  _renderRadarChart(this: TWAnalysisObject, r: HealthReport): void {
+    this._renderer?.render('twaRadarCanvas', 'radar', {
+      labels: this._dimMeta.map((m) => m.label),
+      label: '綜合評分',
+      data: this._dimMeta.map((m) => this._safePct(r.dimensions?.[m.key]?.score, r.dimensions?.[m.key]?.max)),
+    });
+  },
+
+  /** Puts a glow in its colour around one dimension card and scrolls it to the middle of the view. */
+  _highlightDimCard(this: TWAnalysisObject, idx: number): void {
+    const card = el('twaDimGrid')?.querySelector<HTMLElement>(`.qv-dim-card[data-dim-idx="${idx}"]`);
+    const meta = this._dimMeta[idx];
+    if (!card || !meta) return;
+    card.style.boxShadow = `0 0 0 2px ${meta.color}, 0 0 18px ${this._hexRgba(meta.color, 0.5)}`;
+    card.scrollIntoView({ behavior: 'smooth', block: 'center' });
   },
 
   _safePct(this: TWAnalysisObject, score: number | null | undefined, max: number | null | undefined): number {

@@ -5,7 +5,7 @@
 import type { FinancialAnswer, FinancialPeriod, MonthlyRevenueRow } from '../contract.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { defineAnalysis, el, type StatementPeriod, type TWAnalysisObject } from './core.ts';
-import { aggregateYearly, changeOf, fmtFixed, fmtPct, fmtRev, periodLabel } from './format.ts';
+import { aggregateYearly, changeOf, fmtFixed, fmtPct, fmtRev, num, periodLabel } from './format.ts';
 
 /** The unit cell of the data lists' header, matching the axis titles. */
 const LIST_UNIT = '(千元)';
@@ -34,6 +34,37 @@ const BALANCE_FIELDS: ListField[] = [
   { key: 'debt_ratio', label: '負債比率', pct: true },
   { key: 'roe', label: 'ROE', pct: true },
 ];
+/** The income statement and the balance sheet: a chart of two series on two axes and a data list. */
+interface SwitchableStatement {
+  canvas: string;
+  list: string;
+  empty: string;
+  series: [{ key: keyof FinancialPeriod; label: string }, { key: keyof FinancialPeriod; label: string }];
+  fields: ListField[];
+}
+
+const INCOME: SwitchableStatement = {
+  canvas: 'twaChartIncome',
+  list: 'twaDataIncome',
+  empty: '暫無損益表資料',
+  series: [
+    { key: 'revenue', label: '收益' },
+    { key: 'net_income', label: '淨利' },
+  ],
+  fields: INCOME_FIELDS,
+};
+
+const BALANCE: SwitchableStatement = {
+  canvas: 'twaChartBalance',
+  list: 'twaDataBalance',
+  empty: '暫無資產負債表資料',
+  series: [
+    { key: 'total_assets', label: '總資產' },
+    { key: 'total_liabilities', label: '總負債' },
+  ],
+  fields: BALANCE_FIELDS,
+};
+
 const CASHFLOW_FIELDS: ListField[] = [
   { key: 'net_income', label: '淨利' },
   { key: 'operating_cash_flow', label: '營運現金' },
@@ -43,7 +74,6 @@ const CASHFLOW_FIELDS: ListField[] = [
   { key: 'free_cash_flow', label: '自由現金流' },
 ];
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** Operating, investing and financing cash flows added up (a missing one counts 0). */
 const netChange = (r: FinancialPeriod): number =>
@@ -109,35 +139,29 @@ const members = defineAnalysis({
   },
 
   _renderIncomeChart(this: TWAnalysisObject, rows: FinancialPeriod[], period: StatementPeriod): void {
-    if (!rows.length) return this._emptySection('twaChartIncome', 'twaDataIncome', '暫無損益表資料');
-    this._renderer?.renderSwitchable(
-      'twaChartIncome',
-      {
-        labels: this._gfLabel(rows, period),
-        primaryLabel: '收益',
-        primaryData: rows.map((r) => num(r.revenue)),
-        secondaryLabel: '淨利',
-        secondaryData: rows.map((r) => num(r.net_income)),
-      },
-      { yLeftLabel: '收益(千元)', yRightLabel: '淨利(千元)' },
-    );
-    this._buildDataList(el('twaDataIncome'), rows, period, INCOME_FIELDS);
+    this._renderStatement(INCOME, rows, period);
   },
 
   _renderBalanceChart(this: TWAnalysisObject, rows: FinancialPeriod[], period: StatementPeriod): void {
-    if (!rows.length) return this._emptySection('twaChartBalance', 'twaDataBalance', '暫無資產負債表資料');
+    this._renderStatement(BALANCE, rows, period);
+  },
+
+  /** A statement with a switchable chart of two series and its data list. */
+  _renderStatement(this: TWAnalysisObject, s: SwitchableStatement, rows: FinancialPeriod[], period: StatementPeriod): void {
+    if (!rows.length) return this._emptySection(s.canvas, s.list, s.empty);
+    const [left, right] = s.series;
     this._renderer?.renderSwitchable(
-      'twaChartBalance',
+      s.canvas,
       {
         labels: this._gfLabel(rows, period),
-        primaryLabel: '總資產',
-        primaryData: rows.map((r) => num(r.total_assets)),
-        secondaryLabel: '總負債',
-        secondaryData: rows.map((r) => num(r.total_liabilities)),
+        primaryLabel: left.label,
+        primaryData: rows.map((r) => num(r[left.key])),
+        secondaryLabel: right.label,
+        secondaryData: rows.map((r) => num(r[right.key])),
       },
-      { yLeftLabel: '總資產(千元)', yRightLabel: '總負債(千元)' },
+      { yLeftLabel: `${left.label}(千元)`, yRightLabel: `${right.label}(千元)` },
     );
-    this._buildDataList(el('twaDataBalance'), rows, period, BALANCE_FIELDS);
+    this._buildDataList(el(s.list), rows, period, s.fields);
   },
 
   _renderCashFlowChart(this: TWAnalysisObject, rows: FinancialPeriod[], period: StatementPeriod): void {

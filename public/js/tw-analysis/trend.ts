@@ -7,17 +7,16 @@ import { Latest } from '../lib/latest.ts';
 import { seg, userJSON } from '../lib/request.ts';
 import type { Chart, ChartValue } from '../tw-chart-renderer.ts';
 import { chartRenderer, defineAnalysis, el, type TWAnalysisObject } from './core.ts';
+import { num } from './format.ts';
 
 type Renderer = NonNullable<TWAnalysisObject['_renderer']>;
 
-const TENSION = 0.35;
 const TICK = '#6B7280';
 const PRICE_CHARTS = ['twaChartPrice'];
 const OSC_CHARTS = ['twaChartKD', 'twaChartRSI', 'twaChartMACD'];
 const STAT_IDS = ['twaTrendOpen', 'twaTrendHigh', 'twaTrendLow', 'twaTrendClose', 'twaTrendVol'];
 const OSC_STAT_IDS = ['twaTrendK', 'twaTrendD', 'twaTrendRSI', 'twaTrendKDSignal', 'twaTrendDIF', 'twaTrendMACD', 'twaTrendOSC', 'twaTrendMACDSignal'];
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const fixed = (v: unknown, d: number): string => {
   const n = num(v);
   return n === null ? '—' : n.toFixed(d);
@@ -81,12 +80,30 @@ function referenceLines(lines: { value: number; color: string }[]) {
   };
 }
 
-const oscillatorAxis = {
-  min: 0,
-  max: 100,
-  ticks: { stepSize: 20, color: TICK, font: { size: 10 } },
-  grid: { display: false },
-};
+/** An oscillator chart: a 0–100 axis with two dashed guides in `guideColor` and a grey one at 50. */
+function oscillator(labels: string[], datasets: object[], legend: object, guides: [number, number], guideColor: string): object {
+  return {
+    type: 'line',
+    data: { labels, datasets },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      interaction: { mode: 'index', intersect: false },
+      plugins: { legend },
+      scales: {
+        y: { min: 0, max: 100, ticks: { stepSize: 20, color: TICK, font: { size: 10 } }, grid: { display: false } },
+        x: { ticks: { color: TICK, font: { size: 10 }, maxRotation: 0 } },
+      },
+    },
+    plugins: [
+      referenceLines([
+        { value: guides[0], color: guideColor },
+        { value: guides[1], color: guideColor },
+        { value: 50, color: 'rgba(107,114,128,0.3)' },
+      ]),
+    ],
+  };
+}
 
 const members = defineAnalysis({
   /** Full trend loads: a later one (query or day button) wins. */
@@ -100,14 +117,8 @@ const members = defineAnalysis({
     const osc = this._oscGuard.take();
     try {
       const R = this._renderer ?? (await chartRenderer()).TWChartRenderer;
-      const res = await userJSON<TrendAnswer>(this._trendUrl(id), { tag: '[Trend]' });
-      if ((query && !query.current) || !ticket.current) return;
-      if (!res.ok) {
-        if (res.offline || res.status < 300) throw new Error(res.error);
-        return;
-      }
-      const data = res.data;
-      if (!data || data.success !== true) return;
+      const data = await this._askTrend(id);
+      if ((query && !query.current) || !ticket.current || !data) return;
       this._trendData = data;
       const days = Array.isArray(data.ohlcv) ? data.ohlcv : [];
       if (!days.length) {
@@ -135,15 +146,9 @@ const members = defineAnalysis({
     const query = this._queryTicket;
     const osc = this._oscGuard.take();
     try {
-      const res = await userJSON<TrendAnswer>(this._trendUrl(id), { tag: '[Trend]' });
-      if ((query && !query.current) || !osc.current) return;
-      if (!res.ok) {
-        if (res.offline || res.status < 300) throw new Error(res.error);
-        return;
-      }
-      const data = res.data;
+      const data = await this._askTrend(id);
       const current = this._trendData;
-      if (!data || data.success !== true || !current || current.stock_id !== id) return;
+      if ((query && !query.current) || !osc.current || !data || !current || current.stock_id !== id) return;
       current.kd = data.kd;
       current.rsi = data.rsi;
       current.macd = data.macd;
@@ -157,8 +162,16 @@ const members = defineAnalysis({
     }
   },
 
-  _trendUrl(this: TWAnalysisObject, id: string): string {
-    return `${this._api}/trend/${seg(id)}?days=${encodeURIComponent(this._trendDays)}&ind_period=${encodeURIComponent(this._indPeriod)}`;
+  /** The trend answer for the current day count and period: null when it carries no data; throws when none came. */
+  async _askTrend(this: TWAnalysisObject, id: string): Promise<TrendAnswer | null> {
+    const url = `${this._api}/trend/${seg(id)}?days=${encodeURIComponent(this._trendDays)}&ind_period=${encodeURIComponent(this._indPeriod)}`;
+    const res = await userJSON<TrendAnswer>(url, { tag: '[Trend]' });
+    if (!res.ok) {
+      // No answer, or one that is not JSON, is a failure; an error status is an answer without data.
+      if (res.offline || res.status < 300) throw new Error(res.error);
+      return null;
+    }
+    return res.data?.success === true ? res.data : null;
   },
 
   /** The oscillators' labels: the indicator dates, or the days of the price history. */
@@ -168,37 +181,22 @@ const members = defineAnalysis({
   },
 
   _drawPriceChart(this: TWAnalysisObject, R: Renderer, d: TrendAnswer): void {
-    R.destroy('twaChartPrice');
-    const canvas = el<HTMLCanvasElement>('twaChartPrice');
-    if (!(canvas instanceof HTMLCanvasElement)) return;
     const days = d.ohlcv;
-    const labels = days.map((x) => String(x.date).slice(5));
     const volumes = days.map((x) => num(x.volume));
     const volColors = days.map((x, i) => (i > 0 && x.close >= days[i - 1]!.close ? 'rgba(220,38,38,0.35)' : 'rgba(22,163,74,0.35)'));
     const maxVol = Math.max(0, ...volumes.map((v) => v ?? 0));
-    const line = (label: string, data: ChartValue[], color: string, width: number, order: number) => ({
-      type: 'line' as const,
-      label,
-      data,
-      borderColor: color,
-      backgroundColor: color,
-      borderWidth: width,
-      pointRadius: 0,
-      tension: TENSION,
-      fill: false,
-      yAxisID: 'y',
-      order,
-    });
+    const line = (label: string, data: ChartValue[] | undefined, color: string, width: number, order: number) =>
+      R.line(label, data, color, { borderWidth: width, pointRadius: 0, yAxisID: 'y', order });
     const ma = d.ma ?? { ma5: [], ma20: [], ma60: [] };
-    const chart = new R.Chart(canvas, {
+    R.draw('twaChartPrice', {
       type: 'bar',
       data: {
-        labels,
+        labels: days.map((x) => String(x.date).slice(5)),
         datasets: [
           line('收盤', days.map((x) => num(x.close)), '#2563EB', 2.5, 1),
-          line('MA5', ma.ma5 ?? [], '#F59E0B', 1.5, 2),
-          line('MA20', ma.ma20 ?? [], '#059669', 1.5, 3),
-          line('MA60', ma.ma60 ?? [], '#DC2626', 1.5, 4),
+          line('MA5', ma.ma5, '#F59E0B', 1.5, 2),
+          line('MA20', ma.ma20, '#059669', 1.5, 3),
+          line('MA60', ma.ma60, '#DC2626', 1.5, 4),
           { type: 'bar', label: '成交量', data: volumes, backgroundColor: volColors, borderWidth: 0, barPercentage: 0.8, yAxisID: 'vol', order: 5 },
         ],
       },
@@ -224,8 +222,7 @@ const members = defineAnalysis({
           vol: { display: false, min: 0, ...(maxVol > 0 ? { max: maxVol * 4 } : {}) },
         },
       },
-    } as never);
-    R.register('twaChartPrice', chart);
+    });
   },
 
   _renderKdRsiCharts(this: TWAnalysisObject, d: TrendAnswer): void {
@@ -233,80 +230,26 @@ const members = defineAnalysis({
     if (!R) return;
     const labels = this._indicatorLabels(d);
     const kd: KdPoint[] = Array.isArray(d.kd) ? d.kd : [];
-    const legend = { position: 'bottom', labels: { usePointStyle: true, padding: 12, font: { size: 11 } } };
-
-    R.destroy('twaChartKD');
-    const kdCanvas = el<HTMLCanvasElement>('twaChartKD');
-    if (kdCanvas instanceof HTMLCanvasElement) {
-      const line = (label: string, data: ChartValue[], color: string, dash?: number[]) => ({
-        label,
-        data,
-        borderColor: color,
-        backgroundColor: color,
-        borderWidth: 2,
-        pointRadius: 0,
-        tension: TENSION,
-        fill: false,
-        ...(dash ? { borderDash: dash } : {}),
-      });
-      const chart = new R.Chart(kdCanvas, {
-        type: 'line',
-        data: { labels, datasets: [line('K', kd.map((p) => num(p?.k)), '#2563EB'), line('D', kd.map((p) => num(p?.d)), '#DC2626', [4, 2])] },
-        options: {
-          responsive: true,
-          maintainAspectRatio: false,
-          interaction: { mode: 'index', intersect: false },
-          plugins: { legend },
-          scales: { y: oscillatorAxis, x: { ticks: { color: TICK, font: { size: 10 }, maxRotation: 0 } } },
-        },
-        plugins: [
-          referenceLines([
-            { value: 20, color: 'rgba(220,38,38,0.25)' },
-            { value: 80, color: 'rgba(220,38,38,0.25)' },
-            { value: 50, color: 'rgba(107,114,128,0.3)' },
-          ]),
-        ],
-      } as never);
-      R.register('twaChartKD', chart);
-    }
-
-    R.destroy('twaChartRSI');
-    const rsiCanvas = el<HTMLCanvasElement>('twaChartRSI');
-    if (rsiCanvas instanceof HTMLCanvasElement) {
-      const chart = new R.Chart(rsiCanvas, {
-        type: 'line',
-        data: {
-          labels,
-          datasets: [
-            {
-              label: 'RSI(14)',
-              data: (Array.isArray(d.rsi) ? d.rsi : []).map(num),
-              borderColor: '#7C3AED',
-              backgroundColor: 'rgba(124,58,237,0.08)',
-              borderWidth: 2,
-              pointRadius: 2,
-              pointHoverRadius: 5,
-              tension: TENSION,
-              fill: true,
-            },
-          ],
-        },
-        options: {
-          responsive: true,
-          maintainAspectRatio: false,
-          plugins: { legend: { display: false } },
-          scales: { y: oscillatorAxis, x: { ticks: { color: TICK, font: { size: 10 }, maxRotation: 0 } } },
-        },
-        plugins: [
-          referenceLines([
-            { value: 30, color: 'rgba(124,58,237,0.25)' },
-            { value: 70, color: 'rgba(124,58,237,0.25)' },
-            { value: 50, color: 'rgba(107,114,128,0.3)' },
-          ]),
-        ],
-      } as never);
-      R.register('twaChartRSI', chart);
-    }
+    const kdLine = (label: string, data: ChartValue[], color: string, extra: object = {}) =>
+      R.line(label, data, color, { borderWidth: 2, pointRadius: 0, ...extra });
+    R.draw(
+      'twaChartKD',
+      oscillator(
+        labels,
+        [kdLine('K', kd.map((p) => num(p?.k)), '#2563EB'), kdLine('D', kd.map((p) => num(p?.d)), '#DC2626', { borderDash: [4, 2] })],
+        { position: 'bottom', labels: { usePointStyle: true, padding: 12, font: { size: 11 } } },
+        [20, 80],
+        'rgba(220,38,38,0.25)',
+      ),
+    );
+    const rsi = R.line('RSI(14)', (Array.isArray(d.rsi) ? d.rsi : []).map(num), '#7C3AED', {
+      backgroundColor: 'rgba(124,58,237,0.08)',
+      fill: true,
+      borderWidth: 2,
+      pointRadius: 2,
+      pointHoverRadius: 5,
+    });
+    R.draw('twaChartRSI', oscillator(labels, [rsi], { display: false }, [30, 70], 'rgba(124,58,237,0.25)'));
 
     const latestKd = d.latest?.kd;
     this._setTxt('twaTrendK', fixed(latestKd?.k, 1));
@@ -321,54 +264,38 @@ const members = defineAnalysis({
   _renderMacdChart(this: TWAnalysisObject, d: TrendAnswer): void {
     const R = this._renderer;
     if (!R) return;
-    R.destroy('twaChartMACD');
     const macd: MacdPoint[] = Array.isArray(d.macd) ? d.macd : [];
-    const canvas = el<HTMLCanvasElement>('twaChartMACD');
-    if (canvas instanceof HTMLCanvasElement) {
-      const hist = macd.map((p) => num(p?.histogram));
-      const line = (label: string, data: ChartValue[], color: string) => ({
-        type: 'line' as const,
-        label,
-        data,
-        borderColor: color,
-        backgroundColor: color,
-        borderWidth: 2,
-        pointRadius: 0,
-        tension: TENSION,
-        fill: false,
-        order: 1,
-      });
-      const chart = new R.Chart(canvas, {
-        type: 'bar',
-        data: {
-          labels: this._indicatorLabels(d),
-          datasets: [
-            {
-              type: 'bar',
-              label: '柱狀',
-              data: hist,
-              backgroundColor: hist.map((v) => ((v ?? 0) >= 0 ? 'rgba(220,38,38,0.65)' : 'rgba(22,163,74,0.65)')),
-              borderWidth: 0,
-              borderRadius: 1,
-              order: 2,
-            },
-            line('DIF', macd.map((p) => num(p?.dif)), '#2563EB'),
-            line('MACD', macd.map((p) => num(p?.macd)), '#F59E0B'),
-          ],
-        },
-        options: {
-          responsive: true,
-          maintainAspectRatio: false,
-          interaction: { mode: 'index', intersect: false },
-          plugins: { legend: { position: 'bottom', labels: { usePointStyle: true, padding: 16, font: { size: 12 } } } },
-          scales: {
-            x: { grid: { display: false }, ticks: { color: TICK, font: { size: 11 }, maxRotation: 0, minRotation: 0 } },
-            y: { grid: { color: '#F3F4F6' }, ticks: { color: TICK, font: { size: 11 } } },
+    const hist = macd.map((p) => num(p?.histogram));
+    const line = (label: string, data: ChartValue[], color: string) => R.line(label, data, color, { borderWidth: 2, pointRadius: 0, order: 1 });
+    R.draw('twaChartMACD', {
+      type: 'bar',
+      data: {
+        labels: this._indicatorLabels(d),
+        datasets: [
+          {
+            type: 'bar',
+            label: '柱狀',
+            data: hist,
+            backgroundColor: hist.map((v) => ((v ?? 0) >= 0 ? 'rgba(220,38,38,0.65)' : 'rgba(22,163,74,0.65)')),
+            borderWidth: 0,
+            borderRadius: 1,
+            order: 2,
           },
+          line('DIF', macd.map((p) => num(p?.dif)), '#2563EB'),
+          line('MACD', macd.map((p) => num(p?.macd)), '#F59E0B'),
+        ],
+      },
+      options: {
+        responsive: true,
+        maintainAspectRatio: false,
+        interaction: { mode: 'index', intersect: false },
+        plugins: { legend: { position: 'bottom', labels: { usePointStyle: true, padding: 16, font: { size: 12 } } } },
+        scales: {
+          x: { grid: { display: false }, ticks: { color: TICK, font: { size: 11 }, maxRotation: 0, minRotation: 0 } },
+          y: { grid: { color: '#F3F4F6' }, ticks: { color: TICK, font: { size: 11 } } },
         },
-      } as never);
-      R.register('twaChartMACD', chart);
-    }
+      },
+    });
     const m = d.latest?.macd;
     this._setTxt('twaTrendDIF', fixed(m?.dif, 2));
     this._setTxt('twaTrendMACD', fixed(m?.macd, 2));

@@ -5,9 +5,8 @@ import { html, setHtml } from '../lib/html.ts';
 import { seg, userJSON } from '../lib/request.ts';
 import type { ChartValue } from '../tw-chart-renderer.ts';
 import { defineAnalysis, el, type TWAnalysisObject } from './core.ts';
-import { fmtFixed, fmtGrouped } from './format.ts';
+import { fmtFixed, fmtGrouped, num } from './format.ts';
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const two = (m: number): string => String(m).padStart(2, '0');
 const fourDigitYear = (y: unknown): boolean => y !== undefined && y !== null && String(y).length === 4;
 
