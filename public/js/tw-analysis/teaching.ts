@@ -104,9 +104,12 @@ const members = defineAnalysis({
     input?.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') go();
     });
+    const box = el('twaDimResult');
     el('twaDimClose')?.addEventListener('click', () => {
-      const box = el('twaDimResult');
       if (box) box.hidden = true;
+    });
+    box?.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape') box.hidden = true;
     });
   },
 
