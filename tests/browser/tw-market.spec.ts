@@ -19,6 +19,21 @@ async function api<T>(page: Page, server: ServerHandle, path: string): Promise<T
 
 const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
 
+/** Records, in the page, when each request whose address contains `part` was started (page clock, ms). */
+async function recordFetchStarts(page: Page, part: string): Promise<() => Promise<{ url: string; at: number }[]>> {
+  await page.addInitScript((p) => {
+    const starts: { url: string; at: number }[] = [];
+    (window as unknown as { __starts: typeof starts }).__starts = starts;
+    const original = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes(p)) starts.push({ url, at: performance.now() });
+      return original(input, init);
+    };
+  }, part);
+  return () => page.evaluate(() => (window as unknown as { __starts: { url: string; at: number }[] }).__starts);
+}
+
 test.describe('industry browse', () => {
   test('quotes go in batches of 20, 500 ms apart, and the movers follow the last batch', async ({ page, server, openLocal }) => {
     // Every simulated stock and seven the market does not know: 45 stocks in one industry.
@@ -30,11 +45,12 @@ test.describe('industry browse', () => {
     const first = encodeURIComponent(list[0]!.industry);
     await page.route(`**/api/industry/${first}/stocks`, (route) => route.fulfill({ json: stocks }));
 
-    const sent: { url: string; at: number }[] = [];
+    const starts = await recordFetchStarts(page, '/api/quotes/');
+    const sent: string[] = [];
     let releaseLast!: () => void;
     const lastHeld = new Promise<void>((r) => (releaseLast = r));
     await page.route('**/api/quotes/**', async (route: Route) => {
-      sent.push({ url: route.request().url(), at: Date.now() });
+      sent.push(route.request().url());
       if (sent.length === 3) await lastHeld;
       await route.continue();
     });
@@ -49,10 +65,13 @@ test.describe('industry browse', () => {
     await expect(page.locator('#twaBrowseRankUp .twa-rank-item')).toHaveCount(5);
     await expect(page.locator('#twaBrowseRankDown .twa-rank-item')).toHaveCount(5);
 
-    const ids = sent.map((r) => decodeURIComponent(new URL(r.url).pathname.split('/').pop()!).split(','));
+    const ids = sent.map((url) => decodeURIComponent(new URL(url).pathname.split('/').pop()!).split(','));
     expect(ids.map((x) => x.length)).toEqual([20, 20, 5]);
     expect(ids.flat()).toEqual(stocks.map((x) => `${x.id}.TW`));
-    for (let i = 1; i < sent.length; i++) expect(sent[i]!.at - sent[i - 1]!.at).toBeGreaterThanOrEqual(490);
+    // Each batch leaves 500 ms after the answer of the one before, by the page's own clock.
+    const at = (await starts()).map((x) => x.at);
+    expect(at).toHaveLength(3);
+    for (let i = 1; i < at.length; i++) expect(at[i]! - at[i - 1]!).toBeGreaterThanOrEqual(499);
 
     // Up list highest first with "+" only above zero; down list lowest first; unknown stocks keep "--".
     const value = (t: string) => Number(t.split('\n').pop()!.replace('%', ''));
@@ -109,17 +128,19 @@ test.describe('industry browse', () => {
   });
 
   test('batch scores go 8 at a time, 300 ms apart, through the identity wrapper; the rating stays hidden', async ({ page, openLocal }) => {
-    const sent: { ids: string[]; at: number; token: string | undefined }[] = [];
+    const starts = await recordFetchStarts(page, '/api/tw-analysis/batch-score');
+    const sent: { ids: string[]; token: string | undefined }[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/tw-analysis/batch-score')) sent.push({ ids: r.postDataJSON().stockIds, at: Date.now(), token: r.headers()['x-user-token'] });
+      if (r.url().endsWith('/api/tw-analysis/batch-score')) sent.push({ ids: r.postDataJSON().stockIds, token: r.headers()['x-user-token'] });
     });
     await openPanel(page, openLocal);
     await page.locator('.twa-cat', { hasText: '金融保險業' }).click();
     await expect(page.locator('#twaBrowseGrid .twa-stock-card')).toHaveCount(9);
     const ids = await page.locator('#twaBrowseGrid .twa-stock-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.id!));
     await page.evaluate((x) => window.TWAnalysis._fetchBrowseScores(x), ids);
-    expect(sent.map((b) => b.ids)).toEqual([ids.slice(0, 8), ids.slice(8)]);
-    expect(sent[1]!.at - sent[0]!.at).toBeGreaterThanOrEqual(290);
+    await expect.poll(() => sent.map((b) => b.ids)).toEqual([ids.slice(0, 8), ids.slice(8)]);
+    const at = (await starts()).map((x) => x.at);
+    expect(at[1]! - at[0]!).toBeGreaterThanOrEqual(299);
     expect(sent[0]!.token).toBe('');
     const badge = page.locator(`#scRating-${ids[0]} .sc-score`);
     await expect(badge).toHaveText(/^\d+分$/);
