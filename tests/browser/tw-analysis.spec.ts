@@ -115,6 +115,11 @@ test('the shell starts once: modes, sidebar and the two moves', async ({ page, o
 test('a query of 2330 sends seven requests with the identity headers and draws every section', async ({ page, server, openLocal }) => {
   const user = createUser(server.dataDir);
   await storeLogin(page, server.local, user.token, user.nickname);
+  // The cross validation follows the live price; a fixed one shows where its card stands.
+  const report = await (await page.request.get(`${server.local}/api/tw-analysis/report/2330`)).json();
+  await page.route('**/api/tw-analysis/report/2330', (r) =>
+    r.fulfill({ json: { ...report, cross_validation: { positives: ['營收創新高'], warnings: [], dangers: ['<b>負債</b>偏高'] } } }),
+  );
   const seen = analysisRequests(page);
   await openAnalysis(page, openLocal);
   await query(page, '  2330  ');
@@ -159,6 +164,9 @@ test('a query of 2330 sends seven requests with the identity headers and draws e
     'cross',
     '4',
   ]);
+  await expect(page.locator('.qv-cross-card .qv-cross-head')).toHaveText(['有利因素', '警示訊號']);
+  // Backend texts are text, never markup.
+  await expect(page.locator('.qv-cross-card li')).toHaveText(['營收創新高', '<b>負債</b>偏高']);
   await expect(page.locator('#twaAnalysisAdvice .qv-adv-title')).toContainText('專業分析報告');
 
   // The trend: price with three averages and volume, reference lines on the oscillators.
@@ -324,7 +332,7 @@ test('a failed report, a missing answer and an empty price history take the prev
   await openAnalysis(page, openLocal);
   await query(page, '2330');
   await expect.poll(() => drawnCharts(page)).toEqual(ALL_CHARTS);
-  await expect(page.locator('#twaDimGrid .qv-dim-card')).toHaveCount(6);
+  await expect(page.locator('#twaDimGrid .qv-dim-card[data-dim-idx]')).toHaveCount(5);
 
   await page.route('**/api/tw-analysis/report/2303', (r) => r.fulfill({ status: 503, json: { success: false, error: '報告服務暫停' } }));
   await page.route('**/api/tw-analysis/safety/2303', (r) => r.abort());
@@ -347,4 +355,41 @@ test('a failed report, a missing answer and an empty price history take the prev
   for (const id of ['twaChartPrice', 'twaChartKD', 'twaChartRSI', 'twaChartMACD']) expect(await chartOf(page, id)).toBeNull();
   for (const id of ['#twaTrendClose', '#twaTrendVol', '#twaTrendK', '#twaTrendDIF']) await expect(page.locator(id)).toHaveText('—');
   expectOnlyFailedLoads(consoleErrors);
+});
+
+test('empty statements free their charts; a health bar stays in its track; a missing ratio reads gray', async ({ page, server, openLocal }) => {
+  await openAnalysis(page, openLocal);
+  await query(page, '2330');
+  await expect.poll(() => drawnCharts(page)).toEqual(ALL_CHARTS);
+
+  const fin = await (await page.request.get(`${server.local}/api/tw-analysis/financial/2303`)).json();
+  const report = await (await page.request.get(`${server.local}/api/tw-analysis/report/2303`)).json();
+  const chart = await (await page.request.get(`${server.local}/api/tw-analysis/chart-data/2303`)).json();
+  await page.route('**/api/tw-analysis/financial/2303', (r) => r.fulfill({ json: { ...fin, quarterly: [], monthly: [] } }));
+  await page.route('**/api/tw-analysis/report/2303', (r) =>
+    r.fulfill({ json: { ...report, dimensions: { ...report.dimensions, chip: { score: 12, max: 10, items: [] } } } }),
+  );
+  await page.route('**/api/tw-analysis/chart-data/2303', (r) =>
+    r.fulfill({ json: { ...chart, valuation: {}, monthlyPrice: chart.monthlyPrice.map((m: object) => ({ ...m, avg_pe: null })) } }),
+  );
+  await query(page, '2303');
+  await expect(page.locator('#twaFinName')).toHaveText('2303 聯電');
+  await expect(page.locator('#twaDataIncome')).toHaveText('暫無損益表資料');
+  await expect(page.locator('#twaDataBalance')).toHaveText('暫無資產負債表資料');
+  await expect(page.locator('#twaDataCashFlow')).toHaveText('暫無現金流量資料');
+  await expect(page.locator('#twaDataRevenue')).toHaveText('暫無月營收資料');
+  for (const id of ['twaChartIncome', 'twaChartBalance', 'twaChartCashFlow', 'twaChartRevenue']) expect(await chartOf(page, id)).toBeNull();
+  await expect(page.locator('#twaFinMeta')).toHaveText('資料範圍：0 季 ・ 0 月營收');
+
+  await section(page, 'analysis');
+  const chip = page.locator('#twaV2HealthCards .qv-health-card').nth(2);
+  await expect(chip.locator('.label')).toHaveText('籌碼面');
+  await expect(chip.locator('.score')).toHaveText('120');
+  const [bar, track] = await Promise.all([chip.locator('.fill').boundingBox(), chip.locator('.qv-health-bar').boundingBox()]);
+  expect(bar!.width).toBeLessThanOrEqual(track!.width);
+
+  await section(page, 'valuation');
+  const pe = page.locator('#twaV2ValuationCards .twa-v2-card').first();
+  await expect(pe.locator('.vc-value')).toHaveText('—倍');
+  await expect(pe.locator('.vc-sig')).toHaveClass(/gray/);
 });

@@ -19,8 +19,6 @@ const members = defineAnalysis({
   /** One ticket per query that passed the financial gate; its loaders drop their answers once it is stale. */
   _queryGuard: new Latest(),
   _queryTicket: null as Ticket | null,
-  /** Counts the queries that passed the gate (the ticket of the newest is `_queryTicket`). */
-  _querySeq: 0,
   /** True while a query's financial request and its drawing run. */
   _querying: false,
 
@@ -73,7 +71,6 @@ const members = defineAnalysis({
       this._finData = data;
       el('twaFinDashboard-placeholder')?.setAttribute('hidden', '');
       el('twaFinDashboard')?.removeAttribute('hidden');
-      this._querySeq++;
       this._queryTicket = this._queryGuard.take();
       void this._loadAnalysisSection(id);
       this._renderFinHeader(data);

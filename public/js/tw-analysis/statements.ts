@@ -34,6 +34,7 @@ const BALANCE_FIELDS: ListField[] = [
   { key: 'debt_ratio', label: '負債比率', pct: true },
   { key: 'roe', label: 'ROE', pct: true },
 ];
+
 /** The income statement and the balance sheet: a chart of two series on two axes and a data list. */
 interface SwitchableStatement {
   canvas: string;
@@ -73,7 +74,6 @@ const CASHFLOW_FIELDS: ListField[] = [
   { key: 'net_change', label: '現金變動淨額' },
   { key: 'free_cash_flow', label: '自由現金流' },
 ];
-
 
 /** Operating, investing and financing cash flows added up (a missing one counts 0). */
 const netChange = (r: FinancialPeriod): number =>
