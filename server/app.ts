@@ -15,6 +15,7 @@ import { authRoutes } from './routes/auth.ts';
 import { paperRoutes } from './routes/paper.ts';
 import { marketRoutes } from './market/routes.ts';
 import { analysisRoutes } from './routes/analysis.ts';
+import { analysisMarketRoutes } from './routes/analysis-market.ts';
 import { SocketHub, socketRoutes } from './socket.ts';
 import { newsRoutes } from './routes/news.ts';
 import { linkRoutes, resolveMediaLinks } from './news/links.ts';
@@ -31,6 +32,7 @@ const routeModules: RouteModule[] = [
   marketRoutes,
   newsRoutes,
   analysisRoutes,
+  analysisMarketRoutes,
 ];
 
 /** The page's policy; frames come from the video-embed origin only. */

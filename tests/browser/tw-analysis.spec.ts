@@ -2,12 +2,16 @@ import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
 import { createUser, storeLogin } from './support/users.ts';
 
+/** The market views' start-up requests, which no stock query sends. */
+const MARKET_STARTUP = new Set(['picks', 'alerts', 'filter/gates', 'status', 'macro', 'settings', 'overview']);
+
 /** Requests under /api/tw-analysis/, as "path?query" with the token header they carried. */
 function analysisRequests(page: Page): { url: string; token: string | undefined; nickname: string | undefined }[] {
   const seen: { url: string; token: string | undefined; nickname: string | undefined }[] = [];
   page.on('request', (r: Request) => {
     const u = new URL(r.url());
     if (!u.pathname.startsWith('/api/tw-analysis/')) return;
+    if (MARKET_STARTUP.has(u.pathname.slice('/api/tw-analysis/'.length))) return;
     const h = r.headers();
     seen.push({ url: u.pathname.slice('/api/tw-analysis/'.length) + u.search, token: h['x-user-token'], nickname: h['x-nickname'] });
   });
@@ -34,11 +38,11 @@ async function query(page: Page, code: string): Promise<void> {
 const section = (page: Page, name: string) => page.locator(`.twa-nav-item[data-section="${name}"]`).click();
 const activeIds = (page: Page, sel: string) => page.locator(sel).evaluateAll((els) => els.filter((e) => e.classList.contains('active')).map((e) => e.id));
 
-/** Canvas ids that hold a chart in the renderer's registry. */
+/** Canvas ids that hold a chart of the stock in the renderer's registry (the market board's index line aside). */
 const drawnCharts = (page: Page) =>
   page.evaluate(() => {
     const r = window.TWChartRenderer;
-    return r ? Object.keys(r._charts).filter((k) => r._charts[k]).sort() : [];
+    return r ? Object.keys(r._charts).filter((k) => r._charts[k] && k !== 'twaChartTaiex').sort() : [];
   });
 
 /** A chart's series as "type label" and its category labels. */

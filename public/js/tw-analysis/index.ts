@@ -12,6 +12,7 @@ import './cards.ts';
 import './deep.ts';
 import './valuation.ts';
 import './trend.ts';
+import './market.ts';
 
 declare global {
   interface Window {

@@ -1,0 +1,187 @@
+// The market views of the Taiwan-stock analysis service and the industry lists.
+//   GET  /api/industry/list                 [{ industry, count }], largest first
+//   GET  /api/industry/:name/stocks         [{ id, name }] (404 { error } for an unknown industry)
+//   GET  /api/tw-analysis/overview          OverviewBoard (fields at the top level)
+//   GET  /api/tw-analysis/picks             { success, data: { short, long } }
+//   GET  /api/tw-analysis/alerts            { success, data: { alerts } }
+//   GET  /api/tw-analysis/filter/gates      { success, data: { funnel } }
+//   GET  /api/tw-analysis/status            { success, data: PipelineStatus }
+//   GET  /api/tw-analysis/macro             { success, data: MacroReading }
+//   GET  /api/tw-analysis/dimension/:id     { success, data: DimensionCheck }
+//   POST /api/tw-analysis/batch-score       { stockIds } → { [id]: { score, stars, signals } }
+//   GET  /api/tw-analysis/settings          the caller's PushSettings
+//   PUT  /api/tw-analysis/settings          PushSettingsBody → { success, data, line_token_set, webhook_url_set }
+//   POST /api/tw-analysis/line/test         {} → a test message to the caller's LINE
+//   POST /api/tw-analysis/webhook/test      { url } → a test POST to that address (not saved)
+// The settings and the tests act for the caller (`requireCaller`); a body's
+// `user_id` is ignored. Refusals answer `{ success: false, error }`.
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { AnalysisAnswer, BrowseScore, PushSettingsBody, PushSettingsSaveAnswer } from '../../public/js/contract.ts';
+import type { ServerContext } from '../context.ts';
+import { isServerMachine, requireCaller } from '../identity.ts';
+import { twInstrument } from '../market/registry.ts';
+import { pathParam } from '../market/params.ts';
+import { anomalyAlerts, dailyPicks, overviewBoard, pipelineStatus, screeningFunnel } from '../analysis-market/briefing.ts';
+import { browseScore, dimensionCheck } from '../analysis-market/dimension.ts';
+import { industryList, industryStocks } from '../analysis-market/industries.ts';
+import { macroReading } from '../analysis-market/macro.ts';
+import { OutboundError, parseTarget, postJson, sendLinePush } from '../analysis-market/outbound.ts';
+import { pushCredentials, readPushSettings, savePushSettings } from '../analysis-market/push-settings.ts';
+
+const BATCH_SCORE_MAX = 50;
+const SWITCH = { enum: [0, 1, true, false] };
+
+const settingsSchema: FastifySchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      user_id: { type: 'string', maxLength: 512 },
+      push_picks: SWITCH,
+      push_alerts: SWITCH,
+      push_macro: SWITCH,
+      push_critical: SWITCH,
+      push_holiday: SWITCH,
+      line_token: { type: 'string', maxLength: 1024 },
+      line_user_id: { type: 'string', maxLength: 100 },
+      line_enabled: SWITCH,
+      webhook_url: { type: 'string', maxLength: 2048 },
+      webhook_enabled: SWITCH,
+    },
+  },
+};
+
+const webhookTestSchema: FastifySchema = {
+  body: {
+    type: 'object',
+    required: ['url'],
+    properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
+  },
+};
+
+const lineTestSchema: FastifySchema = { body: { type: 'object' } };
+
+const batchScoreSchema: FastifySchema = {
+  body: {
+    type: 'object',
+    required: ['stockIds'],
+    properties: {
+      stockIds: { type: 'array', maxItems: BATCH_SCORE_MAX, items: { type: 'string', minLength: 1, maxLength: 16 } },
+    },
+  },
+};
+
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  const answer: AnalysisAnswer<never> = { success: false, error };
+  return reply.code(status).send(answer);
+}
+
+/** 400 for a body its schema refused (the route has `attachValidation`); true when the body was refused. */
+function refusedBody(req: FastifyRequest, reply: FastifyReply): boolean {
+  if (!req.validationError) return false;
+  void refuse(reply, 400, `請求內容格式不正確：${req.validationError.message}`);
+  return true;
+}
+
+const ok = <T>(data: T): AnalysisAnswer<T> => ({ success: true, data });
+
+export function analysisMarketRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, now } = ctx;
+
+  app.get('/api/industry/list', async () => industryList());
+
+  app.get('/api/industry/:name/stocks', async (req, reply) => {
+    const name = pathParam(req, 'name');
+    const stocks = industryStocks(name);
+    if (!stocks) return reply.code(404).send({ error: `查無產業：${name.slice(0, 32)}` });
+    return stocks;
+  });
+
+  app.get('/api/tw-analysis/overview', async () => overviewBoard(now()));
+  app.get('/api/tw-analysis/picks', async () => ok(dailyPicks(now())));
+  app.get('/api/tw-analysis/alerts', async () => ok({ alerts: anomalyAlerts(now()) }));
+  app.get('/api/tw-analysis/filter/gates', async () => ok({ funnel: screeningFunnel(now()) }));
+  app.get('/api/tw-analysis/status', async () => ok(pipelineStatus(now())));
+  app.get('/api/tw-analysis/macro', async () => ok(macroReading(now())));
+
+  app.get('/api/tw-analysis/dimension/:id', async (req, reply) => {
+    const id = pathParam(req, 'id').trim();
+    const inst = twInstrument(id);
+    if (!inst || inst.type !== 'EQUITY') return refuse(reply, 404, `查無股票代號：${id.slice(0, 16)}`);
+    return ok(dimensionCheck(inst, now()));
+  });
+
+  app.post('/api/tw-analysis/batch-score', { schema: batchScoreSchema, attachValidation: true }, async (req, reply) => {
+    if (refusedBody(req, reply)) return reply;
+    const t = now();
+    const out: Record<string, BrowseScore> = {};
+    for (const id of (req.body as { stockIds: string[] }).stockIds) {
+      const inst = twInstrument(id);
+      if (inst && inst.type === 'EQUITY') out[id] = browseScore(inst, t);
+    }
+    return out;
+  });
+
+  app.get('/api/tw-analysis/settings', async (req, reply) => {
+    const caller = requireCaller(db, req, reply);
+    if (!caller) return reply;
+    return ok(readPushSettings(db, caller.userId));
+  });
+
+  app.put('/api/tw-analysis/settings', { schema: settingsSchema, attachValidation: true }, async (req, reply) => {
+    if (refusedBody(req, reply)) return reply;
+    const caller = requireCaller(db, req, reply);
+    if (!caller) return reply;
+    const body = req.body as PushSettingsBody;
+    if (body.webhook_url !== undefined && body.webhook_url.trim() !== '') {
+      try {
+        parseTarget(body.webhook_url);
+      } catch (err) {
+        return refuse(reply, 400, (err as Error).message);
+      }
+    }
+    const data = savePushSettings(db, caller.userId, body);
+    const answer: PushSettingsSaveAnswer = {
+      success: true,
+      data,
+      line_token_set: data.line_token_set,
+      webhook_url_set: data.webhook_url_set,
+    };
+    return answer;
+  });
+
+  app.post('/api/tw-analysis/line/test', { schema: lineTestSchema, attachValidation: true }, async (req, reply) => {
+    if (refusedBody(req, reply)) return reply;
+    const caller = requireCaller(db, req, reply);
+    if (!caller) return reply;
+    const cred = pushCredentials(db, caller.userId);
+    if (!cred.lineToken || !cred.lineUserId) return refuse(reply, 400, '請先設定 LINE Token 與 User ID');
+    try {
+      const { status } = await sendLinePush(cred.lineToken, cred.lineUserId, 'Quorvane 台股分析：LINE 推播測試成功！');
+      if (status >= 200 && status < 300) return { success: true };
+      if (status === 401) return refuse(reply, 502, 'LINE 拒絕了這個 Token（HTTP 401）');
+      return refuse(reply, 502, `LINE 回應 HTTP ${status}`);
+    } catch (err) {
+      return refuse(reply, 502, `LINE 發送失敗：${(err as Error).message}`);
+    }
+  });
+
+  app.post('/api/tw-analysis/webhook/test', { schema: webhookTestSchema, attachValidation: true }, async (req, reply) => {
+    if (refusedBody(req, reply)) return reply;
+    const caller = requireCaller(db, req, reply);
+    if (!caller) return reply;
+    try {
+      const target = parseTarget((req.body as { url: string }).url);
+      const { status } = await postJson(
+        target,
+        { type: 'test', source: 'Quorvane', message: 'Quorvane 台股分析 Webhook 測試', sent_at: new Date(now()).toISOString() },
+        { allowInternal: isServerMachine(req) },
+      );
+      if (status >= 200 && status < 300) return { success: true, status };
+      return refuse(reply, 502, `Webhook 回應 HTTP ${status}`);
+    } catch (err) {
+      if (err instanceof OutboundError) return refuse(reply, 400, err.message);
+      throw err;
+    }
+  });
+}
