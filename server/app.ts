@@ -16,6 +16,9 @@ import type { PriceSource } from './paper/prices.ts';
 import { simulatorPrices } from './paper/sim-prices.ts';
 import { marketRoutes } from './market/routes.ts';
 import { SocketHub, socketRoutes } from './socket.ts';
+import { aiRoutes } from './routes/ai.ts';
+import { alertRoutes } from './routes/alerts.ts';
+import type { LocalService } from './ai/providers.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -34,6 +37,14 @@ export interface ServerOptions {
   paperPrices?: PriceSource;
   /** Period of the live-quote pushes on `/ws`, ms (default 3000; 0: none). */
   liveQuoteMs?: number;
+  /** Period of the price-alert checks, ms (default 5000; 0: none). */
+  alertCheckMs?: number;
+  /** Base address of the LINE Messaging API (default `QV_LINE_API_BASE`, else the public API). */
+  lineApiBase?: string;
+  /** Local model servers that detection asks (default: the usual local ports). */
+  aiLocalServices?: LocalService[];
+  /** Longest wait for an AI answer, ms (default 60000). */
+  aiTimeoutMs?: number;
 }
 
 export interface ServerContext {
@@ -60,6 +71,8 @@ const routeModules: RouteModule[] = [
     }),
   (app, ctx) => socketRoutes(app, ctx),
   (app, ctx) => marketRoutes(app, ctx),
+  (app, ctx) => aiRoutes(app, ctx),
+  (app, ctx) => alertRoutes(app, ctx),
 ];
 
 export const CONTENT_SECURITY_POLICY = [

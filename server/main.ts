@@ -4,6 +4,7 @@
 //   QV_DATA_DIR folder of the SQLite store (default ./data)
 //   QV_BACKEND  base address of a real backend; /api and /ws are forwarded there
 //   QV_PAPER_START  Taiwan dollars a new paper account starts with (default 1000000)
+//   QV_LINE_API_BASE  base address of the LINE Messaging API (default https://api.line.me)
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 

@@ -15,6 +15,7 @@ import {
 import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
 import { badRequest, isPlainObject } from '../http.ts';
+import { alertListProblem, mergeAlertSave } from '../alerts/store.ts';
 
 export const SITE_CONFIG_KEY = 'site_config';
 
@@ -72,7 +73,7 @@ const CHECKS: Record<string, Check> = {
   cryptoWatchlist: textList(500),
   forexWatchlist: textList(500),
   twWatchlist: textList(500),
-  alerts: (v) => (Array.isArray(v) && v.length <= 500 && v.every(isPlainObject) ? null : '必須是警報清單'),
+  alerts: alertListProblem,
   refreshInterval: (v) =>
     typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 3600 ? null : '必須是 1 到 3600 的整數秒數',
   stockProvider: record({ provider: 'string', apiKey: 'string' }, (v) =>
@@ -157,6 +158,8 @@ export function readPersonal(db: DB, userId: number): PersonalSettings {
 
 function writePersonal(db: DB, userId: number, patch: Partial<Record<PersonalKey, unknown>>): PersonalSettings {
   const defaults = defaultPersonal() as unknown as Record<string, unknown>;
+  // The firing state of the alerts is the evaluator's, not the page's.
+  if (Array.isArray(patch.alerts)) patch = { ...patch, alerts: mergeAlertSave(readPersonal(db, userId).alerts, patch.alerts) };
   if (userId === OWNER_ID) {
     const cfg = readKv<Record<string, unknown>>(db, SITE_CONFIG_KEY, {});
     for (const [k, v] of Object.entries(patch)) cfg[k] = v === null ? defaults[k] : v;
