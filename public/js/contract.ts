@@ -501,6 +501,8 @@ export interface CheckPendingAnswer {
 export interface SubscribeMessage {
   type: 'subscribe';
   symbols: string[];
+  /** The page's stored token (empty without a login): the socket acts for its user. */
+  token?: string;
 }
 
 export interface SocketMessage<T = unknown> {

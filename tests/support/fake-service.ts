@@ -67,12 +67,12 @@ export async function startFakeService(handler: FakeHandler = () => ({ json: {} 
 }
 
 /** An Ollama- and OpenAI-speaking AI service that answers every question with `answer`. */
-export function aiHandler(answer: () => string, models = ['fake-model', 'fake-mini']): FakeHandler {
+export function aiHandler(answer: (req: FakeRequest) => string, models = ['fake-model', 'fake-mini']): FakeHandler {
   return (req) => {
     if (req.path === '/api/tags') return { json: { models: models.map((name) => ({ name })) } };
     if (req.path === '/v1/models') return { json: { object: 'list', data: models.map((id) => ({ id, object: 'model' })) } };
-    if (req.path === '/api/chat') return { json: { message: { role: 'assistant', content: answer() }, done: true } };
-    if (req.path === '/v1/chat/completions') return { json: { choices: [{ message: { role: 'assistant', content: answer() } }] } };
+    if (req.path === '/api/chat') return { json: { message: { role: 'assistant', content: answer(req) }, done: true } };
+    if (req.path === '/v1/chat/completions') return { json: { choices: [{ message: { role: 'assistant', content: answer(req) } }] } };
     return { status: 404, json: { error: 'not found' } };
   };
 }

@@ -16,6 +16,8 @@ import '../tw-stock.ts';
 import '../futures.ts';
 import './indicators.ts';
 import './account.ts';
+import './settings-panel.ts';
+import './ai-auto.ts';
 
 declare global {
   interface Window {

@@ -214,6 +214,7 @@ const members = defineMembers({
     }
     this._renderWatchlist();
     this._syncWatchlistStars();
+    this._wsResubscribe();
     if (!ok) return false;
     void this._loadWatchlistQuotes();
     this.showToast('自選清單已更新', 'success');
