@@ -3,7 +3,6 @@
 // receiver. The stand-in checks alerts every 250 ms here.
 import type { Page } from '@playwright/test';
 import { test as base, expect, startTestServer, stopTestServer, gotoReady, type ServerHandle } from './support/fixtures.ts';
-import { createUser, storeLogin } from './support/users.ts';
 import { aiHandler, startFakeService, type FakeRequest, type FakeService } from '../support/fake-service.ts';
 
 interface Fakes {
@@ -377,16 +376,24 @@ test.describe('price alerts', () => {
     expect((await stored(page, server))[0]).toMatchObject({ triggerCount: 1, active: false });
   });
 
-  test('off the server machine an alert fires only with an account, and reaches the page after a login', async ({ page, server }) => {
+  test('off the server machine an alert fires only with an account, and reaches the page after a login on it', async ({ page, server }) => {
     await gotoReady(page, server.remote + '/');
     await openAutomation(page);
     await expect(page.locator('#alertAccountNote')).toBeVisible();
+    // Kept in this browser only: it never fires.
+    await typed(page, 'DOGE', '0.000001');
+    await expect(page.locator('.alert-row')).toHaveCount(1);
 
-    const user = createUser(server.dataDir);
-    await storeLogin(page, server.remote, user.token, user.nickname);
-    await gotoReady(page, server.remote + '/');
+    // A registration on the card: the socket follows the new account, and the list on show is the account's.
+    await page.locator('.nav-tab[data-panel="home"]').click();
+    await page.locator('#registerNickname').fill(`警報${Date.now() % 100000}`);
+    await page.locator('#registerPassword').fill('pass1234');
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('#btnRegisterNickname').click();
+    await expect(page.locator('#userIdDisplay')).toBeVisible();
     await openAutomation(page);
     await expect(page.locator('#alertAccountNote')).toBeHidden();
+    await expect(page.locator('#alertsList')).toHaveText('尚無價格警報');
     await typed(page, 'ETH', '1', '1');
     await expect(toasts(page).filter({ hasText: '已突破' })).toHaveText(/^ETH 已突破 1！現價 /, { timeout: 5000 });
   });
