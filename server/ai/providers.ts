@@ -62,7 +62,7 @@ export function modelNames(provider: string, body: unknown): string[] {
 export type Outcome<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
 
 function failure(service: string, r: Extract<OutboundResult, { ok: false }>, timeoutMs: number): Outcome<never> {
-  if (r.timedOut) return { ok: false, status: 504, error: `${service} 在 ${Math.round(timeoutMs / 1000)} 秒內沒有回應` };
+  if (r.timedOut) return { ok: false, status: 504, error: `${service} 在 ${Math.ceil(timeoutMs / 1000)} 秒內沒有回應` };
   if (r.status === 0) return { ok: false, status: 502, error: `無法連線 ${service}` };
   const body = record(r.body);
   const own = str(body.error) || str(record(body.error).message) || str(body.message);

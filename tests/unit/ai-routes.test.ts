@@ -9,7 +9,7 @@ let answer = '## 走勢概況\n偏多';
 
 beforeEach(async () => {
   ai = await startFakeService(aiHandler(() => answer));
-  s = await startServer({ aiTimeoutMs: 500, aiLocalServices: [{ name: 'Fake Ollama', provider: 'ollama', port: ai.port }] });
+  s = await startServer({ aiTimeoutMs: 15_000, aiLocalServices: [{ name: 'Fake Ollama', provider: 'ollama', port: ai.port }] });
 });
 afterEach(async () => {
   await s.close();
@@ -45,7 +45,6 @@ describe('analysis', () => {
   });
 
   it.each([
-    ['a service that does not answer in time', () => ({ provider: 'ollama', endpoint: ai.url, model: 'm' }), () => (ai.handler = () => ({ after: new Promise(() => {}) })), 504, 'Ollama 在 1 秒內沒有回應'],
     ['a service that is not there', () => ({ provider: 'custom', endpoint: 'http://127.0.0.1:9/v1', model: 'm' }), () => {}, 502, '無法連線 AI 服務'],
     ['a refusal', () => ({ provider: 'custom', endpoint: ai.url, model: 'm' }), () => (ai.handler = () => ({ status: 401, json: { error: { message: 'bad key' } } })), 502, 'AI 服務 回應 HTTP 401：bad key'],
     ['an empty answer', () => ({ provider: 'ollama', endpoint: ai.url, model: 'm' }), () => (answer = '  '), 502, 'AI 服務的回答是空的'],
@@ -57,6 +56,18 @@ describe('analysis', () => {
     const res = await analyze({ symbol: 'AAPL', type: 'stock', data: { price: 1 } });
     expect([res.statusCode, body(res).error]).toEqual([status, error]);
     answer = '## 走勢概況\n偏多';
+  });
+
+  it('a service that does not answer within the time limit gives up with a clear error', async () => {
+    const quick = await startServer({ aiTimeoutMs: 300 });
+    try {
+      await quick.local({ method: 'POST', url: '/api/config', payload: { ai: { provider: 'ollama', endpoint: ai.url, model: 'm' } } });
+      ai.handler = () => ({ after: new Promise(() => {}) });
+      const res = await quick.remote({ method: 'POST', url: '/api/ai/analyze', payload: { symbol: 'AAPL', type: 'stock', data: {} } });
+      expect([res.statusCode, body(res).error]).toEqual([504, 'Ollama 在 1 秒內沒有回應']);
+    } finally {
+      await quick.close();
+    }
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // webhook and alert-chain cards with the server-only locks (notify.ts). It
 // also holds the one symbol catalogue and the picker built over it, which
 // the AI quick select, the alert form and paper trading reach through it.
-import { escapeText } from '../lib/html.ts';
+import { escapeValue } from '../lib/html.ts';
 import { SYMBOL_CATALOGUE } from '../symbol-catalogue.ts';
 import { initCustomDropdown } from '../symbol-picker.ts';
 
@@ -15,8 +15,7 @@ const shared = {
 
   /** Text safe inside markup and quoted attributes; only a missing or empty value gives "" (0 stays "0"). */
   _esc(v: unknown): string {
-    if (v === undefined || v === null || v === '') return '';
-    return escapeText(String(v));
+    return escapeValue(v);
   },
 };
 type SharedMembers = typeof shared;

@@ -3,13 +3,12 @@
 // cache and valuation, order requests); each file adds its members with
 // `definePaper` and declares them on `PaperTradeObject`.
 
-import { escapeText } from '../lib/html.ts';
+import { escapeValue } from '../lib/html.ts';
 
 const escaping = {
   /** Text safe inside markup and quoted attributes; a missing or empty value gives "" (0 stays "0"). */
   _esc(v: unknown): string {
-    if (v === undefined || v === null || v === '') return '';
-    return escapeText(String(v));
+    return escapeValue(v);
   },
 };
 type EscapeMembers = typeof escaping;
