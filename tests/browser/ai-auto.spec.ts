@@ -182,6 +182,22 @@ test.describe('AI analysis', () => {
       await expect(page.locator('#aiSymbol')).toHaveValue(symbol);
       await expect(page.locator('#aiType')).toHaveValue(kind);
     }
+
+    // By keyboard: Enter opens, Tab reaches the items, Enter chooses, Escape closes.
+    await page.locator('#aiMarketSelect').selectOption('stock');
+    await page.locator('#aiSymbolTrigger').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#aiSymbolWrapper')).toHaveClass(/open/);
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#aiSymbolOptions .custom-dropdown-item').first()).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#aiSymbol')).toHaveValue('AAPL');
+    await expect(page.locator('#aiType')).toHaveValue('stock');
+    await page.locator('#aiSymbolTrigger').press('Enter');
+    await expect(page.locator('#aiSymbolWrapper')).toHaveClass(/open/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#aiSymbolWrapper')).not.toHaveClass(/open/);
+    await expect(page.locator('#aiSymbolTrigger')).toBeFocused();
   });
 
   test('detection fills the provider card; cloud providers take a typed model; names enter as text', async ({ page, server, openLocal, fakes }) => {
