@@ -1,5 +1,6 @@
 // The settings panel and the home panel's version card, against the stand-in backend.
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { test, expect } from './support/fixtures.ts';
 
 const lastToast = (page: Page) => page.locator('#toastContainer .toast').last();
@@ -147,4 +148,36 @@ test.describe('the version card', () => {
     await expect(page.locator('#updateMode')).toHaveText('手動');
     expect(await page.evaluate(() => localStorage.getItem('qv_auto_update'))).toBe('手動');
   });
+});
+
+test('the settings, AI and automation panels pass the accessibility checks, contrast included', async ({ page, openRemote }) => {
+  const axe = readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
+  const violations = async (selector: string, exclude: string[] = []): Promise<string[]> => {
+    await page.evaluate(axe);
+    return page.evaluate(async ([s, ex]) => {
+      const run = (window as unknown as { axe: { run(c: object, o: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe.run;
+      const r = await run({ include: [s], exclude: (ex as string[]).map((e) => [e]) }, { runOnly: ['wcag2a', 'wcag2aa'] });
+      return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    }, [selector, exclude] as const);
+  };
+  await openRemote('/?panel=settings');
+  await expect(page.locator('#stockProviderReadonlyNote')).toBeVisible();
+  expect(await violations('#panel-settings')).toEqual([]);
+  expect(await violations('.home-version-card')).toEqual([]);
+
+  await page.locator('.nav-tab[data-panel="ai-auto"]').click();
+  await expect(page.locator('#aiReadonlyNote')).toBeVisible();
+  expect(await violations('#aiAutoTab-ai')).toEqual([]);
+  await page.locator('[data-aiauto-tab="automation"]').click();
+  await page.locator('#alertSymbol').fill('AAPL');
+  await page.locator('#alertPrice').fill('9999999');
+  await page.locator('#btnAddAlert').click();
+  await page.locator('.alert-row [data-alert-action="toggle"]').click();
+  await page.locator('#alertSymbol').fill('MSFT');
+  await page.locator('#alertPrice').fill('9999999');
+  await page.locator('#btnAddAlert').click();
+  await expect(page.locator('.alert-row')).toHaveCount(2);
+  // A switched-off alert is dimmed on purpose (45 percent), the rest stands the check.
+  await expect(page.locator('.alert-row.inactive')).toHaveCount(1);
+  expect(await violations('#aiAutoTab-automation', ['.alert-row.inactive'])).toEqual([]);
 });
