@@ -6,13 +6,13 @@
 import '../css/ai-auto.css';
 import { App } from './app/shell.ts';
 import { peer } from './app/peers.ts';
-import type { Quote } from './contract.ts';
+import type { Quote, SiteConfig } from './contract.ts';
 import { Crypto } from './crypto.ts';
 import { html, raw, setHtml, type RawHtml } from './lib/html.ts';
 import { getJSON, seg, userJSON } from './lib/request.ts';
 import { Market } from './market.ts';
-import type { SiteConfig } from './contract.ts';
 import type { AutomationObject } from './automation/core.ts';
+import type { CatalogueEntry } from './symbol-catalogue.ts';
 
 export const HISTORY_LIMIT = 20;
 
@@ -302,7 +302,9 @@ export const AI = {
       if (kind) kind.value = market.value.startsWith('forex') ? 'forex' : market.value;
     });
     if (!picker) return;
-    const fill = (): void => picker.populate(automation._symbolLists[market.value as keyof typeof automation._symbolLists] ?? []);
+    const lists = automation._symbolLists as Readonly<Record<string, readonly CatalogueEntry[]>>;
+    // A key outside the catalogue reads as an empty list.
+    const fill = (): void => picker.populate(Object.prototype.hasOwnProperty.call(lists, market.value) ? lists[market.value]! : []);
     market.addEventListener('change', fill);
     fill();
   },
@@ -317,5 +319,3 @@ declare global {
 window.AI = AI;
 
 App.addStartupStep(6.1, 'ai', () => AI.init(App.config));
-
-export { AI as default };

@@ -6,7 +6,7 @@
 import { App } from '../app/shell.ts';
 import type { Alert, SiteConfig } from '../contract.ts';
 import { html, raw, setHtml } from '../lib/html.ts';
-import { findCoin } from '../symbol-catalogue.ts';
+import { findCoin, type CatalogueEntry } from '../symbol-catalogue.ts';
 import type { PickerChoice } from '../symbol-picker.ts';
 import { byId, defineAutomation, type AutomationObject } from './core.ts';
 
@@ -128,7 +128,7 @@ const members = defineAutomation({
     if (!picker) return;
     const fill = (): void => {
       this._alertSelected = { symbol: '', coinId: '' };
-      const lists = this._symbolLists as Record<string, readonly { symbol: string; name: string; coinId?: string }[]>;
+      const lists = this._symbolLists as Readonly<Record<string, readonly CatalogueEntry[]>>;
       picker.populate(Object.prototype.hasOwnProperty.call(lists, market.value) ? lists[market.value]! : []);
     };
     market.addEventListener('change', fill);

@@ -1,5 +1,6 @@
 // Price alerts and their notices: one object, `Automation`, assembled from the
 // files of this folder and published on `window`. It starts with the page.
+import '../../css/ai-auto.css';
 import { App } from '../app/shell.ts';
 import type { SiteConfig } from '../contract.ts';
 import { Automation, defineAutomation, type AutomationObject } from './core.ts';
