@@ -20,6 +20,8 @@ import { SocketHub, socketRoutes } from './socket.ts';
 import { newsRoutes } from './routes/news.ts';
 import { linkRoutes, resolveMediaLinks } from './news/links.ts';
 import { downloadRoutes } from './routes/download.ts';
+import { aiRoutes } from './routes/ai.ts';
+import { alertRoutes } from './routes/alerts.ts';
 
 export type { ServerContext, ServerOptions } from './context.ts';
 
@@ -33,6 +35,8 @@ const routeModules: RouteModule[] = [
   newsRoutes,
   analysisRoutes,
   analysisMarketRoutes,
+  aiRoutes,
+  alertRoutes,
 ];
 
 /** The page's policy; frames come from the video-embed origin only. */

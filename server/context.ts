@@ -6,6 +6,7 @@ import type { MediaLinks } from '../public/js/contract.ts';
 import type { DB } from './db.ts';
 import type { PriceSource } from './paper/prices.ts';
 import type { SocketHub } from './socket.ts';
+import type { LocalService } from './ai/providers.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -26,6 +27,14 @@ export interface ServerOptions {
   liveQuoteMs?: number;
   /** The outside sites the page links to and embeds (defaults: the public ones). */
   mediaLinks?: Partial<MediaLinks>;
+  /** Period of the price-alert checks, ms (default 5000; 0: none). */
+  alertCheckMs?: number;
+  /** Base address of the LINE Messaging API (default `QV_LINE_API_BASE`, else the public API). */
+  lineApiBase?: string;
+  /** Local model servers that detection asks (default: the usual local ports). */
+  aiLocalServices?: LocalService[];
+  /** Longest wait for an AI answer, ms (default 60000). */
+  aiTimeoutMs?: number;
 }
 
 export interface ServerContext {

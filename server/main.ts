@@ -5,6 +5,7 @@
 //   QV_BACKEND  base address of a real backend; /api and /ws are forwarded there
 //   QV_PAPER_START  Taiwan dollars a new paper account starts with (default 1000000)
 //   QV_WEB_SEARCH, QV_CALENDAR_SEARCH, QV_VIDEO_EMBED  the outside sites of the news panel (see README)
+//   QV_LINE_API_BASE  base address of the LINE Messaging API (default https://api.line.me)
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { resolveMediaLinks } from './news/links.ts';

@@ -1,10 +1,12 @@
 // The live socket `/ws`: its clients, what each subscribed to, and sending.
 //
 // Every message out is `{ type, data }` as JSON. The one message in is
-// `{ type: 'subscribe', symbols: [...] }`, which replaces the client's list;
-// any other frame is ignored. A client belongs to the user its upgrade request
-// resolves to (a token's user, or the owner on the server machine), so that
-// per-user messages (fired alerts) reach their owner only:
+// `{ type: 'subscribe', symbols: [...], token? }`, which replaces the client's
+// list; any other frame is ignored. A browser cannot put headers on a socket,
+// so the page names its user by the token in the subscribe message (never in
+// the address, which lands in logs): a client belongs to that token's user,
+// or, without a token, to the user its upgrade request resolves to (the owner
+// on the server machine). Per-user messages (fired alerts) reach their owner only:
 //
 //   hub.sendTo(userId, { type: 'alert', data })   every socket of that user
 //   hub.broadcast(message)                        every socket
@@ -21,7 +23,7 @@ import type { SocketMessage } from '../public/js/contract.ts';
 import type { ServerContext } from './context.ts';
 import { isPlainObject } from './http.ts';
 import { addressKey } from './accounts.ts';
-import { isCrossSite, resolveCaller } from './identity.ts';
+import { isCrossSite, resolveCaller, userForToken } from './identity.ts';
 
 export const MAX_SUBSCRIBED = 200;
 const MAX_SYMBOL_LENGTH = 64;
@@ -240,6 +242,20 @@ async function refuseCrossSite(req: FastifyRequest, reply: FastifyReply): Promis
   if (isCrossSite(req)) await reply.code(403).send({ error: '不接受其他網站的連線' });
 }
 
+/**
+ * The token of a subscribe frame: a text (empty when the page has no login),
+ * or undefined when the frame names none.
+ */
+export function subscribeToken(text: string): string | undefined {
+  try {
+    const msg: unknown = JSON.parse(text);
+    const token = isPlainObject(msg) ? msg.token : undefined;
+    return typeof token === 'string' ? token.trim().slice(0, 256) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The clients of `/ws`. */
@@ -258,12 +274,22 @@ export function socketRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return;
     }
     const caller = resolveCaller(ctx.db, req);
-    const client = hub.add(socket, caller ? caller.userId : null);
-    const gate = new FrameGate<string[]>((symbols) => hub.subscribe(client, symbols), FRAME_WINDOW_MS, socket);
+    const upgradeUser = caller ? caller.userId : null;
+    const client = hub.add(socket, upgradeUser);
+    const gate = new FrameGate<{ symbols: string[]; token: string | undefined }>(
+      (frame) => {
+        // Each subscribe says again who the page is: after a login or a logout the socket follows the account.
+        client.userId = frame.token ? userForToken(ctx.db, frame.token) : upgradeUser;
+        hub.subscribe(client, frame.symbols);
+      },
+      FRAME_WINDOW_MS,
+      socket,
+    );
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const symbols = parseSubscribe(data.toString());
-      if (symbols) gate.offer(symbols);
+      const text = data.toString();
+      const symbols = parseSubscribe(text);
+      if (symbols) gate.offer({ symbols, token: subscribeToken(text) });
     });
     let gone = false;
     const leave = (): void => {

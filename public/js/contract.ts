@@ -693,6 +693,8 @@ export interface BrowseScore {
 export interface SubscribeMessage {
   type: 'subscribe';
   symbols: string[];
+  /** The page's stored token (empty without a login): the socket acts for its user. */
+  token?: string;
 }
 
 export interface SocketMessage<T = unknown> {

@@ -53,6 +53,12 @@ export function initCustomDropdown(
   document.addEventListener('click', (e) => {
     if (!wrapper.contains(e.target as Node | null)) wrapper.classList.remove('open');
   });
+  wrapper.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && wrapper.classList.contains('open')) {
+      wrapper.classList.remove('open');
+      trigger.focus();
+    }
+  });
 
   const picker: SymbolPicker = {
     wrapper,
@@ -62,7 +68,9 @@ export function initCustomDropdown(
       trigger.textContent = PICKER_PLACEHOLDER;
       trigger.classList.remove('has-value');
       const items = (entries ?? []).map((entry) => {
-        const item = document.createElement('div');
+        // A button, so that an item is reached by Tab and chosen by Enter or Space.
+        const item = document.createElement('button');
+        item.type = 'button';
         item.className = 'custom-dropdown-item';
         item.dataset.symbol = entry.symbol;
         item.dataset.coinid = entry.coinId ?? '';

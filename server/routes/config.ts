@@ -16,7 +16,8 @@ import type { ServerContext } from '../context.ts';
 import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
 import type { ErrorObject } from 'ajv';
-import { isPlainObject, jsonBody } from '../http.ts';
+import { badRequest, isPlainObject, jsonBody } from '../http.ts';
+import { alertListProblem, mergeAlertSave } from '../alerts/store.ts';
 
 export const SITE_CONFIG_KEY = 'site_config';
 
@@ -142,6 +143,14 @@ const patchBody = jsonBody(PATCH_SCHEMA, patchProblem);
 
 const isPersonalKey = (k: string): k is PersonalKey => (PERSONAL_KEYS as readonly string[]).includes(k);
 
+/** What is wrong with the alerts of a patch beyond their shape: fields, values, repeated ids. */
+function alertsProblem(patch: ConfigPatch): string | null {
+  const alerts = (patch as Record<string, unknown>).alerts;
+  if (!Array.isArray(alerts)) return null;
+  const problem = alertListProblem(alerts);
+  return problem ? `alerts ${problem}` : null;
+}
+
 export function readSiteConfig(db: DB): SiteConfig {
   const stored = readKv<SiteConfig>(db, SITE_CONFIG_KEY, {});
   return { ...structuredClone(DEFAULT_SITE_CONFIG), ...(isPlainObject(stored) ? stored : {}) };
@@ -199,6 +208,8 @@ export function readPersonal(db: DB, userId: number): PersonalSettings {
 
 function writePersonal(db: DB, userId: number, patch: Partial<Record<PersonalKey, unknown>>): PersonalSettings {
   const defaults = defaultPersonal() as unknown as Record<string, unknown>;
+  // The firing state of the alerts is the evaluator's, not the page's.
+  if (Array.isArray(patch.alerts)) patch = { ...patch, alerts: mergeAlertSave(readPersonal(db, userId).alerts, patch.alerts) };
   if (userId === OWNER_ID) {
     const cfg = readKv<Record<string, unknown>>(db, SITE_CONFIG_KEY, {});
     for (const [k, v] of Object.entries(patch)) cfg[k] = v === null ? defaults[k] : v;
@@ -226,6 +237,8 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/config', patchBody, async (req, reply) => {
     const patch = req.body as ConfigPatch;
+    const alertProblem = alertsProblem(patch);
+    if (alertProblem) return badRequest(reply, alertProblem);
 
     const serverMachine = isServerMachine(req);
     const rejected: string[] = [];
@@ -274,6 +287,8 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/me/settings', patchBody, async (req, reply) => {
     const patch = req.body as ConfigPatch;
+    const alertProblem = alertsProblem(patch);
+    if (alertProblem) return badRequest(reply, alertProblem);
     const caller = requireCaller(db, req, reply);
     if (!caller) return reply;
     const rejected: string[] = [];

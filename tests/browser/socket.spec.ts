@@ -32,22 +32,24 @@ test.describe('the live-quote socket', () => {
     const log = await livePage(page, openRemote);
     expect(log.sockets[0]!.url()).toBe(`ws://127.0.0.2:${server.port}/ws`);
     await expect.poll(() => log.frames[0]).toEqual([
-      JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X'] }),
+      JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X'], token: '' }),
     ]);
     await expect(page.locator('#wsConnStatus')).toBeHidden();
 
-    // A change of the list is not sent on the open socket; the next connection carries it.
+    // A change of the list subscribes again on the open socket, and the next connection carries it too.
     page.once('dialog', (d) => void d.accept('msft'));
     await page.locator('.nav-tab[data-panel="paper-trade"]').click();
     await page.locator('#addWatchlist').click();
     await expect(page.locator('.watchlist-item[data-symbol="MSFT"]')).toBeVisible();
-    expect(log.frames[0]).toHaveLength(1);
+    await expect.poll(() => log.frames[0]!.at(-1)).toBe(
+      JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X', 'MSFT'], token: '' }),
+    );
     await log.sockets[0]!.close({ code: 1001 });
     await expect.poll(() => pill(page)).toEqual(waiting('伺服器或連線通道重啟中', 3));
     await page.clock.runFor(3000);
     await opened(page, log, 2);
     await expect.poll(() => log.frames[1]).toEqual([
-      JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X', 'MSFT'] }),
+      JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X', 'MSFT'], token: '' }),
     ]);
     await expect(page.locator('#wsConnStatus')).toBeHidden();
   });
@@ -143,7 +145,7 @@ test.describe('with the stand-in backend', () => {
       });
     });
     await openRemote();
-    await expect.poll(() => fromPage).toEqual([JSON.stringify({ type: 'subscribe', symbols: watchlist })]);
+    await expect.poll(() => fromPage).toEqual([JSON.stringify({ type: 'subscribe', symbols: watchlist, token: '' })]);
 
     type Pushed = { type: string; data: { symbol: string; price: number; change: number; changePercent: number } };
     const last = (symbol: string) =>

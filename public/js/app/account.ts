@@ -5,6 +5,7 @@
 import '../../css/account.css';
 import { App, defineMembers, type AppObject } from './core.ts';
 import { NICKNAME_KEY, TOKEN_KEY } from './paper-fetch.ts';
+import { callMember, peer, type AutomationPeer } from './peers.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { getJSON, jsonBody, type ApiResult } from '../lib/request.ts';
 import { readStored, removeStored, writeStored } from '../lib/storage.ts';
@@ -173,6 +174,9 @@ const members = defineMembers({
     self._loadSettingsToForm?.();
     self._renderWatchlist?.();
     self._loadWatchlistQuotes?.();
+    // The socket follows the account: its fired alerts, and the account's alert list on the page.
+    callMember(this, '_wsResubscribe');
+    peer<AutomationPeer>('Automation')?._loadAlerts?.(this.config);
   },
 
   /** Shows the recovery code of a new account once; it is never stored. */
@@ -196,6 +200,7 @@ const members = defineMembers({
 
   _logoutUser(this: AppObject): void {
     for (const key of [TOKEN_KEY, NICKNAME_KEY, NICKNAME_SET_AT_KEY, REMEMBER_NAME_KEY]) removeStored(key);
+    callMember(this, '_wsResubscribe');
     this.showToast('已登出', 'info');
     location.reload();
   },
@@ -300,8 +305,6 @@ const members = defineMembers({
     if (password) password.value = '';
   },
 });
-
-App.addStartupStep(4.4, 'account-card', () => App._bindAccountCard());
 
 type AccountMembers = typeof members;
 declare module './core.ts' {

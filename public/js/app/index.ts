@@ -17,6 +17,8 @@ import '../futures.ts';
 import './indicators.ts';
 import './account.ts';
 import './finance.ts';
+import './settings-panel.ts';
+import './ai-auto.ts';
 
 declare global {
   interface Window {

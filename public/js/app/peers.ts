@@ -24,6 +24,8 @@ export interface ForexPeer {
 
 export interface AutomationPeer {
   handleAlert?(alert: unknown): unknown;
+  /** Takes the alert list from the configuration again (after a login). */
+  _loadAlerts?(config: unknown): unknown;
 }
 
 export interface CryptoPeer {

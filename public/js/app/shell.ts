@@ -311,7 +311,6 @@ const members = defineMembers({
 });
 
 App.addStartupStep(4.1, 'navigation', () => App._bindNavigation());
-App.addStartupStep(4.4, 'finance-tabs', () => App._bindFinanceTabs());
 App.addStartupStep(7, 'clock', () => App._startHomeClock());
 
 type ShellMembers = typeof members;

@@ -5,7 +5,9 @@
 // attempt is made; the wait resumes when the page is shown again.
 import '../../css/socket.css';
 import { App, defineMembers, type AppObject } from './core.ts';
-import type { Quote } from '../contract.ts';
+import type { Quote, SubscribeMessage } from '../contract.ts';
+import { readStored } from '../lib/storage.ts';
+import { TOKEN_KEY } from './paper-fetch.ts';
 import { Crypto, type CryptoQuote } from '../crypto.ts';
 import { Market } from '../market.ts';
 import { peer, type AutomationPeer, type ForexPeer, type TWStockPeer } from './peers.ts';
@@ -97,11 +99,7 @@ const members = defineMembers({
         this._wsPendingAt = 0;
         this._wsPendingReason = '';
       }, this._WS_STABLE_MS);
-      try {
-        sock.send(JSON.stringify({ type: 'subscribe', symbols: this._wsSubscription() }));
-      } catch {
-        /* the next open sends it again */
-      }
+      this._wsResubscribe();
     };
     sock.onmessage = (ev: MessageEvent) => {
       if (this.ws === sock) this._wsHandleMessage(ev.data);
@@ -116,6 +114,23 @@ const members = defineMembers({
   _wsSubscription(this: AppObject): unknown[] {
     const list = this.config.watchlist;
     return Array.isArray(list) ? list : [];
+  },
+
+  /**
+   * Sends the subscription on the open socket: the watchlist and the stored
+   * token, which tells the backend whose fired alerts this page receives (a
+   * socket's address carries no token: addresses land in logs). Sent at each
+   * open, after a login or logout and after a watchlist change.
+   */
+  _wsResubscribe(this: AppObject): void {
+    const sock = this.ws;
+    if (!sock || sock.readyState !== WebSocket.OPEN) return;
+    const message: SubscribeMessage = { type: 'subscribe', symbols: this._wsSubscription() as string[], token: (readStored(TOKEN_KEY) ?? '').trim() };
+    try {
+      sock.send(JSON.stringify(message));
+    } catch {
+      /* the next open sends it again */
+    }
   },
 
   _wsOnClose(this: AppObject, sock: WebSocket, ev: CloseEvent): void {

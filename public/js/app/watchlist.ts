@@ -10,7 +10,7 @@ import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { Crypto } from '../crypto.ts';
 import { Market } from '../market.ts';
-import { peer, type ForexPeer } from './peers.ts';
+import { callMember, peer, type ForexPeer } from './peers.ts';
 
 const FLASH_MS = 500;
 const NO_VALUE = '--';
@@ -214,6 +214,7 @@ const members = defineMembers({
     }
     this._renderWatchlist();
     this._syncWatchlistStars();
+    callMember(this, '_wsResubscribe');
     if (!ok) return false;
     void this._loadWatchlistQuotes();
     this.showToast('自選清單已更新', 'success');

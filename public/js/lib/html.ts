@@ -25,6 +25,11 @@ export function escapeText(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ENTITIES[c]!);
 }
 
+/** Any value as escaped text; only a missing or empty value gives "" (0 and false are written). */
+export function escapeValue(v: unknown): string {
+  return v === undefined || v === null || v === '' ? '' : escapeText(String(v));
+}
+
 function part(v: unknown): string {
   if (v === null || v === undefined || v === false) return '';
   if (isRaw(v)) return v.html;

@@ -7,7 +7,7 @@ import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { seg } from '../lib/request.ts';
 import { catalogueList, findCoin } from '../symbol-catalogue.ts';
-import { initCustomDropdown, type SymbolPicker } from '../symbol-picker.ts';
+import type { initCustomDropdown, SymbolPicker } from '../symbol-picker.ts';
 import { PaperTrade, definePaper, el, type PaperTradeObject } from './core.ts';
 import {
   MARKET_TO_LIST,
@@ -275,8 +275,10 @@ const members = definePaper({
   _bindQuickSelect(this: PaperTradeObject): void {
     const quick = el<HTMLSelectElement>('paperQuickMarket');
     if (!quick) return;
+    // The picker is the automation object's; without it the quick select is left out.
+    const automation = (window as { Automation?: { _initCustomDropdown: typeof initCustomDropdown } }).Automation;
     this._paperDD =
-      initCustomDropdown('paperSymbolWrapper', 'paperSymbolTrigger', 'paperSymbolOptions', (choice) =>
+      automation?._initCustomDropdown('paperSymbolWrapper', 'paperSymbolTrigger', 'paperSymbolOptions', (choice) =>
         this._autoSwitchMarket(quick.value, choice.symbol, choice.coinId),
       ) ?? undefined;
     quick.addEventListener('change', () => this._updateQuickSelect());

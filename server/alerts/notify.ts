@@ -1,0 +1,45 @@
+// The notices a fired alert sends beyond the page: a push through the LINE
+// Messaging API and a POST to the site's webhook receiver. The LINE address
+// is a setting (`QV_LINE_API_BASE`, default the public API) so that tests can
+// point it at a local stand-in.
+import type { Alert } from '../../public/js/contract.ts';
+import { outbound, webAddress, type OutboundResult } from '../outbound.ts';
+
+export const DEFAULT_LINE_API_BASE = 'https://api.line.me';
+export const NOTIFY_TIMEOUT_MS = 10_000;
+
+export function lineApiBase(configured?: string): string {
+  const base = configured ?? process.env.QV_LINE_API_BASE?.trim() ?? '';
+  return (webAddress(base) ? base : DEFAULT_LINE_API_BASE).replace(/\/+$/, '');
+}
+
+/** A failed notice in words for the user: the service's own message when it gives one. */
+export function failureText(service: string, r: Extract<OutboundResult, { ok: false }>): string {
+  if (r.status === 0) return `${service}${r.timedOut ? '逾時未回應' : '無法連線'}`;
+  const own = r.body && typeof r.body === 'object' ? (r.body as { message?: unknown; error?: unknown }) : {};
+  const text = typeof own.message === 'string' ? own.message : typeof own.error === 'string' ? own.error : '';
+  return `${service}回應 HTTP ${r.status}${text ? `：${text.slice(0, 200)}` : ''}`;
+}
+
+export function pushLine(base: string, token: string, to: string, text: string): Promise<OutboundResult> {
+  return outbound(`${base}/v2/bot/message/push`, {
+    headers: { authorization: `Bearer ${token}` },
+    json: { to, messages: [{ type: 'text', text: text.slice(0, 5000) }] },
+    timeoutMs: NOTIFY_TIMEOUT_MS,
+  });
+}
+
+export async function postWebhook(url: string, payload: unknown): Promise<OutboundResult> {
+  const address = webAddress(url);
+  if (!address) return { ok: false, status: 0, body: null, error: '網址必須是 http 或 https', timedOut: false };
+  return outbound(address.toString(), { json: payload, timeoutMs: NOTIFY_TIMEOUT_MS });
+}
+
+/** Shortest decimal form of a price: 200, 201.5. */
+const num = (v: number): string => String(Number(v.toFixed(8)));
+
+/** The notice text of a fired alert, in the words of the page's toast. */
+export function alertText(alert: Alert, currentPrice: number): string {
+  const verb = alert.condition === 'above' ? '突破' : '跌破';
+  return `🔔 Quorvane 價格警報\n${alert.symbol} 已${verb} ${num(alert.price)}！現價 ${num(currentPrice)}`;
+}
