@@ -27,6 +27,8 @@ function expectOnlyFailedLoads(errors: string[]): void {
 async function openAnalysis(page: Page, openLocal: (p?: string) => Promise<Page>): Promise<void> {
   await openLocal('/?panel=tw-analysis');
   await expect(page.locator('#panel-tw-analysis')).toHaveClass(/active/);
+  // The panel's module loads with its first showing.
+  await page.waitForFunction(() => window.TWAnalysis?._inited === true);
   await page.locator('.twa-mode-tab[data-twa-mode="analysis"]').click();
 }
 
@@ -86,7 +88,7 @@ const ALL_CHARTS = [
 
 test('the shell starts once: modes, sidebar and the two moves', async ({ page, openLocal }) => {
   await openLocal('/?panel=tw-analysis');
-  expect(await page.evaluate(() => window.TWAnalysis._inited)).toBe(true);
+  await page.waitForFunction(() => window.TWAnalysis?._inited === true);
   // The board sits in the overview mode and the dashboard in the financial section.
   expect(await page.locator('#twa-overview-standalone > #twa-sec-overview').count()).toBe(1);
   expect(await page.locator('#twa-sec-financial > #twaFinDashboard').count()).toBe(1);

@@ -11,6 +11,8 @@ import { test, expect, type ServerHandle } from './support/fixtures.ts';
 async function openPanel(page: Page, open: (p?: string) => Promise<Page>): Promise<void> {
   await open('/?panel=tw-analysis');
   await expect(page.locator('#panel-tw-analysis')).toHaveClass(/active/);
+  // The panel's module loads with its first showing.
+  await page.waitForFunction(() => window.TWAnalysis?._inited === true);
 }
 
 async function api<T>(page: Page, server: ServerHandle, path: string): Promise<T> {

@@ -28,6 +28,14 @@ declare global {
 
 window.App = App;
 
+// The Taiwan-stock analysis panel, the largest, loads with its first showing:
+// a reader who never opens it never downloads it. Its module then takes over the hook.
+App._panelHooks['tw-analysis'] ??= {
+  show: () => {
+    void import('../tw-analysis/index.ts').then(({ TWAnalysis }) => TWAnalysis.init());
+  },
+};
+
 if (document.readyState !== 'complete') {
   document.addEventListener('DOMContentLoaded', () => void App.init(), { once: true });
 } else {

@@ -54,8 +54,12 @@ const localTime = (opts: Intl.DateTimeFormatOptions): string => new Date().toLoc
 const checked = (id: string): boolean => !!el<HTMLInputElement>(id)?.checked;
 const inputText = (id: string): string => (el<HTMLInputElement>(id)?.value ?? '').trim();
 
-/** Switch saves leave one at a time; a click during a save asks for one more save of the state then shown. */
-const switchSaves = { running: false, again: false };
+/**
+ * Switch saves leave one at a time; a click during a save asks for one more
+ * save of the state then shown. `touched`: the user has used a switch, so a
+ * stored state that arrives later never puts the switches back.
+ */
+const switchSaves = { running: false, again: false, touched: false };
 
 const members = defineAnalysis({
   _indicatorCategoryMap: {
@@ -184,6 +188,7 @@ const members = defineAnalysis({
     const d = res.ok && res.data && res.data.success === true ? res.data.data : null;
     if (!d || typeof d !== 'object') return;
     document.querySelectorAll<HTMLElement>('#twaLineSettings .twa-toggle').forEach((sw) => {
+      if (switchSaves.touched) return;
       const field = SWITCH_FIELDS[sw.dataset.key ?? ''];
       if (!field || !(field in d)) return;
       const v = d[field];
@@ -218,6 +223,7 @@ const members = defineAnalysis({
     box?.addEventListener('click', (ev) => {
       const sw = (ev.target as Element).closest<HTMLElement>('.twa-toggle');
       if (!sw || !box.contains(sw)) return;
+      switchSaves.touched = true;
       this._setSwitch(sw, !sw.classList.contains('on'));
       void this._saveSettings();
     });
