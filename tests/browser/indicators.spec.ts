@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
+import type { CandleChartPair } from '../../public/js/chart.ts';
 
 interface Pt {
   time: number;
@@ -41,6 +42,23 @@ async function flip(page: Page, button: string, key: string): Promise<void> {
   }
   await dd.locator(`.ind-item[data-key="${key}"]`).click();
 }
+
+/** A page's indicator line, its times read back as instants (its chart holds them in the viewer's clock). */
+const lineData = (page: Page, pageId: string, field: string): Promise<Pt[] | undefined> =>
+  page.evaluate(
+    ([id, f]) => {
+      const w = window as unknown as { TWStock: { _charts: CandleChartPair } };
+      const pairs: Record<string, CandleChartPair> = {
+        stocks: window.ChartManager,
+        crypto: window.CryptoChartManager,
+        futures: window.FuturesChartManager,
+        'tw-stocks': w.TWStock._charts,
+      };
+      const line = (window.Indicators._chartSeries[id!] as Record<string, { data(): readonly { time: unknown; value?: number }[] } | undefined> | undefined)?.[f!];
+      return line?.data().map((p) => ({ time: pairs[id!]!.instantOf(p.time as never), value: p.value! }));
+    },
+    [pageId, field],
+  );
 
 const stored = (page: Page): Promise<Record<string, boolean> | null> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('qv_indicators') ?? 'null'));
@@ -132,7 +150,6 @@ test('MA 20 on the US page draws its line at once, from the chart on show, and i
     const line = window.Indicators._chartSeries.stocks!.ma20!;
     const o = line.options();
     return {
-      data: line.data() as unknown as { time: number; value: number }[],
       candles: window.App._lastStockCandles as { time: number; close: number }[],
       onChart: window.ChartManager.mainChart!.panes()[0]!.getSeries().includes(line),
       options: [o.color, o.lineWidth, o.priceLineVisible, o.lastValueVisible],
@@ -144,8 +161,9 @@ test('MA 20 on the US page draws its line at once, from the chart on show, and i
   });
   expect(drawn.candles.length).toBeGreaterThanOrEqual(20);
   const want = movingAverage(drawn.candles, 20);
-  expect(drawn.data.map((p) => p.time)).toEqual(want.map((p) => p.time));
-  drawn.data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
+  const data = (await lineData(page, 'stocks', 'ma20'))!;
+  expect(data.map((p) => p.time)).toEqual(want.map((p) => p.time));
+  data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
   expect(drawn.onChart).toBe(true);
   expect(drawn.options).toEqual(['#8b5cf6', 1, false, false]);
   expect(drawn.sameChart).toBe(true);
@@ -195,13 +213,11 @@ test('a switch on one page shows in another page’s dropdown at once but on its
   // The next crypto load draws it, from the new candles.
   await page.locator('#panel-crypto .crypto-range[data-days="7"]').click();
   await page.waitForFunction(() => !!window.Indicators._chartSeries.crypto?.ma20);
-  const got = await page.evaluate(() => ({
-    data: window.Indicators._chartSeries.crypto!.ma20!.data() as unknown as Pt[],
-    candles: window.CryptoChartManager._lastCandles as { time: number; close: number }[],
-  }));
-  const want = movingAverage(got.candles, 20);
-  expect(got.data.map((p) => p.time)).toEqual(want.map((p) => p.time));
-  got.data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
+  const candles = await page.evaluate(() => window.CryptoChartManager._lastCandles as { time: number; close: number }[]);
+  const data = (await lineData(page, 'crypto', 'ma20'))!;
+  const want = movingAverage(candles, 20);
+  expect(data.map((p) => p.time)).toEqual(want.map((p) => p.time));
+  data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
 });
 
 test('sub-charts stack in the order they were switched on, and in the stored order after a reload', async ({ openLocal, page }) => {
@@ -344,7 +360,7 @@ for (const [panel, pageId, lastCandles] of PAGES) {
     await expect.poll(async () => (await read(lastCandles))?.length ?? 0, { timeout: 10_000 }).toBeGreaterThan(5);
 
     await flip(page, `indOverlay-${pageId}`, 'ma5');
-    const got = await page.evaluate((id) => window.Indicators._chartSeries[id]?.ma5?.data() as unknown as Pt[] | undefined, pageId);
+    const got = await lineData(page, pageId, 'ma5');
     const candles = (await read(lastCandles))!;
     const want = movingAverage(candles, 5);
     expect(got?.map((p) => p.time)).toEqual(want.map((p) => p.time));

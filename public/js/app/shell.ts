@@ -2,6 +2,7 @@
 // trading and the sub-tab binders.
 import { App, defineMembers, type AppObject } from './core.ts';
 import { resizeChart, type ResizableChart } from './helpers.ts';
+import { fitChart } from '../chart.ts';
 
 export const PANELS = [
   'home',
@@ -175,7 +176,7 @@ const members = defineMembers({
         const el = document.getElementById(c.el);
         if (!chart || !el) return;
         resizeChart(chart, el);
-        (chart as { timeScale?: () => { fitContent(): void } }).timeScale?.().fitContent();
+        fitChart(chart);
       });
     }, CHART_RESIZE_DELAY_MS);
   },

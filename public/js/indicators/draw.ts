@@ -22,6 +22,7 @@ import {
 import { Indicators, defineMembers, type IndicatorsObject } from './core.ts';
 import type { CandleInput, Marker, Point } from './calc.ts';
 import type { SwitchKey } from './state.ts';
+import { PRICE_AXIS_MIN_WIDTH, chartClockOf } from '../lib/chart-scales.ts';
 
 type Line = ISeriesApi<'Line'>;
 type Histogram = ISeriesApi<'Histogram'>;
@@ -179,9 +180,12 @@ export const SUB_CHARTS: {
   },
 ];
 
-/** The calculations give times in seconds, which is what the chart takes. */
-function setPoints(series: ISeriesApi<SeriesType>, points: readonly Point[]): void {
-  series.setData(points as unknown as Parameters<ISeriesApi<SeriesType>['setData']>[0]);
+type Clock = (t: number) => number;
+
+/** The calculations give instants in seconds; the chart takes them in the viewer's clock, as its candles. */
+function setPoints(series: ISeriesApi<SeriesType>, points: readonly Point[], clock: Clock): void {
+  const data = points.map((p) => ({ ...p, time: clock(p.time) }));
+  series.setData(data as unknown as Parameters<ISeriesApi<SeriesType>['setData']>[0]);
 }
 
 function addLine(chart: IChartApi, color: string, style: LineStyle = LineStyle.Solid): Line {
@@ -237,6 +241,8 @@ const members = defineMembers({
   ): void {
     if (!chart || !candles || candles.length === 0) return;
     const e = this._entryFor(pageId);
+    const clock = chartClockOf(candles);
+    this._pageOfChart.set(chart, pageId);
 
     for (const group of AVERAGES) {
       guarded(group.tag, () => {
@@ -248,7 +254,7 @@ const members = defineMembers({
               line = addLine(chart, this._colorOf(key));
               e[key] = line;
             }
-            setPoints(line, points);
+            setPoints(line, points, clock);
           } else if (e[key]) {
             removeSeries(chart, e[key]);
             delete e[key];
@@ -264,7 +270,7 @@ const members = defineMembers({
           if (!e[band.lines[0]!.field]) {
             for (const l of band.lines) e[l.field] = addLine(chart, l.color, l.style);
           }
-          band.lines.forEach((l, i) => setPoints(e[l.field]!, data[i]!));
+          band.lines.forEach((l, i) => setPoints(e[l.field]!, data[i]!, clock));
         } else {
           for (const l of band.lines) {
             removeSeries(chart, e[l.field]);
@@ -277,10 +283,10 @@ const members = defineMembers({
     guarded('TD', () => {
       const series = e._candleSeries;
       if (!series) return;
-      this._setMarkers(series, this.enabled.td ? this.calcTD(candles) : []);
+      this._setMarkers(series, this.enabled.td ? this.calcTD(candles).map((m) => ({ ...m, time: clock(m.time) })) : []);
     });
 
-    this._applySubCharts(pageId, candles, subContainer);
+    this._applySubCharts(pageId, candles, subContainer, chart);
   },
 
   /** Replaces every marker of the series (the markers plugin is made on first need). */
@@ -301,9 +307,12 @@ const members = defineMembers({
     pageId: string,
     candles: readonly CandleInput[],
     subContainer: HTMLElement | null | undefined,
+    mainChart?: IChartApi,
   ): void {
     if (!subContainer) return;
     const e = this._entryFor(pageId);
+    const clock = chartClockOf(candles);
+    const axisWidth = Math.max(PRICE_AXIS_MIN_WIDTH, mainChart ? mainChart.priceScale('right').width() : 0);
     for (const sub of SUB_CHARTS) {
       guarded(sub.tag, () => {
         if (this.enabled[sub.key]) {
@@ -324,7 +333,8 @@ const members = defineMembers({
             subObservers.set(made, observer);
             e[sub.chart] = made;
           }
-          sub.series.forEach((s, i) => setPoints(e[s.field]!, data[i]!));
+          sub.series.forEach((s, i) => setPoints(e[s.field]!, data[i]!, clock));
+          chart.applyOptions({ rightPriceScale: { minimumWidth: axisWidth } });
           chart.timeScale().fitContent();
         } else {
           const chart = e[sub.chart];
@@ -339,6 +349,17 @@ const members = defineMembers({
         }
       });
     }
+  },
+
+  /** The page each price chart with indicators belongs to. */
+  _pageOfChart: new WeakMap<IChartApi, string>(),
+
+  /** Gives the sub-charts under a price chart the price-axis width of that chart. */
+  alignSubCharts(this: IndicatorsObject, chart: IChartApi, width: number): void {
+    const pageId = this._pageOfChart.get(chart);
+    const e = pageId ? this._chartSeries[pageId] : undefined;
+    if (!e) return;
+    for (const sub of SUB_CHARTS) e[sub.chart]?.applyOptions({ rightPriceScale: { minimumWidth: width } });
   },
 
   _removeSubChart(this: IndicatorsObject, chart: IChartApi): void {
@@ -387,7 +408,7 @@ const members = defineMembers({
         horzLines: { color: 'rgba(51, 65, 85, 0.2)' },
       },
       timeScale: { visible: false, borderColor: 'rgba(51, 65, 85, 0.3)' },
-      rightPriceScale: { borderColor: 'rgba(51, 65, 85, 0.3)' },
+      rightPriceScale: { borderColor: 'rgba(51, 65, 85, 0.3)', minimumWidth: PRICE_AXIS_MIN_WIDTH },
       crosshair: { mode: CrosshairMode.Normal },
       handleScroll: { vertTouchDrag: false },
     };
