@@ -70,6 +70,8 @@ export const Crypto = {
   _searchShownFor: '',
   /** The coin whose candles the chart shows. */
   _chartCoin: null as string | null,
+  /** Coin, range and interval of the candles on the chart: a reload of the same keeps the user's zoom and scroll. */
+  _chartDrawn: null as string | null,
   /** The coin whose price the header shows. */
   _headerCoin: 'bitcoin' as string | null,
   _searchBound: false,
@@ -200,9 +202,12 @@ export const Crypto = {
     const ticket = this._chartGuard.take();
     const answer = await this.getChart(id, days, interval, symbol);
     if (!ticket.current) return;
-    if (CryptoChartManager.loadCandles(answer)) {
+    const drawn = `${id} ${days} ${interval}`;
+    if (CryptoChartManager.loadCandles(answer, { keepRange: this._chartDrawn === drawn })) {
       this._chartCoin = id;
+      this._chartDrawn = drawn;
     } else if (this._chartCoin !== id) {
+      this._chartDrawn = null;
       CryptoChartManager.clear(NO_CANDLES_TEXT);
       this._chartCoin = id;
     }
