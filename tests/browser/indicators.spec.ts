@@ -195,29 +195,29 @@ test('TD markers sit on the US candles and go when switched off', async ({ openL
   expect(await markers()).toEqual([]);
 });
 
-test('a switch on one page shows in another page’s dropdown at once but on its chart only at its next load', async ({ openLocal }) => {
+test('a switch on one page shows in another page’s dropdown at once and on its chart when that page is shown', async ({ openLocal }) => {
   const page = await openLocal('/?panel=stocks');
   await stockCandlesLoaded(page);
   await cryptoCandlesLoaded(page);
   await flip(page, 'indOverlay-stocks', 'ma20');
   expect(await page.evaluate(() => !!window.Indicators._chartSeries.stocks?.ma20)).toBe(true);
+  // A page not on show is left alone until it is shown.
+  expect(await page.evaluate(() => window.Indicators._chartSeries.crypto?.ma20)).toBeUndefined();
 
   await page.locator('.nav-tab[data-panel="crypto"]').click();
-  expect(await page.evaluate(() => window.Indicators._chartSeries.crypto?.ma20)).toBeUndefined();
   await page.locator('#indOverlay-crypto').click();
-  await expect(page.locator('#indOverlay-crypto-dd')).toHaveClass(/active/);
   await expect(page.locator('#indOverlay-crypto-dd .ind-item[data-key="ma20"] .ind-toggle')).toHaveClass(/\bon\b/);
   await page.locator('#indOverlay-crypto').click();
-  expect(await page.evaluate(() => window.Indicators._chartSeries.crypto?.ma20)).toBeUndefined();
-
-  // The next crypto load draws it, from the new candles.
-  await page.locator('#panel-crypto .crypto-range[data-days="7"]').click();
-  await page.waitForFunction(() => !!window.Indicators._chartSeries.crypto?.ma20);
+  // Shown, the crypto chart draws the line from its own last candles.
   const candles = await page.evaluate(() => window.CryptoChartManager._lastCandles as { time: number; close: number }[]);
   const data = (await lineData(page, 'crypto', 'ma20'))!;
   const want = movingAverage(candles, 20);
   expect(data.map((p) => p.time)).toEqual(want.map((p) => p.time));
   data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
+
+  // And the next crypto load keeps it.
+  await page.locator('#panel-crypto .crypto-range[data-days="7"]').click();
+  await expect.poll(async () => (await lineData(page, 'crypto', 'ma20'))?.length ?? 0).toBeGreaterThan(0);
 });
 
 test('sub-charts stack in the order they were switched on, and in the stored order after a reload', async ({ openLocal, page }) => {

@@ -165,6 +165,7 @@ const members = defineMembers({
       hooks.show?.();
       if (hooks.charts?.length) this._resizePanelCharts(hooks.charts);
     }
+    this._refreshStaleIndicators?.(name);
     this._refreshTickerForPanel(name);
   },
 

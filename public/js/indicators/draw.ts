@@ -211,6 +211,12 @@ function guarded(tag: string, fn: () => void): void {
   }
 }
 
+/** Removes a sub-chart's whole strip, its label included. */
+function removeStrip(hostId: string): void {
+  const host = document.getElementById(hostId);
+  if (host?.parentElement?.classList.contains('sub-chart')) host.parentElement.remove();
+}
+
 /** The size observer of each sub-chart, kept to be let go with its chart. */
 const subObservers = new WeakMap<IChartApi, ResizeObserver>();
 
@@ -243,6 +249,7 @@ const members = defineMembers({
     const e = this._entryFor(pageId);
     const clock = chartClockOf(candles);
     this._pageOfChart.set(chart, pageId);
+    this._drawnWith[pageId] = this._switchesNow();
 
     for (const group of AVERAGES) {
       guarded(group.tag, () => {
@@ -343,12 +350,23 @@ const members = defineMembers({
             delete e[sub.chart];
             for (const s of sub.series) delete e[s.field];
           }
-          // The whole sub-chart goes with its label; so does one left empty by `clearAll`.
-          const host = document.getElementById(sub.hostPrefix + pageId);
-          if (host?.parentElement?.classList.contains('sub-chart')) host.parentElement.remove();
+          removeStrip(sub.hostPrefix + pageId);
         }
       });
     }
+  },
+
+  /** Page id → the switches its indicators were last drawn with. */
+  _drawnWith: {} as Record<string, string>,
+
+  _switchesNow(this: IndicatorsObject): string {
+    return JSON.stringify(this.enabled);
+  },
+
+  /** Whether a page was drawn with other switches than those now on (they were changed on another page). */
+  isStale(this: IndicatorsObject, pageId: string): boolean {
+    const drawn = this._drawnWith[pageId];
+    return drawn !== undefined && drawn !== this._switchesNow();
   },
 
   /** The page each price chart with indicators belongs to. */
@@ -416,8 +434,7 @@ const members = defineMembers({
 
   /**
    * Removes the page's overlay series and TD markers from the chart and its
-   * sub-charts from the chart component, and forgets the page's entry (the
-   * sub-charts' page elements stay).
+   * sub-charts with their page elements, and forgets the page's entry.
    */
   clearAll(this: IndicatorsObject, pageId: string, chart: IChartApi | null | undefined): void {
     const e = this._chartSeries[pageId];
@@ -430,8 +447,10 @@ const members = defineMembers({
     for (const sub of SUB_CHARTS) {
       const c = e[sub.chart];
       if (c) guarded(sub.tag, () => this._removeSubChart(c));
+      removeStrip(sub.hostPrefix + pageId);
     }
     delete this._chartSeries[pageId];
+    delete this._drawnWith[pageId];
   },
 });
 
