@@ -176,3 +176,17 @@ test('price, volume and sub-chart price axes are one width', async ({ page, open
   expect(widths[0]).toBeGreaterThan(0);
   expect(new Set(widths).size).toBe(1);
 });
+
+test('a failed US chart load takes the sub-chart strips with it; the next load brings them back', async ({ page, openLocal, consoleErrors }) => {
+  await page.addInitScript(() => localStorage.setItem('qv_indicators', JSON.stringify({ macd: true })));
+  await openLocal('/?panel=stocks');
+  await expect(page.locator('#stocksSubCharts .sub-chart-label')).toHaveText(['MACD']);
+  await page.route(/\/api\/chart\/NOPE\?/, (r) => r.fulfill({ status: 404, json: { error: '查無代號：NOPE' } }));
+  await page.route(/\/api\/quote\/NOPE$/, (r) => r.fulfill({ status: 404, json: { error: '查無代號：NOPE' } }));
+  await page.evaluate(() => window.App.selectStock('NOPE'));
+  await expect(page.locator('#mainChart .chart-empty')).toBeVisible();
+  await expect(page.locator('#stocksSubCharts .sub-chart')).toHaveCount(0);
+  consoleErrors.length = 0; // the failed requests
+  await page.evaluate(() => window.App.selectStock('AAPL'));
+  await expect(page.locator('#stocksSubCharts .sub-chart-label')).toHaveText(['MACD']);
+});
