@@ -144,10 +144,22 @@ const members = defineMembers({
     document.querySelectorAll<HTMLElement>('.nav-tab').forEach((btn) => {
       btn.addEventListener('click', () => this._switchPanel(btn.dataset.panel ?? ''));
     });
+    // When the tab strip overflows, a vertical wheel turn scrolls it sideways.
+    const strip = document.querySelector<HTMLElement>('.nav-center');
+    strip?.addEventListener(
+      'wheel',
+      (e) => {
+        if (strip.scrollWidth <= strip.clientWidth || Math.abs(e.deltaY) <= Math.abs(e.deltaX)) return;
+        e.preventDefault();
+        strip.scrollLeft += e.deltaY;
+      },
+      { passive: false },
+    );
   },
 
   _switchPanel(this: AppObject, name: string): void {
     this.activePanel = name;
+    document.querySelector(`.nav-tab[data-panel="${CSS.escape(name)}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     document.querySelectorAll<HTMLElement>('.nav-tab').forEach((t) => {
       t.classList.toggle('active', t.dataset.panel === name);
     });
