@@ -195,9 +195,15 @@ const members = defineMembers({
   },
 
   _logoutUser(this: AppObject): void {
-    for (const key of [TOKEN_KEY, NICKNAME_KEY, NICKNAME_SET_AT_KEY, REMEMBER_NAME_KEY]) removeStored(key);
+    this._forgetLogin();
+    removeStored(REMEMBER_NAME_KEY);
     this.showToast('已登出', 'info');
     location.reload();
+  },
+
+  /** Drops the stored login (a logout, or a token the backend no longer knows); the remembered name stays. */
+  _forgetLogin(this: AppObject): void {
+    for (const key of [TOKEN_KEY, NICKNAME_KEY, NICKNAME_SET_AT_KEY]) removeStored(key);
   },
 
   /** First step of a rename: the 30-day wait, then the rename box opens or closes. */
@@ -286,7 +292,8 @@ const members = defineMembers({
     const line = byId('recoverResult');
     if (!line) return;
     line.style.display = '';
-    if (!r.ok) {
+    // Only an answer that says `success: true` reset the password.
+    if (!r.ok || !isObject(r.data) || r.data.success !== true) {
       line.className = 'recover-result fail';
       line.textContent = ownError(r.data, '找不到');
       return;
