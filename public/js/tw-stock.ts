@@ -42,7 +42,7 @@ function highlight(selector: string, attr: string, value: string | null): void {
 function popularRows(list: TwListEntry[]): RawHtml {
   return html`${list.map((e) => {
     const ch = changePercentText(e.changePercent);
-    return html`<div class="tw-popular-item" data-symbol="${e.symbol}">
+    return html`<div class="tw-popular-item" role="button" tabindex="0" data-symbol="${e.symbol}">
       <span class="tw-code">${e.symbol}</span>
       <span class="tw-name">${e.name}</span>
       <span class="tw-price">${isNum(e.price) ? e.price.toFixed(2) : '--'}</span>
@@ -54,7 +54,7 @@ function popularRows(list: TwListEntry[]): RawHtml {
 function rankingRows(list: TwListEntry[]): RawHtml {
   return html`${list.map((e) => {
     const ch = changePercentText(e.changePercent);
-    return html`<div class="ranking-item" data-symbol="${e.symbol}">
+    return html`<div class="ranking-item" role="button" tabindex="0" data-symbol="${e.symbol}">
       <span class="rank-symbol">${e.symbol}</span>
       <span class="rank-name">${e.name}</span>
       <span class="rank-change ${ch.cls}">${ch.text}</span>
@@ -341,7 +341,7 @@ export const TWStock = {
           hits.length
             ? html`${hits.map(
                 (h) =>
-                  html`<div class="search-item" data-symbol="${h.symbol}"><span class="search-symbol">${h.symbol}</span><span class="search-name">${h.name}</span></div>`,
+                  html`<div class="search-item" role="button" tabindex="0" data-symbol="${h.symbol}"><span class="search-symbol">${h.symbol}</span><span class="search-name">${h.name}</span></div>`,
               )}`
             : html`<div class="search-empty">無結果</div>`,
         );

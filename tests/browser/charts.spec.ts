@@ -18,9 +18,26 @@ const ranges = (page: Page, pair: Pair) =>
     return { candles: r(m.chart), volume: r(m.volumeChart) };
   }, pair);
 
+const inStep = async (page: Page, pair: Pair): Promise<boolean> => {
+  const r = await ranges(page, pair);
+  return !!r.candles && JSON.stringify(r.candles) === JSON.stringify(r.volume);
+};
+
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 const ALL = { candles: [0, 63], volume: [0, 63] };
+
+/**
+ * Both charts show all 64 candles, and still do once the panel-show fit (50 ms
+ * after the switch) and the axes settling on paint are past: a stale range
+ * copied over the fit would show by then.
+ */
+async function expectAllShown(page: Page, pair: Pair, what: string): Promise<void> {
+  await expect.poll(() => ranges(page, pair), { message: what }).toEqual(ALL);
+  await page.waitForTimeout(200);
+  await frames(page);
+  expect(await ranges(page, pair), what).toEqual(ALL);
+}
 
 test('every load shows all candles in both charts, twenty loads in a row', async ({ page, server }) => {
   test.setTimeout(120_000);
@@ -30,10 +47,7 @@ test('every load shows all candles in both charts, twenty loads in a row', async
     await page.goto(`${server.local}/?panel=stocks`);
     await ready;
     await expect.poll(() => page.evaluate(() => window.ChartManager.candleSeries!.data().length)).toBe(64);
-    // Past the panel-show fit (50 ms after the switch) and the axes settling on paint.
-    await page.waitForTimeout(150);
-    await frames(page);
-    expect(await ranges(page, 'ChartManager'), `load ${i + 1}`).toEqual(ALL);
+    await expectAllShown(page, 'ChartManager', `load ${i + 1}`);
   }
 });
 
@@ -42,9 +56,7 @@ test('the crypto tab shown for the first time shows all its candles', async ({ p
   await openLocal('/');
   await page.locator('.nav-tab[data-panel="crypto"]').click();
   await expect.poll(() => page.evaluate(() => window.CryptoChartManager.candleSeries!.data().length)).toBe(64);
-  await page.waitForTimeout(150);
-  await frames(page);
-  expect(await ranges(page, 'CryptoChartManager')).toEqual(ALL);
+  await expectAllShown(page, 'CryptoChartManager', 'first show');
 });
 
 test('a refresh of the coin on show keeps the user’s zoom; a new range fits again', async ({ page, openLocal }) => {
@@ -57,9 +69,8 @@ test('a refresh of the coin on show keeps the user’s zoom; a new range fits ag
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -600); // zoom in
   await expect.poll(async () => (await ranges(page, 'CryptoChartManager')).candles![0]).toBeGreaterThan(1);
-  await frames(page);
+  await expect.poll(() => inStep(page, 'CryptoChartManager')).toBe(true);
   const zoomed = await ranges(page, 'CryptoChartManager');
-  expect(zoomed.volume).toEqual(zoomed.candles);
 
   const reloaded = page.waitForResponse((r) => r.url().includes('/api/crypto/chart/'));
   await page.evaluate(() => window.App._loadCryptoMarkets());
@@ -76,18 +87,15 @@ test('the volume chart follows the candlestick chart when the user zooms or drag
   await page.route(/\/api\/chart\/AAPL\?/, (r) => r.fulfill({ json: { candles: quarterHours } }));
   await openLocal('/?panel=stocks');
   await expect.poll(() => page.evaluate(() => window.ChartManager.candleSeries!.data().length)).toBe(64);
-  await page.waitForTimeout(150);
-  await frames(page);
-  expect(await ranges(page, 'ChartManager')).toEqual(ALL);
+  await expectAllShown(page, 'ChartManager', 'after the load');
 
   await page.locator('#volumeChart').scrollIntoViewIfNeeded();
   const main = (await page.locator('#mainChart').boundingBox())!;
   await page.mouse.move(main.x + main.width / 2, main.y + main.height / 2);
   await page.mouse.wheel(0, -600);
-  await frames(page);
+  await expect.poll(async () => (await ranges(page, 'ChartManager')).candles![0]).toBeGreaterThan(1);
+  await expect.poll(() => inStep(page, 'ChartManager')).toBe(true);
   let r = await ranges(page, 'ChartManager');
-  expect(r.candles![0]).toBeGreaterThan(1);
-  expect(r.volume).toEqual(r.candles);
 
   // Dragging the volume chart to the right shows earlier bars in both charts.
   const vol = (await page.locator('#volumeChart').boundingBox())!;
@@ -95,16 +103,15 @@ test('the volume chart follows the candlestick chart when the user zooms or drag
   await page.mouse.down();
   await page.mouse.move(vol.x + vol.width / 2 + 150, vol.y + vol.height / 2, { steps: 5 });
   await page.mouse.up();
-  await frames(page);
-  const dragged = await ranges(page, 'ChartManager');
-  expect(dragged.volume![0]).toBeLessThan(r.volume![0]);
-  expect(dragged.candles).toEqual(dragged.volume);
+  await expect.poll(async () => (await ranges(page, 'ChartManager')).volume![0]).toBeLessThan(r.volume![0]);
+  await expect.poll(() => inStep(page, 'ChartManager')).toBe(true);
   // A window resize keeps them in step too.
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.waitForTimeout(100);
-  await frames(page);
+  await expect.poll(() => inStep(page, 'ChartManager')).toBe(true);
   r = await ranges(page, 'ChartManager');
-  expect(r.candles).toEqual(r.volume);
+  await page.waitForTimeout(100);
+  expect(await ranges(page, 'ChartManager')).toEqual(r);
 });
 
 for (const timezoneId of ['Asia/Taipei', 'America/New_York']) {

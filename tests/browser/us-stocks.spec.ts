@@ -255,12 +255,12 @@ test('the volume chart follows the candlestick chart bar for bar, both ways', as
     });
   const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   // A range set from code on either chart is the other's at the next paint.
+  // Each chart applies a range at its own next paint, so the other one has it within a frame or two.
   await page.evaluate(() => window.ChartManager.showLogicalRange({ from: 2, to: 12 } as never));
+  await expect.poll(ranges).toEqual({ candles: [2, 12], volume: [2, 12] });
   await frames();
-  expect(await ranges()).toEqual({ candles: [2, 12], volume: [2, 12] });
   await page.evaluate(() => window.ChartManager.volumeChart!.timeScale().setVisibleLogicalRange({ from: 4, to: 9 } as never));
-  await frames();
-  expect(await ranges()).toEqual({ candles: [4, 9], volume: [4, 9] });
+  await expect.poll(ranges).toEqual({ candles: [4, 9], volume: [4, 9] });
   await page.waitForTimeout(100);
   expect(await ranges()).toEqual({ candles: [4, 9], volume: [4, 9] });
 });

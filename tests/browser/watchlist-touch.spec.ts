@@ -20,6 +20,8 @@ const shownRows = (page: Page) =>
   );
 
 test('a failed save puts back the rows as they were shown, prices included', async ({ page, server, consoleErrors }) => {
+  // No live quotes: the prices on show change only through the page's own loads.
+  await page.routeWebSocket(/\/ws/, () => {});
   await openAsUser(page, server, ['AAPL', 'MSFT']);
   await expect(page.locator('#watchlist .wl-price').first()).not.toHaveText('--');
   await expect(page.locator('#watchlist .wl-price').nth(1)).not.toHaveText('--');

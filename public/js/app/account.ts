@@ -76,6 +76,12 @@ const members = defineMembers({
     byId('userIdRegister')?.addEventListener('submit', (e) => e.preventDefault());
     byId('btnRegisterNickname')?.addEventListener('click', () => void this._registerUser());
     byId('btnLoginUser')?.addEventListener('click', () => void this._loginUser());
+    // Enter in the password field logs in.
+    byId('registerPassword')?.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      void this._loginUser();
+    });
     byId('btnLogout')?.addEventListener('click', () => this._logoutUser());
     byId('btnEditNickname')?.addEventListener('click', () => this._toggleEditNickname());
     byId('btnConfirmEditNickname')?.addEventListener('click', () => void this._confirmEditNickname());

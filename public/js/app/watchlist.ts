@@ -4,6 +4,8 @@
 // off; the list card shows the entries with live prices. Every change replaces
 // the list as a whole and is saved through the settings store.
 import '../../css/watchlist.css';
+// Rows answer Enter and Space as a click.
+import '../lib/dropdown.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
 import type { Quote } from '../contract.ts';
 import { html, setHtml } from '../lib/html.ts';
@@ -246,8 +248,10 @@ const members = defineMembers({
     const shown = Market.currentSymbol;
     const rows = entries.map(
       (entry) => html`<div class="watchlist-item${entry === shown ? ' active' : ''}" data-symbol="${entry}">
-        <div class="wl-left"><span class="wl-symbol">${this._displaySymbol(entry)}</span><span class="wl-name">--</span></div>
-        <div class="wl-right"><span class="wl-price">--</span><span class="wl-change">--</span></div>
+        <button type="button" class="wl-open">
+          <span class="wl-left"><span class="wl-symbol">${this._displaySymbol(entry)}</span><span class="wl-name">--</span></span>
+          <span class="wl-right"><span class="wl-price">--</span><span class="wl-change">--</span></span>
+        </button>
         <button type="button" class="wl-remove" title="移除" data-i18n-attr="title"><i class="fa-solid fa-xmark"></i></button>
       </div>`,
     );
