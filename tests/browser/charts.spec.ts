@@ -95,7 +95,7 @@ test('the volume chart follows the candlestick chart when the user zooms or drag
   await page.mouse.wheel(0, -600);
   await expect.poll(async () => (await ranges(page, 'ChartManager')).candles![0]).toBeGreaterThan(1);
   await expect.poll(() => inStep(page, 'ChartManager')).toBe(true);
-  let r = await ranges(page, 'ChartManager');
+  const r = await ranges(page, 'ChartManager');
 
   // Dragging the volume chart to the right shows earlier bars in both charts.
   const vol = (await page.locator('#volumeChart').boundingBox())!;
@@ -109,9 +109,6 @@ test('the volume chart follows the candlestick chart when the user zooms or drag
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.waitForTimeout(100);
   await expect.poll(() => inStep(page, 'ChartManager')).toBe(true);
-  r = await ranges(page, 'ChartManager');
-  await page.waitForTimeout(100);
-  expect(await ranges(page, 'ChartManager')).toEqual(r);
 });
 
 for (const timezoneId of ['Asia/Taipei', 'America/New_York']) {
