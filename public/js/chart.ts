@@ -179,9 +179,12 @@ const USER_MOVES = ['wheel', 'pointerdown', 'touchstart', 'keydown'] as const;
  * Keeps a chart at the size of its element. The element's client size is the
  * measure every other resize of the page uses too (panel switch, fullscreen).
  */
-function observeSize(el: HTMLElement, chart: () => IChartApi | null): ResizeObserver | null {
+function observeSize(el: HTMLElement, chart: () => IChartApi | null, resized?: () => void): ResizeObserver | null {
   if (typeof ResizeObserver === 'undefined') return null;
-  const ro = new ResizeObserver(() => chart()?.resize(el.clientWidth, el.clientHeight));
+  const ro = new ResizeObserver(() => {
+    chart()?.resize(el.clientWidth, el.clientHeight);
+    resized?.();
+  });
   ro.observe(el);
   return ro;
 }
@@ -260,6 +263,8 @@ export class CandleChartPair {
   /** Both charts show all their bars until the user scrolls or zooms one of them. */
   private _fitted = false;
   private _unbind: (() => void)[] = [];
+  /** The price-axis width both charts were last given. */
+  private _axisWidth = 0;
 
   init(elementId: string): void {
     const el = document.getElementById(elementId);
@@ -276,7 +281,8 @@ export class CandleChartPair {
     });
     pairOf.set(this.chart, this);
     this._watchUser(el);
-    const ro = observeSize(el, () => this.chart);
+    // A new size can widen the price labels: the axes are lined up again.
+    const ro = observeSize(el, () => this.chart, () => this._alignPriceAxes());
     if (ro) this._observers.push(ro);
   }
 
@@ -292,7 +298,7 @@ export class CandleChartPair {
     this.volumeChart.priceScale('').applyOptions({ scaleMargins: { top: 0.1, bottom: 0 } });
     pairOf.set(this.volumeChart, this);
     this._watchUser(el);
-    const ro = observeSize(el, () => this.volumeChart);
+    const ro = observeSize(el, () => this.volumeChart, () => this._alignPriceAxes());
     if (ro) this._observers.push(ro);
     if (this.chart) linkLogicalRanges(this.chart, this.volumeChart, (source) => this._keepFitted(source));
   }
@@ -352,6 +358,8 @@ export class CandleChartPair {
     requestAnimationFrame(() => {
       if (this.chart !== a || this.volumeChart !== b) return;
       const w = Math.max(PRICE_AXIS_MIN_WIDTH, a.priceScale('right').width(), b ? b.priceScale('right').width() : 0);
+      if (w === this._axisWidth) return;
+      this._axisWidth = w;
       a.applyOptions({ rightPriceScale: { minimumWidth: w } });
       b?.applyOptions({ rightPriceScale: { minimumWidth: w } });
       indicatorLayer()?.alignSubCharts?.(a, w);
@@ -445,6 +453,7 @@ export class CandleChartPair {
     this.volumeSeries = null;
     this._chartEl = null;
     this._fitted = false;
+    this._axisWidth = 0;
   }
 }
 
