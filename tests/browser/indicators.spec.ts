@@ -187,7 +187,8 @@ test('TD markers sit on the US candles and go when switched off', async ({ openL
   const markers = () =>
     page.evaluate(() => {
       const e = window.Indicators._chartSeries.stocks!;
-      return (window.Indicators._markerPlugins.get(e._candleSeries!)?.markers() ?? []).map((m) => ({ ...m }));
+      // Read back as instants: the chart holds its times in the viewer's clock.
+      return (window.Indicators._markerPlugins.get(e._candleSeries!)?.markers() ?? []).map((m) => ({ ...m, time: window.ChartManager.instantOf(m.time) }));
     });
   const expected = await page.evaluate(() => window.Indicators.calcTD(window.App._lastStockCandles as never));
   expect(await markers()).toEqual(expected);

@@ -8,6 +8,8 @@ const showPill = (page: Page) =>
 for (const width of [1100, 1280, 1366, 1440]) {
   test(`at ${width} px every tab of the bar can be reached and opened, with the socket pill shown`, async ({ page, openLocal }) => {
     await page.setViewportSize({ width, height: 800 });
+    // The socket never connects, so the pill stays on show.
+    await page.routeWebSocket(/\/ws/, (ws) => ws.close());
     await openLocal('/');
     await showPill(page);
     await expect(page.locator('#wsConnStatus')).toBeVisible();
