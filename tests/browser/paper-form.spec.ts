@@ -14,11 +14,13 @@ test('the first click on each order button after typing a symbol goes through: n
     ['#btnPaperSell', '/api/paper/sell'],
     ['#btnPaperLimitBuy', '/api/paper/pending-order'],
   ] as const) {
-    await page.locator('#paperSymbol').fill('2330');
     await page.locator('#paperQty').fill('1');
     await page.locator('#paperLimitQty').fill('1');
     await page.locator('#paperLimitPrice').fill('100');
-    await page.locator('#paperSymbol').focus();
+    // The symbol is typed last, so the focus is still in its field when the button is pressed.
+    await page.locator('#paperSymbol').fill('');
+    await page.locator('#paperSymbol').blur();
+    await page.locator('#paperSymbol').pressSequentially('2330');
     const before = (await page.locator(button).boundingBox())!;
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname === path && r.method() === 'POST', { timeout: 3000 });
     await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
