@@ -21,6 +21,9 @@ import {
   type UTCTimestamp,
 } from 'lightweight-charts';
 import type { Candle, ChartAnswer } from './contract.ts';
+import { PRICE_AXIS_MIN_WIDTH, fromChartTime, isDayList, toChartTime } from './lib/chart-scales.ts';
+
+export { PRICE_AXIS_MIN_WIDTH, chartClockOf, fromChartTime, toChartTime } from './lib/chart-scales.ts';
 import '../css/chart.css';
 
 /** The colours of rising and falling bars: candle body, border and wick, and the volume bar under it. */
@@ -39,33 +42,43 @@ const MANAGER_COLOURS: BarColours = {
 };
 const AXIS_BORDER = 'rgba(51, 65, 85, 0.5)';
 
-// Times are shown in the viewer's own clock (the chart component would show UTC).
-const timeOf = (t: Time): Date =>
-  typeof t === 'number' ? new Date(t * 1000) : typeof t === 'string' ? new Date(t) : new Date(Date.UTC(t.year, t.month - 1, t.day));
+// The chart holds times shifted to the viewer's clock (see lib/chart-clock.ts):
+// read in UTC they give the viewer's date and time.
+const dateOf = (t: Time): Date =>
+  typeof t === 'number' ? new Date(t * 1000) : typeof t === 'string' ? new Date(`${t}T00:00:00Z`) : new Date(Date.UTC(t.year, t.month - 1, t.day));
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-const hhmm = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-/** Daily and longer bars stand at midnight UTC: those show a date without a time. */
+const hhmm = (d: Date): string => `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+/** Bars at midnight show a date without a time. */
 const isDayBar = (t: Time): boolean => typeof t !== 'number' || t % 86400 === 0;
-const dayOf = (d: Date, t: Time): Date =>
-  isDayBar(t) ? new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) : d;
+const ymd = (d: Date): string => `${d.getUTCFullYear()}/${pad2(d.getUTCMonth() + 1)}/${pad2(d.getUTCDate())}`;
 
+/** The date of a chart time. */
+export function formatChartDate(t: Time): string {
+  return ymd(dateOf(t));
+}
+
+/** The date and time of a chart time. */
+export function formatChartDateTime(t: Time): string {
+  const d = dateOf(t);
+  return `${ymd(d)} ${hhmm(d)}`;
+}
+
+/** A chart time as the crosshair label shows it: a date alone for a bar at midnight. */
 export function formatChartTime(t: Time): string {
-  const d = dayOf(timeOf(t), t);
-  const date = `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())}`;
-  return isDayBar(t) ? date : `${date} ${hhmm(d)}`;
+  return isDayBar(t) ? formatChartDate(t) : formatChartDateTime(t);
 }
 
 export function formatTickMark(t: Time, type: TickMarkType): string {
-  const d = dayOf(timeOf(t), t);
+  const d = dateOf(t);
   switch (type) {
     case TickMarkType.Year:
-      return String(d.getFullYear());
+      return String(d.getUTCFullYear());
     case TickMarkType.Month:
-      return `${d.getMonth() + 1}月`;
+      return `${d.getUTCMonth() + 1}月`;
     case TickMarkType.DayOfMonth:
-      return `${d.getMonth() + 1}/${d.getDate()}`;
+      return `${d.getUTCMonth() + 1}/${d.getUTCDate()}`;
     case TickMarkType.TimeWithSeconds:
-      return `${hhmm(d)}:${pad2(d.getSeconds())}`;
+      return `${hhmm(d)}:${pad2(d.getUTCSeconds())}`;
     default:
       return hhmm(d);
   }
@@ -90,14 +103,14 @@ export const chartOptions: DeepPartial<TimeChartOptions> = {
   },
   timeScale: { borderColor: AXIS_BORDER, timeVisible: true, secondsVisible: false, tickMarkFormatter: formatTickMark },
   localization: { timeFormatter: formatChartTime },
-  rightPriceScale: { borderColor: AXIS_BORDER },
+  rightPriceScale: { borderColor: AXIS_BORDER, minimumWidth: PRICE_AXIS_MIN_WIDTH },
   handleScroll: { vertTouchDrag: false },
 };
 
 /** The volume charts: the shared settings with their price-scale and time-scale groups replaced. */
 export const volumeChartOptions: DeepPartial<TimeChartOptions> = {
   ...chartOptions,
-  rightPriceScale: { borderColor: AXIS_BORDER, scaleMargins: { top: 0.1, bottom: 0 } },
+  rightPriceScale: { borderColor: AXIS_BORDER, minimumWidth: PRICE_AXIS_MIN_WIDTH, scaleMargins: { top: 0.1, bottom: 0 } },
   timeScale: { borderColor: AXIS_BORDER, timeVisible: true, tickMarkFormatter: formatTickMark },
 };
 
@@ -135,12 +148,18 @@ const sameRange = (a: LogicalRange | null, b: LogicalRange): boolean =>
 /**
  * Keeps two charts on the same bars: a change of either one's visible logical
  * range is set on the other. The guard and the equality test stop the echo of
- * a range that was just set from bouncing back.
+ * a range that was just set from bouncing back. `keep`, when given, sees each
+ * change first and takes it over (nothing is copied) by giving true.
  */
-export function linkLogicalRanges(a: IChartApi, b: IChartApi): void {
+export function linkLogicalRanges(
+  a: IChartApi,
+  b: IChartApi,
+  keep?: (source: IChartApi, range: LogicalRange) => boolean,
+): void {
   let applying = false;
-  const follow = (to: IChartApi) => (range: LogicalRange | null) => {
+  const follow = (from: IChartApi, to: IChartApi) => (range: LogicalRange | null) => {
     if (!range || applying) return;
+    if (keep?.(from, range)) return;
     if (sameRange(to.timeScale().getVisibleLogicalRange(), range)) return;
     applying = true;
     try {
@@ -149,17 +168,23 @@ export function linkLogicalRanges(a: IChartApi, b: IChartApi): void {
       applying = false;
     }
   };
-  a.timeScale().subscribeVisibleLogicalRangeChange(follow(b));
-  b.timeScale().subscribeVisibleLogicalRangeChange(follow(a));
+  a.timeScale().subscribeVisibleLogicalRangeChange(follow(a, b));
+  b.timeScale().subscribeVisibleLogicalRangeChange(follow(b, a));
 }
+
+/** Input by which a user scrolls or zooms a chart. */
+const USER_MOVES = ['wheel', 'pointerdown', 'touchstart', 'keydown'] as const;
 
 /**
  * Keeps a chart at the size of its element. The element's client size is the
  * measure every other resize of the page uses too (panel switch, fullscreen).
  */
-function observeSize(el: HTMLElement, chart: () => IChartApi | null): ResizeObserver | null {
+function observeSize(el: HTMLElement, chart: () => IChartApi | null, resized?: () => void): ResizeObserver | null {
   if (typeof ResizeObserver === 'undefined') return null;
-  const ro = new ResizeObserver(() => chart()?.resize(el.clientWidth, el.clientHeight));
+  const ro = new ResizeObserver(() => {
+    chart()?.resize(el.clientWidth, el.clientHeight);
+    resized?.();
+  });
   ro.observe(el);
   return ro;
 }
@@ -169,6 +194,7 @@ interface IndicatorLayer {
   _chartSeries: Record<string, Record<string, unknown> | undefined>;
   applyToChart(pageId: string, chart: IChartApi, candles: Candle[], subCharts: HTMLElement | null): void;
   clearAll?(pageId: string, chart: IChartApi): void;
+  alignSubCharts?(chart: IChartApi, width: number): void;
 }
 
 const indicatorLayer = (): IndicatorLayer | undefined =>
@@ -199,7 +225,30 @@ export function clearIndicators(pageId: string, chart: IChartApi | null): void {
   if (layer && chart && typeof layer.clearAll === 'function') layer.clearAll(pageId, chart);
 }
 
-/** A candlestick chart with its volume chart. */
+/** The pair that drew each chart, for fits asked for by chart (a panel shown). */
+const pairOf = new WeakMap<IChartApi, CandleChartPair>();
+
+/**
+ * Fits a chart to its content: a chart of a candle pair fits with its partner
+ * (and stays fitted until the user moves it), any other chart on its own.
+ */
+export function fitChart(chart: unknown): void {
+  if (!chart || typeof chart !== 'object') return;
+  const pair = pairOf.get(chart as IChartApi);
+  if (pair) pair.fit();
+  else (chart as { timeScale?: () => { fitContent(): void } }).timeScale?.().fitContent();
+}
+
+/** How a load draws: `keepRange` keeps the bars in view (a refresh of what is shown). */
+export interface DrawOptions {
+  keepRange?: boolean;
+}
+
+/**
+ * A candlestick chart with its volume chart. Times are handed to the chart
+ * component in the viewer's clock (`toChartTime`), so day ticks fall on the
+ * viewer's midnight; `instantOf` turns a time read from the chart back.
+ */
 export class CandleChartPair {
   constructor(private readonly colours: BarColours = MANAGER_COLOURS) {}
 
@@ -209,6 +258,13 @@ export class CandleChartPair {
   volumeSeries: ISeriesApi<'Histogram'> | null = null;
   private _chartEl: HTMLElement | null = null;
   private _observers: ResizeObserver[] = [];
+  /** The bars drawn are days (handed over unshifted). */
+  private _dayList = false;
+  /** Both charts show all their bars until the user scrolls or zooms one of them. */
+  private _fitted = false;
+  private _unbind: (() => void)[] = [];
+  /** The price-axis width both charts were last given. */
+  private _axisWidth = 0;
 
   init(elementId: string): void {
     const el = document.getElementById(elementId);
@@ -223,7 +279,10 @@ export class CandleChartPair {
       wickUpColor: this.colours.up,
       wickDownColor: this.colours.down,
     });
-    const ro = observeSize(el, () => this.chart);
+    pairOf.set(this.chart, this);
+    this._watchUser(el);
+    // A new size can widen the price labels: the axes are lined up again.
+    const ro = observeSize(el, () => this.chart, () => this._alignPriceAxes());
     if (ro) this._observers.push(ro);
   }
 
@@ -237,50 +296,102 @@ export class CandleChartPair {
       priceLineVisible: false,
     });
     this.volumeChart.priceScale('').applyOptions({ scaleMargins: { top: 0.1, bottom: 0 } });
-    const ro = observeSize(el, () => this.volumeChart);
+    pairOf.set(this.volumeChart, this);
+    this._watchUser(el);
+    const ro = observeSize(el, () => this.volumeChart, () => this._alignPriceAxes());
     if (ro) this._observers.push(ro);
-    if (this.chart) linkLogicalRanges(this.chart, this.volumeChart);
+    if (this.chart) linkLogicalRanges(this.chart, this.volumeChart, (source) => this._keepFitted(source));
+  }
+
+  /** A scroll, drag, pinch or key on a chart is the user's move: from then on the link keeps the two in step. */
+  private _watchUser(el: HTMLElement): void {
+    const moved = (): void => {
+      this._fitted = false;
+    };
+    for (const type of USER_MOVES) el.addEventListener(type, moved, { capture: true, passive: true });
+    this._unbind.push(() => USER_MOVES.forEach((type) => el.removeEventListener(type, moved, { capture: true })));
   }
 
   /**
-   * Gives both charts' price axes the same width once they are drawn, so that
-   * their plots are equally wide and each volume bar stands under its candle.
+   * While fitted, a range change (a resize, an axis that settled, a late
+   * range) fits its chart again instead of being copied to the other one, so
+   * no chart takes over the other's earlier, unfitted range.
+   */
+  private _keepFitted(source: IChartApi): boolean {
+    if (!this._fitted) return false;
+    source.timeScale().fitContent();
+    return true;
+  }
+
+  /** Shows all bars in both charts; they stay so until the user moves one of them. */
+  fit(): void {
+    this._fitted = true;
+    this.chart?.timeScale().fitContent();
+    this.volumeChart?.timeScale().fitContent();
+  }
+
+  /** Shows a range of bars in both charts (set from code; the charts are no longer kept fitted). */
+  showLogicalRange(range: LogicalRange): void {
+    this._fitted = false;
+    this.chart?.timeScale().setVisibleLogicalRange(range);
+  }
+
+  /** The instant (seconds) a time read from either chart stands for. */
+  instantOf(t: Time): number {
+    return typeof t === 'number' ? fromChartTime(t, this._dayList) : Math.floor(dateOf(t).getTime() / 1000);
+  }
+
+  /** A candle's time as this pair's charts hold it. */
+  chartTimeOf(t: number): UTCTimestamp {
+    return toChartTime(t, this._dayList) as UTCTimestamp;
+  }
+
+  /**
+   * Gives every price axis of the page (price, volume and the indicator
+   * sub-charts) the same width once they are drawn, so that their plots are
+   * equally wide and each bar stands under its candle.
    */
   private _alignPriceAxes(): void {
     const a = this.chart;
     const b = this.volumeChart;
-    if (!a || !b || typeof requestAnimationFrame !== 'function') return;
+    if (!a || typeof requestAnimationFrame !== 'function') return;
     requestAnimationFrame(() => {
       if (this.chart !== a || this.volumeChart !== b) return;
-      const wa = a.priceScale('right').width();
-      const wb = b.priceScale('right').width();
-      const w = Math.max(wa, wb);
-      if (w <= 0 || (wa === w && wb === w)) return;
+      const w = Math.max(PRICE_AXIS_MIN_WIDTH, a.priceScale('right').width(), b ? b.priceScale('right').width() : 0);
+      if (w === this._axisWidth) return;
+      this._axisWidth = w;
       a.applyOptions({ rightPriceScale: { minimumWidth: w } });
-      b.applyOptions({ rightPriceScale: { minimumWidth: w } });
-      a.timeScale().fitContent();
+      b?.applyOptions({ rightPriceScale: { minimumWidth: w } });
+      indicatorLayer()?.alignSubCharts?.(a, w);
     });
   }
 
   /**
-   * Draws an answer's candles and volume with one `setData` per series and
-   * fits both charts. Gives the list drawn, or null when the answer had no
-   * candles (then nothing on screen changes).
+   * Draws an answer's candles and volume with one `setData` per series. A
+   * new load fits both charts; with `keepRange` the bars in view stay (unless
+   * the charts are still fitted: then they fit the new bars). Gives the list
+   * drawn, or null when the answer had no candles (then nothing on screen changes).
    */
-  draw(answer: ChartAnswer | null | undefined): Candle[] | null {
+  draw(answer: ChartAnswer | null | undefined, options: DrawOptions = {}): Candle[] | null {
     const candles = candlesOf(answer);
     if (!candles) return null;
     this.showEmpty(null);
+    const keep = !!options.keepRange && !this._fitted ? (this.chart?.timeScale().getVisibleLogicalRange() ?? null) : null;
+    const day = isDayList(candles);
+    if (day !== this._dayList || !keep) {
+      this._dayList = day;
+      this.chart?.applyOptions({ localization: { timeFormatter: day ? formatChartDate : formatChartDateTime } });
+    }
+    const time = (t: number) => toChartTime(t, day) as UTCTimestamp;
     if (this.candleSeries) {
       const bars: CandlestickData[] = candles.map((c) => ({
-        time: c.time as UTCTimestamp,
+        time: time(c.time),
         open: c.open,
         high: c.high,
         low: c.low,
         close: c.close,
       }));
       this.candleSeries.setData(bars);
-      this.chart?.timeScale().fitContent();
     }
     if (this.volumeSeries) {
       // A list without volume draws none: the bars of an earlier list would stand under other candles.
@@ -288,12 +399,17 @@ export class CandleChartPair {
         candles[0]!.volume == null
           ? []
           : candles.map((c) => ({
-              time: c.time as UTCTimestamp,
+              time: time(c.time),
               value: isNum(c.volume) ? c.volume : 0,
               color: c.close >= c.open ? this.colours.upVolume : this.colours.downVolume,
             }));
       this.volumeSeries.setData(bars);
-      this.volumeChart?.timeScale().fitContent();
+    }
+    if (keep) {
+      this.chart?.timeScale().setVisibleLogicalRange(keep);
+      this.volumeChart?.timeScale().setVisibleLogicalRange(keep);
+    } else {
+      this.fit();
     }
     this._alignPriceAxes();
     return candles;
@@ -327,6 +443,8 @@ export class CandleChartPair {
   destroy(): void {
     this._observers.forEach((o) => o.disconnect());
     this._observers = [];
+    this._unbind.forEach((f) => f());
+    this._unbind = [];
     this.chart?.remove();
     this.volumeChart?.remove();
     this.chart = null;
@@ -334,6 +452,8 @@ export class CandleChartPair {
     this.candleSeries = null;
     this.volumeSeries = null;
     this._chartEl = null;
+    this._fitted = false;
+    this._axisWidth = 0;
   }
 }
 
@@ -347,8 +467,8 @@ class StockChartManager extends CandleChartPair {
     return this.chart;
   }
 
-  loadCandles(answer: ChartAnswer | null | undefined): Candle[] | null {
-    return this.draw(answer);
+  loadCandles(answer: ChartAnswer | null | undefined, options?: DrawOptions): Candle[] | null {
+    return this.draw(answer, options);
   }
 
   /** Updates the last bar, or appends one whose time is newer; an older bar is ignored. */
@@ -356,7 +476,7 @@ class StockChartManager extends CandleChartPair {
     if (!this.candleSeries || !candle || !isNum(candle.time)) return;
     try {
       this.candleSeries.update({
-        time: candle.time as UTCTimestamp,
+        time: this.chartTimeOf(candle.time),
         open: candle.open,
         high: candle.high,
         low: candle.low,
@@ -379,8 +499,8 @@ class PanelChartManager extends CandleChartPair {
     super();
   }
 
-  loadCandles(answer: ChartAnswer | null | undefined): Candle[] | null {
-    const candles = this.draw(answer);
+  loadCandles(answer: ChartAnswer | null | undefined, options?: DrawOptions): Candle[] | null {
+    const candles = this.draw(answer, options);
     if (!candles) return null;
     this._lastCandles = candles;
     handOffIndicators(this.pageId, this.chart, this.candleSeries, candles, this.subChartsId);

@@ -8,6 +8,8 @@ import { Latest } from './lib/latest.ts';
 import { getJSON, seg } from './lib/request.ts';
 import { searchList } from './market.ts';
 import '../css/crypto.css';
+// Rows answer Enter and Space as a click.
+import './lib/dropdown.ts';
 
 /** A coin of the remote search, read field by field (any of them may be missing). */
 type RemoteCoin = Partial<CryptoSearchResult>;
@@ -70,6 +72,8 @@ export const Crypto = {
   _searchShownFor: '',
   /** The coin whose candles the chart shows. */
   _chartCoin: null as string | null,
+  /** Coin, range and interval of the candles on the chart: a reload of the same keeps the user's zoom and scroll. */
+  _chartDrawn: null as string | null,
   /** The coin whose price the header shows. */
   _headerCoin: 'bitcoin' as string | null,
   _searchBound: false,
@@ -140,7 +144,7 @@ export const Crypto = {
     if (!el || this.markets.length === 0) return;
     const rows = this.markets.map((c) => {
       const ch = changePercentText(c.price_change_percentage_24h);
-      return html`<div class="crypto-item" data-coin-id="${c.id}" data-symbol="${c.symbol}">
+      return html`<div class="crypto-item" role="button" tabindex="0" data-coin-id="${c.id}" data-symbol="${c.symbol}">
         <span class="crypto-rank">${isNum(c.market_cap_rank) ? c.market_cap_rank : '-'}</span>
         <span class="crypto-coin">${this._icon(c.image, 'crypto-icon', c.symbol)}<span class="crypto-name">${c.name}</span><span class="crypto-symbol">${c.symbol}</span></span>
         <span class="crypto-price">${this.formatPrice(c.current_price)}</span>
@@ -200,9 +204,12 @@ export const Crypto = {
     const ticket = this._chartGuard.take();
     const answer = await this.getChart(id, days, interval, symbol);
     if (!ticket.current) return;
-    if (CryptoChartManager.loadCandles(answer)) {
+    const drawn = `${id} ${days} ${interval}`;
+    if (CryptoChartManager.loadCandles(answer, { keepRange: this._chartDrawn === drawn })) {
       this._chartCoin = id;
+      this._chartDrawn = drawn;
     } else if (this._chartCoin !== id) {
+      this._chartDrawn = null;
       CryptoChartManager.clear(NO_CANDLES_TEXT);
       this._chartCoin = id;
     }
@@ -273,7 +280,7 @@ export const Crypto = {
       setHtml(list, html`<div class="search-empty">無結果</div>`);
     } else {
       const items = rows.slice(0, SEARCH_ROWS).map(
-        (r) => html`<div class="search-item" data-id="${r.id}" data-symbol="${r.symbol}">
+        (r) => html`<div class="search-item" role="button" tabindex="0" data-id="${r.id}" data-symbol="${r.symbol}">
           ${this._icon(r.thumb, 'search-thumb', r.symbol)}
           <span class="search-symbol">${r.symbol.toUpperCase()}</span>
           <span class="search-name">${r.name}</span>

@@ -192,7 +192,7 @@ export const Futures = {
       (cat) => html`<div class="futures-category-header">${cat.category}</div>${(cat.items ?? []).map((item) => {
         const q = this._quote(item.symbol);
         const ch = changePercentText(q?.changePercent);
-        return html`<div class="futures-item${item.symbol === this.currentSymbol ? ' active' : ''}" data-symbol="${item.symbol}">
+        return html`<div class="futures-item${item.symbol === this.currentSymbol ? ' active' : ''}" role="button" tabindex="0" data-symbol="${item.symbol}">
           <span class="futures-short">${item.short}</span>
           <span class="futures-name">${item.name}</span>
           <span class="futures-price">$${formatFuturesPrice(q?.price)}</span>
@@ -265,7 +265,7 @@ export const Futures = {
         hits.length
           ? html`${hits.slice(0, SEARCH_LIMIT).map(
               (h) =>
-                html`<div class="search-item" data-symbol="${h.symbol}"><span class="search-symbol">${h.short}</span><span class="search-name">${h.name}</span></div>`,
+                html`<div class="search-item" role="button" tabindex="0" data-symbol="${h.symbol}"><span class="search-symbol">${h.short}</span><span class="search-name">${h.name}</span></div>`,
             )}`
           : html`<div class="search-empty">無結果</div>`,
       );

@@ -3,6 +3,7 @@
 // one catalogue list at a time.
 import '../css/symbol-picker.css';
 import type { CatalogueEntry } from './symbol-catalogue.ts';
+import { dismissible } from './lib/dropdown.ts';
 
 export const PICKER_PLACEHOLDER = '-- 選擇標的 --';
 
@@ -43,15 +44,29 @@ export function initCustomDropdown(
   const menu = document.getElementById(menuId);
   if (!wrapper || !trigger || !menu) return null;
 
+  // Reached with Tab and opened with Enter or Space like a button.
+  trigger.setAttribute('role', 'button');
+  trigger.tabIndex = 0;
+  trigger.setAttribute('aria-haspopup', 'true');
+  const setOpen = (open: boolean): void => {
+    wrapper.classList.toggle('open', open);
+    trigger.setAttribute('aria-expanded', String(open));
+  };
+  setOpen(false);
   trigger.addEventListener('click', (e) => {
     e.stopPropagation();
     document.querySelectorAll('.custom-dropdown.open').forEach((w) => {
       if (w !== wrapper) w.classList.remove('open');
     });
-    wrapper.classList.toggle('open');
+    setOpen(!wrapper.classList.contains('open'));
+    // Opened from the keyboard (a click without a pointer), the focus moves to the first option.
+    if (e.detail === 0 && wrapper.classList.contains('open')) menu.querySelector<HTMLElement>('.custom-dropdown-item')?.focus();
   });
-  document.addEventListener('click', (e) => {
-    if (!wrapper.contains(e.target as Node | null)) wrapper.classList.remove('open');
+  dismissible([wrapper], () => {
+    if (!wrapper.classList.contains('open')) return;
+    const hadFocus = wrapper.contains(document.activeElement);
+    setOpen(false);
+    if (hadFocus) trigger.focus();
   });
   wrapper.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && wrapper.classList.contains('open')) {
@@ -72,13 +87,17 @@ export function initCustomDropdown(
         const item = document.createElement('button');
         item.type = 'button';
         item.className = 'custom-dropdown-item';
+        item.setAttribute('role', 'button');
+        item.tabIndex = 0;
         item.dataset.symbol = entry.symbol;
         item.dataset.coinid = entry.coinId ?? '';
         item.textContent = itemText(entry);
         item.addEventListener('click', () => {
           trigger.textContent = item.textContent;
           trigger.classList.add('has-value');
-          wrapper.classList.remove('open');
+          const hadFocus = item.contains(document.activeElement);
+          setOpen(false);
+          if (hadFocus) trigger.focus();
           onChoose?.({ symbol: item.dataset.symbol ?? '', coinId: item.dataset.coinid ?? '' });
         });
         return item;

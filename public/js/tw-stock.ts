@@ -42,7 +42,7 @@ function highlight(selector: string, attr: string, value: string | null): void {
 function popularRows(list: TwListEntry[]): RawHtml {
   return html`${list.map((e) => {
     const ch = changePercentText(e.changePercent);
-    return html`<div class="tw-popular-item" data-symbol="${e.symbol}">
+    return html`<div class="tw-popular-item" role="button" tabindex="0" data-symbol="${e.symbol}">
       <span class="tw-code">${e.symbol}</span>
       <span class="tw-name">${e.name}</span>
       <span class="tw-price">${isNum(e.price) ? e.price.toFixed(2) : '--'}</span>
@@ -54,7 +54,7 @@ function popularRows(list: TwListEntry[]): RawHtml {
 function rankingRows(list: TwListEntry[]): RawHtml {
   return html`${list.map((e) => {
     const ch = changePercentText(e.changePercent);
-    return html`<div class="ranking-item" data-symbol="${e.symbol}">
+    return html`<div class="ranking-item" role="button" tabindex="0" data-symbol="${e.symbol}">
       <span class="rank-symbol">${e.symbol}</span>
       <span class="rank-name">${e.name}</span>
       <span class="rank-change ${ch.cls}">${ch.text}</span>
@@ -85,6 +85,8 @@ export const TWStock = {
   currentInterval: '15m',
   currentRange: '1d' as string | null,
   FALLBACK_RANGE: '3mo',
+  /** Ranges daily candles can serve: a fallback keeps them (any other range falls back to `FALLBACK_RANGE`). */
+  DAILY_RANGES: ['3mo', '6mo', '1y', '5y'] as readonly string[],
   /** The panel's own candle and volume charts, made with the page's shared chart settings. */
   _charts: new CandleChartPair(TW_COLOURS),
   get twChart(): IChartApi | null {
@@ -202,11 +204,10 @@ export const TWStock = {
    * its own interval and range: the late fallback is dropped.
    */
   async _fallbackDailyChart(code: string, ticket?: Ticket): Promise<boolean> {
-    if (this.currentInterval === '1d' && this.currentRange === this.FALLBACK_RANGE) return false;
-    const answer = candleAnswer(
-      await getJSON<ChartAnswer>(this._chartUrl(code, '1d', this.FALLBACK_RANGE)),
-      'fallback 回應沒有 candles',
-    );
+    const range = this.currentRange && this.DAILY_RANGES.includes(this.currentRange) ? this.currentRange : this.FALLBACK_RANGE;
+    if (this.currentInterval === '1d' && this.currentRange === range) return false;
+    const wanted = this.currentInterval;
+    const answer = candleAnswer(await getJSON<ChartAnswer>(this._chartUrl(code, '1d', range)), 'fallback 回應沒有 candles');
     if (ticket && !ticket.current) return false;
     if (typeof answer === 'string') {
       console.warn('[TWStock] 日線保底也失敗:', answer);
@@ -214,10 +215,12 @@ export const TWStock = {
     }
     this.loadCandles(answer);
     this.currentInterval = '1d';
-    this.currentRange = this.FALLBACK_RANGE;
+    this.currentRange = range;
     highlight('.tw-interval', 'data-interval', '1d');
-    highlight('.tw-range', 'data-range', this.FALLBACK_RANGE);
-    console.warn(`[TWStock] 分鐘線取得失敗，已自動退回「日線 / ${this.FALLBACK_RANGE}」，共 ${answer.candles.length} 根`);
+    highlight('.tw-range', 'data-range', range);
+    console.warn(`[TWStock] 分鐘線取得失敗，已自動退回「日線 / ${range}」，共 ${answer.candles.length} 根`);
+    // The interval the user chose could not be had: say so rather than change it silently.
+    if (wanted !== '1d') App.showToast('分鐘線暫時無法取得，已改用日線', 'warning');
     return true;
   },
 
@@ -338,7 +341,7 @@ export const TWStock = {
           hits.length
             ? html`${hits.map(
                 (h) =>
-                  html`<div class="search-item" data-symbol="${h.symbol}"><span class="search-symbol">${h.symbol}</span><span class="search-name">${h.name}</span></div>`,
+                  html`<div class="search-item" role="button" tabindex="0" data-symbol="${h.symbol}"><span class="search-symbol">${h.symbol}</span><span class="search-name">${h.name}</span></div>`,
               )}`
             : html`<div class="search-empty">無結果</div>`,
         );

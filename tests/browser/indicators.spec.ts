@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
+import type { CandleChartPair } from '../../public/js/chart.ts';
 
 // The US charts are read in the middle of a session, whatever the hour of the run.
 test.use({ marketClockStart: US_MIDSESSION });
@@ -44,6 +45,23 @@ async function flip(page: Page, button: string, key: string): Promise<void> {
   }
   await dd.locator(`.ind-item[data-key="${key}"]`).click();
 }
+
+/** A page's indicator line, its times read back as instants (its chart holds them in the viewer's clock). */
+const lineData = (page: Page, pageId: string, field: string): Promise<Pt[] | undefined> =>
+  page.evaluate(
+    ([id, f]) => {
+      const w = window as unknown as { TWStock: { _charts: CandleChartPair } };
+      const pairs: Record<string, CandleChartPair> = {
+        stocks: window.ChartManager,
+        crypto: window.CryptoChartManager,
+        futures: window.FuturesChartManager,
+        'tw-stocks': w.TWStock._charts,
+      };
+      const line = (window.Indicators._chartSeries[id!] as Record<string, { data(): readonly { time: unknown; value?: number }[] } | undefined> | undefined)?.[f!];
+      return line?.data().map((p) => ({ time: pairs[id!]!.instantOf(p.time as never), value: p.value! }));
+    },
+    [pageId, field],
+  );
 
 const stored = (page: Page): Promise<Record<string, boolean> | null> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('qv_indicators') ?? 'null'));
@@ -135,7 +153,6 @@ test('MA 20 on the US page draws its line at once, from the chart on show, and i
     const line = window.Indicators._chartSeries.stocks!.ma20!;
     const o = line.options();
     return {
-      data: line.data() as unknown as { time: number; value: number }[],
       candles: window.App._lastStockCandles as { time: number; close: number }[],
       onChart: window.ChartManager.mainChart!.panes()[0]!.getSeries().includes(line),
       options: [o.color, o.lineWidth, o.priceLineVisible, o.lastValueVisible],
@@ -147,8 +164,9 @@ test('MA 20 on the US page draws its line at once, from the chart on show, and i
   });
   expect(drawn.candles.length).toBeGreaterThanOrEqual(20);
   const want = movingAverage(drawn.candles, 20);
-  expect(drawn.data.map((p) => p.time)).toEqual(want.map((p) => p.time));
-  drawn.data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
+  const data = (await lineData(page, 'stocks', 'ma20'))!;
+  expect(data.map((p) => p.time)).toEqual(want.map((p) => p.time));
+  data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
   expect(drawn.onChart).toBe(true);
   expect(drawn.options).toEqual(['#8b5cf6', 1, false, false]);
   expect(drawn.sameChart).toBe(true);
@@ -172,7 +190,8 @@ test('TD markers sit on the US candles and go when switched off', async ({ openL
   const markers = () =>
     page.evaluate(() => {
       const e = window.Indicators._chartSeries.stocks!;
-      return (window.Indicators._markerPlugins.get(e._candleSeries!)?.markers() ?? []).map((m) => ({ ...m }));
+      // Read back as instants: the chart holds its times in the viewer's clock.
+      return (window.Indicators._markerPlugins.get(e._candleSeries!)?.markers() ?? []).map((m) => ({ ...m, time: window.ChartManager.instantOf(m.time) }));
     });
   const expected = await page.evaluate(() => window.Indicators.calcTD(window.App._lastStockCandles as never));
   expect(await markers()).toEqual(expected);
@@ -180,31 +199,29 @@ test('TD markers sit on the US candles and go when switched off', async ({ openL
   expect(await markers()).toEqual([]);
 });
 
-test('a switch on one page shows in another page’s dropdown at once but on its chart only at its next load', async ({ openLocal }) => {
+test('a switch on one page shows in another page’s dropdown at once and on its chart when that page is shown', async ({ openLocal }) => {
   const page = await openLocal('/?panel=stocks');
   await stockCandlesLoaded(page);
   await cryptoCandlesLoaded(page);
   await flip(page, 'indOverlay-stocks', 'ma20');
   expect(await page.evaluate(() => !!window.Indicators._chartSeries.stocks?.ma20)).toBe(true);
+  // A page not on show is left alone until it is shown.
+  expect(await page.evaluate(() => window.Indicators._chartSeries.crypto?.ma20)).toBeUndefined();
 
   await page.locator('.nav-tab[data-panel="crypto"]').click();
-  expect(await page.evaluate(() => window.Indicators._chartSeries.crypto?.ma20)).toBeUndefined();
   await page.locator('#indOverlay-crypto').click();
-  await expect(page.locator('#indOverlay-crypto-dd')).toHaveClass(/active/);
   await expect(page.locator('#indOverlay-crypto-dd .ind-item[data-key="ma20"] .ind-toggle')).toHaveClass(/\bon\b/);
   await page.locator('#indOverlay-crypto').click();
-  expect(await page.evaluate(() => window.Indicators._chartSeries.crypto?.ma20)).toBeUndefined();
+  // Shown, the crypto chart draws the line from its own last candles.
+  const candles = await page.evaluate(() => window.CryptoChartManager._lastCandles as { time: number; close: number }[]);
+  const data = (await lineData(page, 'crypto', 'ma20'))!;
+  const want = movingAverage(candles, 20);
+  expect(data.map((p) => p.time)).toEqual(want.map((p) => p.time));
+  data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
 
-  // The next crypto load draws it, from the new candles.
+  // And the next crypto load keeps it.
   await page.locator('#panel-crypto .crypto-range[data-days="7"]').click();
-  await page.waitForFunction(() => !!window.Indicators._chartSeries.crypto?.ma20);
-  const got = await page.evaluate(() => ({
-    data: window.Indicators._chartSeries.crypto!.ma20!.data() as unknown as Pt[],
-    candles: window.CryptoChartManager._lastCandles as { time: number; close: number }[],
-  }));
-  const want = movingAverage(got.candles, 20);
-  expect(got.data.map((p) => p.time)).toEqual(want.map((p) => p.time));
-  got.data.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
+  await expect.poll(async () => (await lineData(page, 'crypto', 'ma20'))?.length ?? 0).toBeGreaterThan(0);
 });
 
 test('sub-charts stack in the order they were switched on, and in the stored order after a reload', async ({ openLocal, page }) => {
@@ -347,7 +364,7 @@ for (const [panel, pageId, lastCandles] of PAGES) {
     await expect.poll(async () => (await read(lastCandles))?.length ?? 0, { timeout: 10_000 }).toBeGreaterThan(5);
 
     await flip(page, `indOverlay-${pageId}`, 'ma5');
-    const got = await page.evaluate((id) => window.Indicators._chartSeries[id]?.ma5?.data() as unknown as Pt[] | undefined, pageId);
+    const got = await lineData(page, pageId, 'ma5');
     const candles = (await read(lastCandles))!;
     const want = movingAverage(candles, 5);
     expect(got?.map((p) => p.time)).toEqual(want.map((p) => p.time));

@@ -413,6 +413,7 @@ test.describe('order form', () => {
     await expect(page.locator('#paperSymbolHint')).toHaveClass('paper-symbol-hint');
 
     await page.locator('#paperLeverage').fill('0');
+    await page.locator('#paperLeverage').blur();
     await expect(page.locator('#paperLeverage')).toHaveValue('1');
   });
 
@@ -432,6 +433,7 @@ test.describe('order form', () => {
     await expect(page.locator('#paperSymbolHint')).toHaveClass('paper-symbol-hint found');
     await expect(page.locator('#paperSymbolHint')).toContainText('BTC Bitcoin — 當前價格 $');
     await page.locator('#paperLeverage').fill('99');
+    await page.locator('#paperLeverage').blur();
     await expect(page.locator('#paperLeverage')).toHaveValue('10');
 
     // Typed by hand, the ticker is turned into the coin id the order trades.
@@ -468,7 +470,7 @@ test.describe('order form', () => {
 });
 
 test.describe('jumps from other panels', () => {
-  test('the forex panel pair opens TWD forex; a Treasury yield only opens the panel', async ({ page, server, consoleErrors }) => {
+  test('the forex panel pair opens TWD forex; a Treasury yield opens the panel with an empty form and a warning', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
     await registerAndLogin(page, server);
     await gotoReady(page, server.remote + '/');
@@ -488,8 +490,10 @@ test.describe('jumps from other panels', () => {
       window.App.activePanel = 'bonds';
       window.App.goToPaperTrade();
     });
-    await expect(page.locator('#paperMarket')).toHaveValue('forex-twd');
-    await expect(page.locator('#paperSymbol')).toHaveValue('TWD/USD');
+    await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);
+    await expect(toasts(page).filter({ hasText: '殖利率是指數，無法模擬交易' })).toHaveClass(/warning/);
+    await expect(page.locator('#paperSymbol')).toHaveValue('');
+    await expect(page.locator('#paperCurrentPriceVal')).toHaveText('--');
   });
 
   test('the US-stock panel button opens the form on the stock on show', async ({ page, server, consoleErrors }) => {

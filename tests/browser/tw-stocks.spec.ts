@@ -81,6 +81,38 @@ test.describe('the Taiwan-stock panel', () => {
     consoleErrors.length = 0;
   });
 
+  for (const [range, label, kept, keptLabel] of [
+    ['3mo', '3M', '3mo', '3M'],
+    ['6mo', '6M', '6mo', '6M'],
+    ['1y', '1Y', '1y', '1Y'],
+    ['5d', '5D', '3mo', '3M'],
+  ] as const) {
+    test(`on 15分, a failing ${label} chart falls back to daily candles over ${keptLabel} and says so`, async ({ page, openLocal, consoleErrors }) => {
+      await openTw(page, openLocal);
+      await intradayFails(page);
+      const asked = chartRequests(page);
+      await page.locator(`#panel-tw-stocks .tw-range[data-range="${range}"]`).click();
+      await expect.poll(() => active(page, 'tw-interval')).toEqual(['日']);
+      expect(await active(page, 'tw-range')).toEqual([keptLabel]);
+      expect(asked).toEqual([`2330 15m ${range}`, `2330 1d ${kept}`]);
+      await expect(page.locator('#toastContainer .toast.warning')).toHaveText('分鐘線暫時無法取得，已改用日線');
+      consoleErrors.length = 0;
+    });
+  }
+
+  test('a failing 5分 request after a fallback says so again', async ({ page, openLocal, consoleErrors }) => {
+    await openTw(page, openLocal);
+    await intradayFails(page);
+    await page.locator('#panel-tw-stocks .tw-range[data-range="6mo"]').click();
+    await expect.poll(() => active(page, 'tw-interval')).toEqual(['日']);
+    await page.locator('#toastContainer .toast').evaluateAll((els) => els.forEach((e) => e.remove()));
+    await page.locator('#panel-tw-stocks .tw-interval[data-interval="5m"]').click();
+    await expect(page.locator('#toastContainer .toast.warning')).toHaveText('分鐘線暫時無法取得，已改用日線');
+    await expect.poll(() => active(page, 'tw-interval')).toEqual(['日']);
+    expect(await active(page, 'tw-range')).toEqual(['6M']);
+    consoleErrors.length = 0;
+  });
+
   test('on 日 / 3M already, a failing chart sends no second request and keeps the candles', async ({ page, openLocal, consoleErrors }) => {
     await openTw(page, openLocal);
     await page.locator('#panel-tw-stocks .tw-interval[data-interval="1d"]').click();

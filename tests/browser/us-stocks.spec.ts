@@ -5,13 +5,13 @@ import type { Candle } from '../../public/js/contract.ts';
 // The US charts are read in the middle of a session, whatever the hour of the run.
 test.use({ marketClockStart: US_MIDSESSION });
 
-/** The candles drawn by the US-stock chart. */
+/** The candles drawn by the US-stock chart, their times read back as instants. */
 const drawn = (page: Page) =>
   page.evaluate(() => {
     const m = window.ChartManager;
     return {
-      candles: m.candleSeries!.data().map((d) => ({ ...d })) as unknown as Candle[],
-      volume: m.volumeSeries!.data().map((d) => ({ ...d })) as unknown as { time: number; value: number; color: string }[],
+      candles: m.candleSeries!.data().map((d) => ({ ...d, time: m.instantOf(d.time) })) as unknown as Candle[],
+      volume: m.volumeSeries!.data().map((d) => ({ ...d, time: m.instantOf(d.time) })) as unknown as { time: number; value: number; color: string }[],
       last: window.App._lastStockCandles as Candle[] | null,
     };
   });
@@ -243,30 +243,29 @@ test('candles are drawn sorted and without duplicate times; a list without volum
   expect(d.volume).toEqual([]);
 });
 
-test('the volume chart follows the candlestick chart bar for bar, both ways', async ({ openLocal }) => {
-  const page = await openStocks(openLocal);
-  // The two visible ranges once they agree (the component may still nudge a range when its
-  // price axis changes width, and the other chart follows that too).
-  const agreed = () =>
+test('the volume chart follows the candlestick chart bar for bar, both ways', async ({ openLocal, page }) => {
+  const t0 = 1_767_000_000;
+  const bars = Array.from({ length: 40 }, (_, i) => ({ time: t0 + i * 900, open: 10, high: 12, low: 9, close: 11, volume: 5 }));
+  await page.route(/\/api\/chart\/AAPL\?/, (r) => r.fulfill({ json: { candles: bars } }));
+  await openStocks(openLocal);
+  const ranges = () =>
     page.evaluate(() => {
-      const a = window.ChartManager.mainChart!.timeScale().getVisibleLogicalRange();
-      const b = window.ChartManager.volumeChart!.timeScale().getVisibleLogicalRange();
-      if (!a || !b || Math.abs(a.from - b.from) > 1e-6 || Math.abs(a.to - b.to) > 1e-6) return null;
-      return { from: Math.round(a.from), to: Math.round(a.to) };
+      const r = (c: typeof window.ChartManager.chart) => {
+        const x = c!.timeScale().getVisibleLogicalRange()!;
+        return [Math.round(x.from * 1000) / 1000, Math.round(x.to * 1000) / 1000];
+      };
+      return { candles: r(window.ChartManager.mainChart), volume: r(window.ChartManager.volumeChart) };
     });
-  // The panel switch fits both charts to their content 50 ms after it, which may come after
-  // this first move on a busy machine: move again until the move is the last word.
-  await page.waitForTimeout(150);
-  await expect(async () => {
-    await page.evaluate(() => window.ChartManager.mainChart!.timeScale().setVisibleLogicalRange({ from: 2, to: 12 }));
-    await expect.poll(agreed, { timeout: 1000 }).toEqual({ from: 2, to: 12 });
-  }).toPass({ timeout: 8000 });
-  // Let both charts paint (and settle their axes) before the other one is moved.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.evaluate(() => window.ChartManager.volumeChart!.timeScale().setVisibleLogicalRange({ from: 4, to: 9 }));
-  await expect.poll(agreed).toEqual({ from: 4, to: 9 });
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // A range set from code on either chart is the other's at the next paint.
+  // Each chart applies a range at its own next paint, so the other one has it within a frame or two.
+  await page.evaluate(() => window.ChartManager.showLogicalRange({ from: 2, to: 12 } as never));
+  await expect.poll(ranges).toEqual({ candles: [2, 12], volume: [2, 12] });
+  await frames();
+  await page.evaluate(() => window.ChartManager.volumeChart!.timeScale().setVisibleLogicalRange({ from: 4, to: 9 } as never));
+  await expect.poll(ranges).toEqual({ candles: [4, 9], volume: [4, 9] });
   await page.waitForTimeout(100);
-  expect(await agreed()).toEqual({ from: 4, to: 9 });
+  expect(await ranges()).toEqual({ candles: [4, 9], volume: [4, 9] });
 });
 
 test('rankings: gainers at start, tabs switch the list, a row selects its symbol', async ({ openLocal }) => {

@@ -87,7 +87,7 @@ describe('valuation', () => {
     PaperTrade._renderPositions();
     await flush();
     expect(['posName0', 'posPrice0', 'posPnl0', 'posReturn0', 'posValue0'].map(text)).toEqual(['Apple', '$12.00', '+$400', '+40.00%', '$1,200']);
-    expect(document.getElementById('posPnl0')!.className).toBe('pos-pnl up');
+    expect(document.getElementById('posPnl0')!.className).toBe('num pos-pnl up');
     // 400 US dollars at 31.5 plus 10 000 Taiwan dollars from the position of the other mode.
     expect(PaperTrade.unrealizedPnl).toBe(400 * 31.5 + 10000);
     expect(text('paperAccountInfo')).toContain('+NT$22,600');

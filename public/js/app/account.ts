@@ -77,6 +77,12 @@ const members = defineMembers({
     byId('userIdRegister')?.addEventListener('submit', (e) => e.preventDefault());
     byId('btnRegisterNickname')?.addEventListener('click', () => void this._registerUser());
     byId('btnLoginUser')?.addEventListener('click', () => void this._loginUser());
+    // Enter in the password field logs in.
+    byId('registerPassword')?.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      void this._loginUser();
+    });
     byId('btnLogout')?.addEventListener('click', () => this._logoutUser());
     byId('btnEditNickname')?.addEventListener('click', () => this._toggleEditNickname());
     byId('btnConfirmEditNickname')?.addEventListener('click', () => void this._confirmEditNickname());
@@ -199,10 +205,16 @@ const members = defineMembers({
   },
 
   _logoutUser(this: AppObject): void {
-    for (const key of [TOKEN_KEY, NICKNAME_KEY, NICKNAME_SET_AT_KEY, REMEMBER_NAME_KEY]) removeStored(key);
+    this._forgetLogin();
+    removeStored(REMEMBER_NAME_KEY);
     callMember(this, '_wsResubscribe');
     this.showToast('已登出', 'info');
     location.reload();
+  },
+
+  /** Drops the stored login (a logout, or a token the backend no longer knows); the remembered name stays. */
+  _forgetLogin(this: AppObject): void {
+    for (const key of [TOKEN_KEY, NICKNAME_KEY, NICKNAME_SET_AT_KEY]) removeStored(key);
   },
 
   /** First step of a rename: the 30-day wait, then the rename box opens or closes. */
@@ -291,7 +303,8 @@ const members = defineMembers({
     const line = byId('recoverResult');
     if (!line) return;
     line.style.display = '';
-    if (!r.ok) {
+    // Only an answer that says `success: true` reset the password.
+    if (!r.ok || !isObject(r.data) || r.data.success !== true) {
       line.className = 'recover-result fail';
       line.textContent = ownError(r.data, '找不到');
       return;

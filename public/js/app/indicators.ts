@@ -68,6 +68,16 @@ const members = defineMembers({
     });
   },
 
+  /** On a panel's show: its chart pages drawn with other switches than those now on are drawn again. */
+  _refreshStaleIndicators(this: AppObject, panel: string): void {
+    const host = document.getElementById(`panel-${panel}`);
+    if (!host) return;
+    for (const p of INDICATOR_PAGES) {
+      const tools = document.getElementById(p.tools);
+      if (tools && host.contains(tools) && Indicators.isStale(p.id)) this._refreshIndicators(p.id);
+    }
+  },
+
   /** Re-applies the page's indicators when its owner, chart and last candles all exist. */
   _refreshIndicators(this: AppObject, pageId: string): void {
     const p = INDICATOR_PAGES.find((x) => x.id === pageId);

@@ -62,7 +62,14 @@ const members = defineMembers({
       try {
         const res = await window._paperFetch('/api/me/settings');
         const body = res.ok ? await readJson(res) : undefined;
-        if (isPlainObject(body)) {
+        if (res.status === 401) {
+          // The stored token is unknown to the backend: nobody is logged in. The login form shows
+          // and the settings are this browser's own, so nothing of an account can be overwritten.
+          this._forgetLogin();
+          this._personalLoadFailed = false;
+          source = this._readLocalSettings();
+          this._refreshUserIdSection?.();
+        } else if (isPlainObject(body)) {
           source = isPlainObject(body.settings) ? body.settings : {};
           this._personalLoadFailed = false;
         } else {

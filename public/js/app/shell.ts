@@ -3,6 +3,7 @@
 import { App, defineMembers, type AppObject } from './core.ts';
 import { resizeChart, type ResizableChart } from './helpers.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
+import { fitChart } from '../chart.ts';
 
 export const PANELS = [
   'home',
@@ -144,10 +145,22 @@ const members = defineMembers({
     document.querySelectorAll<HTMLElement>('.nav-tab').forEach((btn) => {
       btn.addEventListener('click', () => this._switchPanel(btn.dataset.panel ?? ''));
     });
+    // When the tab strip overflows, a vertical wheel turn scrolls it sideways.
+    const strip = document.querySelector<HTMLElement>('.nav-center');
+    strip?.addEventListener(
+      'wheel',
+      (e) => {
+        if (strip.scrollWidth <= strip.clientWidth || Math.abs(e.deltaY) <= Math.abs(e.deltaX)) return;
+        e.preventDefault();
+        strip.scrollLeft += e.deltaY;
+      },
+      { passive: false },
+    );
   },
 
   _switchPanel(this: AppObject, name: string): void {
     this.activePanel = name;
+    document.querySelector(`.nav-tab[data-panel="${CSS.escape(name)}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     document.querySelectorAll<HTMLElement>('.nav-tab').forEach((t) => {
       t.classList.toggle('active', t.dataset.panel === name);
     });
@@ -165,6 +178,7 @@ const members = defineMembers({
       hooks.show?.();
       if (hooks.charts?.length) this._resizePanelCharts(hooks.charts);
     }
+    this._refreshStaleIndicators?.(name);
     this._refreshTickerForPanel(name);
   },
 
@@ -176,7 +190,7 @@ const members = defineMembers({
         const el = document.getElementById(c.el);
         if (!chart || !el) return;
         resizeChart(chart, el);
-        (chart as { timeScale?: () => { fitContent(): void } }).timeScale?.().fitContent();
+        fitChart(chart);
       });
     }, CHART_RESIZE_DELAY_MS);
   },

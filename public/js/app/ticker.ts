@@ -142,7 +142,8 @@ async function watchlistItems(app: AppObject): Promise<TickerItem[]> {
   return (Array.isArray(quotes) ? quotes : []).map((q: Quote) => {
     const ch = market.formatChange(q.change, q.changePercent);
     return {
-      label: String(q.symbol ?? '').replace(/\.tw$/i, ''),
+      // Written as the watchlist writes it (`crypto:bitcoin` as BITCOIN, `forex:USDTWD=X` as USDTWD).
+      label: app._displaySymbol(String(q.symbol ?? '').replace(/\.tw$/i, '')),
       price: market.formatPrice(q.price),
       change: ch.text,
       cls: ch.class === 'down' ? 'down' : 'up',

@@ -13,6 +13,7 @@ import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, seg } from '../lib/request.ts';
 import '../../css/us-stocks.css';
+import { closeListOnOutside } from '../lib/dropdown.ts';
 
 const SEARCH_WAIT_MS = 300;
 const SEARCH_ROWS = 10;
@@ -201,12 +202,27 @@ const members = defineMembers({
       cancel();
       list.classList.remove('active');
     });
-    document.addEventListener('click', (e) => {
-      if (!(e.target as Element).closest?.('.search-box')) list.classList.remove('active');
+    closeListOnOutside(input, list);
+    // Enter picks the first row, after a search of the text typed when its rows are not on show yet.
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      const text = input.value.trim();
+      if (!text) return;
+      const first = (): void => list.querySelector<HTMLElement>('.search-item')?.click();
+      if (this._usSearchShownFor === text && !this._usSearchTimer) {
+        first();
+        return;
+      }
+      cancel();
+      void this._runStockSearch(text).then(first);
     });
   },
 
   /** Asks both searches for a text and shows their merged rows, unless a newer query was sent meanwhile. */
+  /** The text whose rows the US search list shows. */
+  _usSearchShownFor: '',
+
   async _runStockSearch(this: AppObject, text: string): Promise<void> {
     const list = byId('usSearchResults');
     if (!list) return;
@@ -214,13 +230,14 @@ const members = defineMembers({
     const [stocks, coins] = await Promise.all([Market.search(text), Crypto.search(text)]);
     if (!ticket.current) return;
     const rows = mergeSearchResults(stocks, coins);
+    this._usSearchShownFor = text;
     if (rows.length === 0) {
       setHtml(list, html`<div class="search-empty">無結果</div>`);
     } else {
       setHtml(
         list,
         html`${rows.slice(0, SEARCH_ROWS).map(
-          (r) => html`<div class="search-item" data-symbol="${r.symbol}" data-source="${r.source}" data-id="${r.id ?? ''}">
+          (r) => html`<div class="search-item" role="button" tabindex="0" data-symbol="${r.symbol}" data-source="${r.source}" data-id="${r.id ?? ''}">
             <span class="search-symbol">${r.symbol}</span>
             <span class="search-name">${r.name}</span>
             <span class="search-type">${r.type}</span>
@@ -293,7 +310,7 @@ const members = defineMembers({
         html`${entries.map((e) => {
           const pct = isNum(e.changePercent) ? e.changePercent : 0;
           const up = pct >= 0;
-          return html`<div class="ranking-item" data-symbol="${e.symbol}">
+          return html`<div class="ranking-item" role="button" tabindex="0" data-symbol="${e.symbol}">
             <span class="rank-symbol">${e.symbol}</span>
             <span class="rank-name">${e.name ?? ''}</span>
             <span class="rank-change ${up ? 'up' : 'down'}">${up ? '+' : ''}${pct.toFixed(2)}%</span>

@@ -4,6 +4,8 @@
 // off; the list card shows the entries with live prices. Every change replaces
 // the list as a whole and is saved through the settings store.
 import '../../css/watchlist.css';
+// Rows answer Enter and Space as a click.
+import '../lib/dropdown.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
 import type { Quote } from '../contract.ts';
 import { html, setHtml } from '../lib/html.ts';
@@ -247,23 +249,44 @@ const members = defineMembers({
     const shown = Market.currentSymbol;
     const rows = entries.map(
       (entry) => html`<div class="watchlist-item${entry === shown ? ' active' : ''}" data-symbol="${entry}">
-        <div class="wl-left"><span class="wl-symbol">${this._displaySymbol(entry)}</span><span class="wl-name">--</span></div>
-        <div class="wl-right"><span class="wl-price">--</span><span class="wl-change">--</span></div>
+        <button type="button" class="wl-open">
+          <span class="wl-left"><span class="wl-symbol">${this._displaySymbol(entry)}</span><span class="wl-name">--</span></span>
+          <span class="wl-right"><span class="wl-price">--</span><span class="wl-change">--</span></span>
+        </button>
         <button type="button" class="wl-remove" title="移除" data-i18n-attr="title"><i class="fa-solid fa-xmark"></i></button>
       </div>`,
     );
-    for (const r of this._wlRows.values()) if (r.flash) clearTimeout(r.flash);
+    // Rows that stay keep what they showed (a failed save rolls back to rows that are not asked for again).
+    const shownBefore = new Map<string, { name: string; price: string; change: string; changeClass: string }>();
+    for (const [entry, r] of this._wlRows) {
+      if (r.flash) clearTimeout(r.flash);
+      shownBefore.set(entry, {
+        name: r.name?.textContent ?? NO_VALUE,
+        price: r.price?.textContent ?? NO_VALUE,
+        change: r.change?.textContent ?? NO_VALUE,
+        changeClass: r.change?.className ?? 'wl-change',
+      });
+    }
     setHtml(box, html`${rows}`);
     this._wlRows = new Map();
     box.querySelectorAll<HTMLElement>('.watchlist-item').forEach((row) => {
       const entry = row.dataset.symbol ?? '';
       if (this._wlRows.has(entry)) return;
-      this._wlRows.set(entry, {
+      const r = {
         row,
-        name: row.querySelector('.wl-name'),
-        price: row.querySelector('.wl-price'),
-        change: row.querySelector('.wl-change'),
-      });
+        name: row.querySelector<HTMLElement>('.wl-name'),
+        price: row.querySelector<HTMLElement>('.wl-price'),
+        change: row.querySelector<HTMLElement>('.wl-change'),
+      };
+      this._wlRows.set(entry, r);
+      const was = shownBefore.get(entry);
+      if (!was) return;
+      if (r.name) r.name.textContent = was.name;
+      if (r.price) r.price.textContent = was.price;
+      if (r.change) {
+        r.change.textContent = was.change;
+        r.change.className = was.changeClass;
+      }
     });
   },
 

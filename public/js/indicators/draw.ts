@@ -22,6 +22,7 @@ import {
 import { Indicators, defineMembers, type IndicatorsObject } from './core.ts';
 import type { CandleInput, Marker, Point } from './calc.ts';
 import type { SwitchKey } from './state.ts';
+import { PRICE_AXIS_MIN_WIDTH, chartClockOf } from '../lib/chart-scales.ts';
 
 type Line = ISeriesApi<'Line'>;
 type Histogram = ISeriesApi<'Histogram'>;
@@ -179,9 +180,12 @@ export const SUB_CHARTS: {
   },
 ];
 
-/** The calculations give times in seconds, which is what the chart takes. */
-function setPoints(series: ISeriesApi<SeriesType>, points: readonly Point[]): void {
-  series.setData(points as unknown as Parameters<ISeriesApi<SeriesType>['setData']>[0]);
+type Clock = (t: number) => number;
+
+/** The calculations give instants in seconds; the chart takes them in the viewer's clock, as its candles. */
+function setPoints(series: ISeriesApi<SeriesType>, points: readonly Point[], clock: Clock): void {
+  const data = points.map((p) => ({ ...p, time: clock(p.time) }));
+  series.setData(data as unknown as Parameters<ISeriesApi<SeriesType>['setData']>[0]);
 }
 
 function addLine(chart: IChartApi, color: string, style: LineStyle = LineStyle.Solid): Line {
@@ -213,6 +217,8 @@ type SubChartDef = (typeof SUB_CHARTS)[number];
 interface DrawState {
   chart: IChartApi;
   candles: readonly CandleInput[];
+  /** The chart's clock for the list's times. */
+  clock: Clock;
   subContainer: HTMLElement | null;
   drawn: Map<string, readonly CandleInput[]>;
   /** A frame is awaited to go on drawing. */
@@ -248,7 +254,7 @@ const GROUPS: Group[] = [
             line = addLine(st.chart, ind._colorOf(key));
             e[key] = line;
           }
-          setPoints(line, points);
+          setPoints(line, points, st.clock);
         },
         off(_ind, st, e) {
           if (!e[key]) return;
@@ -268,7 +274,7 @@ const GROUPS: Group[] = [
         if (!e[band.lines[0]!.field]) {
           for (const l of band.lines) e[l.field] = addLine(st.chart, l.color, l.style);
         }
-        band.lines.forEach((l, i) => setPoints(e[l.field]!, data[i]!));
+        band.lines.forEach((l, i) => setPoints(e[l.field]!, data[i]!, st.clock));
       },
       off(_ind, st, e) {
         for (const l of band.lines) {
@@ -283,7 +289,7 @@ const GROUPS: Group[] = [
     tag: 'TD',
     key: 'td',
     on(ind, st, e) {
-      if (e._candleSeries) ind._setMarkers(e._candleSeries, ind.calcTD(st.candles));
+      if (e._candleSeries) ind._setMarkers(e._candleSeries, ind.calcTD(st.candles).map((m) => ({ ...m, time: st.clock(m.time) })));
     },
     off(ind, _st, e) {
       if (e._candleSeries) ind._setMarkers(e._candleSeries, []);
@@ -296,7 +302,7 @@ const GROUPS: Group[] = [
       key: sub.key,
       sub: true,
       on(ind, st, e, pageId) {
-        ind._drawSubChart(pageId, sub, st.candles, st.subContainer!, e);
+        ind._drawSubChart(pageId, sub, st.candles, st.subContainer!, e, st.chart);
       },
       off(ind, _st, e, pageId) {
         ind._dropSubChart(pageId, sub, e);
@@ -304,6 +310,12 @@ const GROUPS: Group[] = [
     }),
   ),
 ];
+
+/** Removes a sub-chart's whole strip, its label included. */
+function removeStrip(hostId: string): void {
+  const host = document.getElementById(hostId);
+  if (host?.parentElement?.classList.contains('sub-chart')) host.parentElement.remove();
+}
 
 /** The size observer of each sub-chart, kept to be let go with its chart. */
 const subObservers = new WeakMap<IChartApi, ResizeObserver>();
@@ -344,11 +356,14 @@ const members = defineMembers({
   ): void {
     if (!chart || !candles || candles.length === 0) return;
     this._entryFor(pageId);
+    this._pageOfChart.set(chart, pageId);
+    this._drawnWith[pageId] = this._switchesNow();
     let st = this._drawState[pageId];
     if (!st || st.chart !== chart) {
-      st = { chart, candles, subContainer: subContainer ?? null, drawn: new Map(), waiting: false };
+      st = { chart, candles, clock: chartClockOf(candles), subContainer: subContainer ?? null, drawn: new Map(), waiting: false };
       this._drawState[pageId] = st;
     }
+    if (st.candles !== candles) st.clock = chartClockOf(candles);
     st.candles = candles;
     st.subContainer = subContainer ?? null;
     this._drawGroups(pageId);
@@ -405,12 +420,13 @@ const members = defineMembers({
     pageId: string,
     candles: readonly CandleInput[],
     subContainer: HTMLElement | null | undefined,
+    mainChart?: IChartApi,
   ): void {
     if (!subContainer) return;
     const e = this._entryFor(pageId);
     for (const sub of SUB_CHARTS) {
       guarded(sub.tag, () => {
-        if (this.enabled[sub.key]) this._drawSubChart(pageId, sub, candles, subContainer, e);
+        if (this.enabled[sub.key]) this._drawSubChart(pageId, sub, candles, subContainer, e, mainChart);
         else this._dropSubChart(pageId, sub, e);
       });
     }
@@ -424,8 +440,12 @@ const members = defineMembers({
     candles: readonly CandleInput[],
     subContainer: HTMLElement,
     e: SeriesEntry,
+    mainChart?: IChartApi,
   ): void {
     const data = sub.data(this, candles);
+    const clock = chartClockOf(candles);
+    // The sub-chart's price axis is as wide as its price chart's, so their time axes line up.
+    const axisWidth = Math.max(PRICE_AXIS_MIN_WIDTH, mainChart ? mainChart.priceScale('right').width() : 0);
     let chart = e[sub.chart];
     if (!chart) {
       const host = this._createSubChartDiv(subContainer, sub.label, sub.hostPrefix + pageId);
@@ -442,7 +462,8 @@ const members = defineMembers({
       subObservers.set(made, observer);
       e[sub.chart] = made;
     }
-    sub.series.forEach((s, i) => setPoints(e[s.field]!, data[i]!));
+    sub.series.forEach((s, i) => setPoints(e[s.field]!, data[i]!, clock));
+    chart.applyOptions({ rightPriceScale: { minimumWidth: axisWidth } });
     chart.timeScale().fitContent();
   },
 
@@ -454,8 +475,31 @@ const members = defineMembers({
       delete e[sub.chart];
       for (const s of sub.series) delete e[s.field];
     }
-    const host = document.getElementById(sub.hostPrefix + pageId);
-    if (host?.parentElement?.classList.contains('sub-chart')) host.parentElement.remove();
+    removeStrip(sub.hostPrefix + pageId);
+  },
+
+  /** Page id → the switches its indicators were last drawn with. */
+  _drawnWith: {} as Record<string, string>,
+
+  _switchesNow(this: IndicatorsObject): string {
+    return JSON.stringify(this.enabled);
+  },
+
+  /** Whether a page was drawn with other switches than those now on (they were changed on another page). */
+  isStale(this: IndicatorsObject, pageId: string): boolean {
+    const drawn = this._drawnWith[pageId];
+    return drawn !== undefined && drawn !== this._switchesNow();
+  },
+
+  /** The page each price chart with indicators belongs to. */
+  _pageOfChart: new WeakMap<IChartApi, string>(),
+
+  /** Gives the sub-charts under a price chart the price-axis width of that chart. */
+  alignSubCharts(this: IndicatorsObject, chart: IChartApi, width: number): void {
+    const pageId = this._pageOfChart.get(chart);
+    const e = pageId ? this._chartSeries[pageId] : undefined;
+    if (!e) return;
+    for (const sub of SUB_CHARTS) e[sub.chart]?.applyOptions({ rightPriceScale: { minimumWidth: width } });
   },
 
   _removeSubChart(this: IndicatorsObject, chart: IChartApi): void {
@@ -504,7 +548,7 @@ const members = defineMembers({
         horzLines: { color: 'rgba(51, 65, 85, 0.2)' },
       },
       timeScale: { visible: false, borderColor: 'rgba(51, 65, 85, 0.3)' },
-      rightPriceScale: { borderColor: 'rgba(51, 65, 85, 0.3)' },
+      rightPriceScale: { borderColor: 'rgba(51, 65, 85, 0.3)', minimumWidth: PRICE_AXIS_MIN_WIDTH },
       crosshair: { mode: CrosshairMode.Normal },
       handleScroll: { vertTouchDrag: false },
     };
@@ -512,8 +556,7 @@ const members = defineMembers({
 
   /**
    * Removes the page's overlay series and TD markers from the chart and its
-   * sub-charts from the chart component, and forgets the page's entry (the
-   * sub-charts' page elements stay).
+   * sub-charts with their page elements, and forgets the page's entry.
    */
   clearAll(this: IndicatorsObject, pageId: string, chart: IChartApi | null | undefined): void {
     const e = this._chartSeries[pageId];
@@ -526,9 +569,11 @@ const members = defineMembers({
     for (const sub of SUB_CHARTS) {
       const c = e[sub.chart];
       if (c) guarded(sub.tag, () => this._removeSubChart(c));
+      removeStrip(sub.hostPrefix + pageId);
     }
     delete this._chartSeries[pageId];
     delete this._drawState[pageId];
+    delete this._drawnWith[pageId];
   },
 });
 

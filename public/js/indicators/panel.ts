@@ -2,6 +2,7 @@
 // tools bar, each opening a dropdown of switches. The dropdowns hang from the
 // document body with fixed positioning, so no panel clips them, and follow
 // their button while the page scrolls.
+import { dismissible } from '../lib/dropdown.ts';
 import { Indicators, defineMembers, type IndicatorsObject } from './core.ts';
 import { isSwitchKey, type Definition, type SwitchKey } from './state.ts';
 
@@ -25,7 +26,7 @@ interface Dropdown {
   menu: HTMLElement;
 }
 
-/** Every dropdown built so far; one document listener serves them all. */
+/** Every dropdown built so far; one scroll listener serves them all. */
 const dropdowns: Dropdown[] = [];
 let documentBound = false;
 
@@ -59,14 +60,6 @@ function place(d: Dropdown): void {
 function bindDocument(): void {
   if (documentBound) return;
   documentBound = true;
-  document.addEventListener('click', (e) => {
-    const target = e.target as Node | null;
-    for (const d of dropdowns) {
-      if (!isOpen(d)) continue;
-      if (target && (d.wrap.contains(target) || d.menu.contains(target))) continue;
-      close(d);
-    }
-  });
   // Caught at the window in the capture phase, so a scroll inside a panel counts too.
   window.addEventListener(
     'scroll',
@@ -132,6 +125,8 @@ const members = defineMembers({
     for (const def of defs) {
       const row = document.createElement('div');
       row.className = 'ind-item';
+      row.setAttribute('role', 'button');
+      row.tabIndex = 0;
       row.dataset.key = def.key;
       row.dataset.page = pageId;
       const swatch = span('ind-color');
@@ -147,6 +142,13 @@ const members = defineMembers({
 
     const d: Dropdown = { wrap, button, menu };
     dropdowns.push(d);
+    // Closed by a click outside or by Escape; Escape inside the menu gives the focus back to its button.
+    dismissible([wrap, menu], () => {
+      if (!isOpen(d)) return;
+      const hadFocus = menu.contains(document.activeElement);
+      close(d);
+      if (hadFocus) button.focus();
+    });
 
     button.addEventListener('click', (e) => {
       e.stopPropagation();
@@ -163,6 +165,8 @@ const members = defineMembers({
         if (isSwitchKey(key)) t.classList.toggle('on', this.enabled[key]);
       });
       place(d);
+      // Opened from the keyboard (a click without a pointer): the focus goes to the first row, as the menu stands apart at the end of the page.
+      if (e.detail === 0) menu.querySelector<HTMLElement>('.ind-item')?.focus();
     });
 
     menu.addEventListener('click', (e) => {

@@ -89,6 +89,8 @@ const members = definePaper({
   _maxLeverage: MAX_LEVERAGE,
   _paperDD: undefined as SymbolPicker | undefined,
   _symbolTimer: null as ReturnType<typeof setTimeout> | null,
+  /** Market and symbol whose price the 現價 line shows. */
+  _priceShownFor: null as string | null,
   _hintGuard: new Latest(),
   _eventsBound: false,
   _modeButtonsBound: false,
@@ -139,7 +141,15 @@ const members = definePaper({
     if (hint) {
       hint.className = 'paper-symbol-hint';
       hint.replaceChildren();
+      hint.removeAttribute('title');
     }
+    this._showCurrentPrice(null);
+  },
+
+  /** The 現價 line: the price of the symbol in the form, "--" until its own lookup has answered. */
+  _showCurrentPrice(this: PaperTradeObject, text: string | null): void {
+    const cur = el('paperCurrentPriceVal');
+    if (cur) cur.textContent = text ?? '--';
   },
 
   _updateQtyAndLeverage(this: PaperTradeObject): void {
@@ -196,6 +206,10 @@ const members = definePaper({
       hint.className = 'paper-symbol-hint loading';
       hint.textContent = '查詢中...';
     }
+    if (this._priceShownFor !== `${market} ${text}`) {
+      this._priceShownFor = null;
+      this._showCurrentPrice(null);
+    }
 
     let symbol = text;
     if (market === 'crypto') {
@@ -216,8 +230,8 @@ const members = definePaper({
       const sign = hintSign(market, symbol);
       hint.className = 'paper-symbol-hint found';
       setHtml(hint, html`${icon('fa-solid fa-circle-check')} ${result.label} — 當前價格 ${sign}${priceText(result.price)}`);
-      const cur = el('paperCurrentPriceVal');
-      if (cur) cur.textContent = `${sign}${priceText(result.price)}`;
+      this._showCurrentPrice(`${sign}${priceText(result.price)}`);
+      this._priceShownFor = `${market} ${(input?.value ?? text).trim()}`;
     } else if (result.kind === 'not-found') {
       hint.className = 'paper-symbol-hint not-found';
       setHtml(hint, html`${icon('fa-solid fa-triangle-exclamation')} 查無「${text}」，請確認代碼是否正確`);
@@ -225,6 +239,7 @@ const members = definePaper({
       hint.className = 'paper-symbol-hint not-found';
       setHtml(hint, html`${icon('fa-solid fa-triangle-exclamation')} 查詢失敗，請稍後再試`);
     }
+    hint.title = hint.textContent?.trim() ?? '';
   },
 
   /** The price and label of a symbol in a market, straight from the backend. Throws on a failed request. */
@@ -295,8 +310,14 @@ const members = definePaper({
   _autoSwitchMarket(this: PaperTradeObject, key: string, symbol: string, coinId?: string): void {
     const target = jumpTarget(key, symbol);
     if (!target) return;
-    // A Treasury yield is an index, not something to trade: the jump only opens the panel.
-    if (key === 'bond' && isYieldIndex(symbol)) return;
+    // A Treasury yield is an index, not something to trade: the form is left empty and the user told so.
+    if (key === 'bond' && isYieldIndex(symbol)) {
+      const input = el<HTMLInputElement>('paperSymbol');
+      if (input) input.value = '';
+      this._resetHint();
+      App.showToast('殖利率是指數，無法模擬交易', 'warning');
+      return;
+    }
     if (this.mode !== target.mode) this.switchMode(target.mode);
     const market = el<HTMLSelectElement>('paperMarket');
     if (market) market.value = target.market;
@@ -319,6 +340,11 @@ const members = definePaper({
 
     const symbol = el<HTMLInputElement>('paperSymbol');
     symbol?.addEventListener('input', () => {
+      const now = `${this._market()} ${symbol.value.trim()}`;
+      if (this._priceShownFor !== now) {
+        this._priceShownFor = null;
+        this._showCurrentPrice(null);
+      }
       if (this._symbolTimer) clearTimeout(this._symbolTimer);
       this._symbolTimer = setTimeout(() => {
         this._symbolTimer = null;
@@ -328,15 +354,13 @@ const members = definePaper({
     symbol?.addEventListener('blur', () => void this._validateSymbol());
     el('paperMarket')?.addEventListener('change', () => {
       if ((el<HTMLInputElement>('paperSymbol')?.value ?? '').trim()) void this._validateSymbol();
+      else this._resetHint();
     });
 
+    // The leverage is read and held to the cap once the user is done with the field (not on every key,
+    // so that clearing it and typing a new number gives that number).
     const lev = el<HTMLInputElement>('paperLeverage');
-    lev?.addEventListener('input', () => {
-      const bound = readWhole(lev.max);
-      const max = Number.isNaN(bound) || bound < 1 ? 1 : bound;
-      const v = readWhole(lev.value);
-      lev.value = String(Number.isNaN(v) ? 1 : Math.min(max, Math.max(1, v)));
-    });
+    lev?.addEventListener('change', () => void this._readLeverage(this._market()));
 
     const bindToggle = (id: string, set: (u: QtyUnit) => void): void => {
       const toggle = el(id);
@@ -393,9 +417,16 @@ const members = definePaper({
       await this.sell(symbol, quantity, market);
       return;
     }
-    const lev = readWhole(el<HTMLInputElement>('paperLeverage')?.value);
-    const leverage = Math.min(maxLeverage(market), Math.max(1, Number.isNaN(lev) ? 1 : lev));
-    await this.buy(symbol, quantity, market, leverage);
+    await this.buy(symbol, quantity, market, this._readLeverage(market));
+  },
+
+  /** The leverage field as a whole number from 1 to the market's cap, written back so the order goes with the number shown. */
+  _readLeverage(this: PaperTradeObject, market: string, id = 'paperLeverage'): number {
+    const input = el<HTMLInputElement>(id);
+    const v = readWhole(input?.value);
+    const leverage = Math.min(maxLeverage(market), Math.max(1, Number.isNaN(v) ? 1 : v));
+    if (input && input.value !== String(leverage)) input.value = String(leverage);
+    return leverage;
   },
 
   async _onLimitBuy(this: PaperTradeObject): Promise<void> {
@@ -419,10 +450,7 @@ const members = definePaper({
       return;
     }
     // The leverage of a limit order is held to the market's cap like a market order's.
-    const levInput = el<HTMLInputElement>('paperLimitLeverage');
-    const lev = readWhole(levInput?.value);
-    const leverage = Math.min(maxLeverage(market), Math.max(1, Number.isNaN(lev) || lev === 0 ? 1 : lev));
-    if (levInput && levInput.value !== String(leverage)) levInput.value = String(leverage);
+    const leverage = this._readLeverage(market, 'paperLimitLeverage');
 
     const accepted = await this._sendPendingOrder({
       symbol,

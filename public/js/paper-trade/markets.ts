@@ -280,7 +280,8 @@ export function wholeEn(v: number): string {
 
 /** A whole amount grouped in the page host's own number format. */
 export function wholeLocal(v: number): string {
-  return Math.round(v).toLocaleString();
+  // `|| 0` turns the -0 of a small loss into 0.
+  return (Math.round(v) || 0).toLocaleString();
 }
 
 /** "+NT$1,234" for 0 or more, "NT$-1,234" below. */

@@ -177,11 +177,14 @@ const members = definePaper({
       }
       const sign = currencySign(String(pos.market));
       const { pnl, ret, value } = positionFigures(pos, price);
-      const plus = pnl >= 0 ? '+' : '';
-      const dir = pnl >= 0 ? 'up' : 'down';
+      // A figure that rounds to 0 is shown as 0, without a sign or a colour.
+      const shown = Math.round(pnl);
+      const plus = shown > 0 ? '+' : '';
+      const dir = shown > 0 ? ' up' : shown < 0 ? ' down' : '';
       set('posPrice', `${sign}${priceText(price)}`);
-      set('posPnl', `${plus}${sign}${wholeLocal(pnl)}`, `pos-pnl ${dir}`);
-      set('posReturn', ret === null ? '—' : `${plus}${ret.toFixed(2)}%`, ret === null ? 'pos-return' : `pos-return ${dir}`);
+      set('posPnl', `${plus}${sign}${wholeLocal(pnl)}`, `num pos-pnl${dir}`);
+      const r = ret === null ? null : Number(ret.toFixed(2)) || 0;
+      set('posReturn', r === null ? '—' : `${r > 0 ? '+' : ''}${r.toFixed(2)}%`, r === null ? 'num pos-return' : `num pos-return${dir}`);
       set('posValue', `${sign}${wholeLocal(value)}`);
       total += toTwd(pos, pnl);
     });

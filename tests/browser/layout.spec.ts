@@ -1,0 +1,84 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures.ts';
+
+/** Shows the socket status pill with its longest text. */
+const showPill = (page: Page) =>
+  page.evaluate(() => (window.App as unknown as { _wsSetLight(s: string, t: string): void })._wsSetLight('paused', '連線中斷，分頁回到前景後重試'));
+
+for (const width of [1100, 1280, 1366, 1440]) {
+  test(`at ${width} px every tab of the bar can be reached and opened, with the socket pill shown`, async ({ page, openLocal }) => {
+    await page.setViewportSize({ width, height: 800 });
+    // The socket never connects, so the pill stays on show.
+    await page.routeWebSocket(/\/ws/, (ws) => ws.close());
+    await openLocal('/');
+    await showPill(page);
+    await expect(page.locator('#wsConnStatus')).toBeVisible();
+    const strip = page.locator('.nav-center');
+    const tabs = page.locator('.nav-tab');
+    await expect(tabs).toHaveCount(13);
+    // From the strip's start, each tab in turn is brought into view with the mouse wheel and clicked.
+    await strip.evaluate((s) => (s.scrollLeft = 0));
+    const box = (await strip.boundingBox())!;
+    for (let i = 0; i < 13; i++) {
+      const tab = tabs.nth(i);
+      const inView = () =>
+        tab.evaluate((t) => {
+          const s = t.parentElement!.getBoundingClientRect();
+          const r = t.getBoundingClientRect();
+          return r.left >= s.left - 0.5 && r.right <= s.right + 0.5 && r.width > 0;
+        });
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let n = 0; n < 10 && !(await inView()); n++) {
+        await page.mouse.wheel(0, 120);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      }
+      expect(await inView(), `tab ${i + 1}`).toBe(true);
+      const panel = await tab.getAttribute('data-panel');
+      const at = (await tab.boundingBox())!;
+      await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+      await expect(page.locator(`#panel-${panel}`)).toHaveClass(/active/);
+    }
+  });
+}
+
+for (const [width, height] of [
+  [1280, 720],
+  [1440, 900],
+  [1920, 1080],
+]) {
+  test(`fullscreen at ${width}×${height}: the price chart takes the height left and the volume chart stays whole`, async ({ page, openLocal }) => {
+    await page.setViewportSize({ width: width!, height: height! });
+    await page.addInitScript(() => localStorage.setItem('qv_indicators', JSON.stringify({ macd: true, rsi: true, kdj: true, obv: true })));
+    await openLocal('/?panel=stocks');
+    await expect(page.locator('#stocksSubCharts .sub-chart')).toHaveCount(4);
+    await page.locator('#btnFullscreen').click();
+    await expect(page.locator('#stocksChartSection')).toHaveClass(/fullscreen/);
+    const boxes = () =>
+      page.evaluate(() => {
+        const r = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+        const chart = window.ChartManager.mainChart!.chartElement().getBoundingClientRect();
+        return { main: r('mainChart'), volume: r('volumeChart'), subs: r('stocksSubCharts'), chartHeight: chart.height, vh: window.innerHeight };
+      });
+    await expect.poll(async () => {
+      const b = await boxes();
+      return Math.abs(b.chartHeight - b.main.height) < 2;
+    }).toBe(true);
+    const b = await boxes();
+    expect(b.volume.top).toBeGreaterThanOrEqual(b.main.bottom - 1);
+    expect(b.volume.bottom).toBeLessThanOrEqual(b.vh);
+    expect(b.main.height).toBeGreaterThanOrEqual(120);
+    expect(b.subs.bottom).toBeLessThanOrEqual(b.vh + 0.5);
+  });
+}
+
+test('on a phone the chart tool rows scroll sideways in one line, without a scroll bar', async ({ page, openLocal }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openLocal('/?panel=stocks');
+  for (const sel of ['#panel-stocks .chart-toolbar', '#stocksChartTools']) {
+    const style = await page.locator(sel).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.flexWrap, s.overflowX, s.scrollbarWidth];
+    });
+    expect(style, sel).toEqual(['nowrap', 'auto', 'none']);
+  }
+});
