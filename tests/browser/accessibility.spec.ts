@@ -1,29 +1,15 @@
 // axe-core over every built panel, as a logged-in user with positions: no
 // serious or critical violation (contrast of coloured buttons and muted text included).
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { axeViolations } from './support/axe.ts';
 import { expect } from './support/fixtures.ts';
 import { test, traderWith } from './support/paper.ts';
 
-const require = createRequire(import.meta.url);
-// Evaluated as a script in the page: the page's policy allows no script from elsewhere.
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
 /** The serious and critical violations inside `context`, one line per node. */
 async function violations(page: Page, context: string | { exclude: string[][] }): Promise<string[]> {
-  // Colours are read once the panel's fade-in (and any other finite animation) has ended.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
-  );
-  return page.evaluate(async (ctx) => {
-    type Result = { id: string; impact: string; nodes: { target: string[]; failureSummary?: string }[] };
-    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Result[] }> } }).axe;
-    const r = await axe.run(ctx, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n')[1] ?? ''}`));
-  }, context);
+  return (await axeViolations(page, context))
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n')[1] ?? ''}`));
 }
 
 async function openTrader(page: Page, server: Parameters<typeof traderWith>[1]): Promise<void> {
@@ -31,7 +17,6 @@ async function openTrader(page: Page, server: Parameters<typeof traderWith>[1]):
     { symbol: '2330', market: 'tw', quantity: 1000 },
     { symbol: 'AAPL', market: 'us', quantity: 3 },
   ]);
-  await page.evaluate(AXE);
 }
 
 const PANELS = ['home', 'stocks', 'tw-stocks', 'crypto', 'futures', 'paper-trade', 'settings'];

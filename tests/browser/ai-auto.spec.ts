@@ -183,12 +183,15 @@ test.describe('AI analysis', () => {
       await expect(page.locator('#aiType')).toHaveValue(kind);
     }
 
-    // By keyboard: Enter opens, Tab reaches the items, Enter chooses, Escape closes.
+    // By keyboard: Enter opens with the focus on the first item, Tab goes on to the next, Enter chooses, Escape closes.
     await page.locator('#aiMarketSelect').selectOption('stock');
     await page.locator('#aiSymbolTrigger').focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#aiSymbolWrapper')).toHaveClass(/open/);
+    await expect(page.locator('#aiSymbolOptions .custom-dropdown-item').first()).toBeFocused();
     await page.keyboard.press('Tab');
+    await expect(page.locator('#aiSymbolOptions .custom-dropdown-item').nth(1)).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
     await expect(page.locator('#aiSymbolOptions .custom-dropdown-item').first()).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.locator('#aiSymbol')).toHaveValue('AAPL');

@@ -37,8 +37,8 @@ test('the cards stand in page order: reload bar, account, quick actions, downloa
       }),
     );
   expect([...order].sort((a, b) => a - b)).toEqual(order);
-  await expect(page.locator('.home-account-card h3')).toHaveText('帳戶資訊');
-  await expect(page.locator('.home-quick-card h3')).toHaveText('快速操作');
+  await expect(page.locator('.home-account-card h2')).toHaveText('帳戶資訊');
+  await expect(page.locator('.home-quick-card h2')).toHaveText('快速操作');
 });
 
 test('each of the eleven tiles opens its panel; none for home or the Taiwan analysis', async ({ openLocal }) => {
@@ -75,7 +75,7 @@ test('every visit of the home panel runs its init again', async ({ openLocal }) 
 test('the download card links the two files in another tab, so that a missing file can answer its page and this one keeps running', async ({ openLocal }) => {
   const page = await openLocal();
   const card = page.locator('.home-download-card');
-  await expect(card.locator('h3')).toHaveText('下載');
+  await expect(card.locator('h2')).toHaveText('下載');
   await expect(card.locator('.section-desc')).toHaveText('免安裝、不佔空間。功能與資料都在雲端，開啟時永遠是最新版本。');
   await expect(card.locator('.download-note')).toHaveText('Android 需允許「安裝未知來源的應用程式」。');
   const links = await card

@@ -1,7 +1,7 @@
 // The settings panel and the home panel's version card, against the stand-in backend.
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { test, expect } from './support/fixtures.ts';
+import { axeViolations } from './support/axe.ts';
 
 const lastToast = (page: Page) => page.locator('#toastContainer .toast').last();
 const stored = async (page: Page, origin: string) => (await page.request.get(origin + '/api/config')).json();
@@ -151,15 +151,10 @@ test.describe('the version card', () => {
 });
 
 test('the settings, AI and automation panels pass the accessibility checks, contrast included', async ({ page, openRemote }) => {
-  const axe = readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
-  const violations = async (selector: string, exclude: string[] = []): Promise<string[]> => {
-    await page.evaluate(axe);
-    return page.evaluate(async ([s, ex]) => {
-      const run = (window as unknown as { axe: { run(c: object, o: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe.run;
-      const r = await run({ include: [s], exclude: (ex as string[]).map((e) => [e]) }, { runOnly: ['wcag2a', 'wcag2aa'] });
-      return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    }, [selector, exclude] as const);
-  };
+  const violations = async (selector: string, exclude: string[] = []): Promise<string[]> =>
+    (await axeViolations(page, { include: [selector], exclude: exclude.map((e) => [e]) }, { runOnly: ['wcag2a', 'wcag2aa'] })).map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
   await openRemote('/?panel=settings');
   await expect(page.locator('#stockProviderReadonlyNote')).toBeVisible();
   expect(await violations('#panel-settings')).toEqual([]);

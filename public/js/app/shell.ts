@@ -5,6 +5,9 @@ import { resizeChart, type ResizableChart } from './helpers.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
 import { fitChart } from '../chart.ts';
 
+/** How long start-up steps may run back to back before letting the page breathe, ms. */
+const STARTUP_SLICE_MS = 40;
+
 export const PANELS = [
   'home',
   'stocks',
@@ -116,7 +119,16 @@ const members = defineMembers({
 
     const steps = this._startupSteps.map((s, i) => ({ ...s, i }));
     steps.sort((x, y) => x.order - y.order || x.i - y.i);
-    for (const s of steps) step(s.tag, s.run);
+    // The steps run in order; when they have held the page for a while, the rest waits a turn of the
+    // event loop, so that start-up never blocks taps and painting for long on a slow phone.
+    let slice = performance.now();
+    for (const s of steps) {
+      if (performance.now() - slice > STARTUP_SLICE_MS) {
+        await new Promise((r) => setTimeout(r, 0));
+        slice = performance.now();
+      }
+      step(s.tag, s.run);
+    }
 
     const panel = new URLSearchParams(location.search).get('panel');
     if (panel) {
