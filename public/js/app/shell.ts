@@ -6,7 +6,7 @@ import { closeListOnOutside } from '../lib/dropdown.ts';
 import { fitChart } from '../chart.ts';
 
 /** How long start-up steps may run back to back before letting the page breathe, ms. */
-const STARTUP_SLICE_MS = 40;
+const STARTUP_SLICE_MS = 10;
 
 export const PANELS = [
   'home',
