@@ -9,14 +9,10 @@
 //      observer callbacks as a share of the wall time, target under 10 %.
 // The socket's far end is played by the benchmark. Exits 1 when a target is missed.
 // Run after `npm run build`: npx tsx bench/i18n.ts
-import { chromium, type WebSocketRoute } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../tests/browser/support/chromium.ts';
+import type { WebSocketRoute } from '@playwright/test';
 import { showEveryView } from '../tests/browser/support/every-view.ts';
+import { startBenchHost } from './support.ts';
+import { median } from './targets.ts';
 
 const RUNS = 15;
 const SWITCH_LIMIT_MS = 50;
@@ -25,13 +21,9 @@ const QUOTE_SECONDS = 5;
 const OBSERVER_LIMIT = 0.1;
 const SYMBOLS = ['AAPL', 'MSFT', 'NVDA', 'GOOG', 'AMZN', 'META', 'TSLA', 'AMD', 'NFLX', 'INTC'];
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-const app = await buildServer({ dataDir, distDir: 'dist', quiet: true });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const origin = `http://localhost:${(app.server.address() as AddressInfo).port}`;
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+const host = await startBenchHost();
+const { origin, browser } = host;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 let failed = false;
 const verdict = (ok: boolean): string => {
   if (!ok) failed = true;
@@ -158,8 +150,6 @@ try {
   );
   await page.close();
 } finally {
-  await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await host.close();
 }
 if (failed) process.exit(1);
