@@ -8,6 +8,18 @@ import { fitChart } from '../chart.ts';
 /** How long start-up steps may run back to back before letting the page breathe, ms. */
 const STARTUP_SLICE_MS = 10;
 
+/** A new task of the event loop, without the minimum delay nested timers get. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export const PANELS = [
   'home',
   'stocks',
@@ -124,7 +136,7 @@ const members = defineMembers({
     let slice = performance.now();
     for (const s of steps) {
       if (performance.now() - slice > STARTUP_SLICE_MS) {
-        await new Promise((r) => setTimeout(r, 0));
+        await nextTask();
         slice = performance.now();
       }
       step(s.tag, s.run);
