@@ -109,6 +109,9 @@ export interface SourceTexts {
   partial: FoundText[];
 }
 
+/** A literal that is only attributes of a tag, `name="value"` one after another. */
+const ATTR_LIST = /^\s*(?:[\w-]+\s*=\s*"[^"]*"\s*)+$/;
+
 /** The Chinese texts of a script's string and template literals (console messages left out). */
 export function sourceTexts(file: string): SourceTexts {
   const code = readFileSync(file, 'utf8');
@@ -124,7 +127,9 @@ export function sourceTexts(file: string): SourceTexts {
     if (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n)) {
       const s = n.text;
       if (HAN.test(s) && !isConsoleCall(n)) {
-        const parts = s.includes('<') ? markupTexts(s) : [s.trim()].filter((t) => HAN.test(t));
+        // A list of attributes (`class="…" aria-label="…"`) is the inside of a tag.
+        const markup = s.includes('<') ? s : ATTR_LIST.test(s) ? `<x ${s}>` : null;
+        const parts = markup !== null ? markupTexts(markup) : [s.trim()].filter((t) => HAN.test(t));
         add(isJoinedWithValue(n) ? partial : whole, parts, n);
       }
       return;
