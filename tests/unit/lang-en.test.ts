@@ -53,6 +53,25 @@ describe('coverage of the sources', () => {
   it('the names the simulated markets give their instruments are keys', () => {
     expect(report(missing(sourceTexts('server/market/registry.ts').whole))).toBe('');
   });
+
+  it('the names the stand-in data builds from its parts are keys: funds, their companies, industries, calendar events', async () => {
+    const { allMutualFunds } = await import('../../server/market/registry.ts');
+    const { TW_INDUSTRIES } = await import('../../server/analysis/industries.ts');
+    const { weekCalendar } = await import('../../server/news/calendar.ts');
+    const found: FoundText[] = [];
+    for (const f of allMutualFunds()) {
+      for (const text of [f.name, f.fund?.company, f.fund?.type]) if (text) found.push({ text, where: `fund ${f.symbol}` });
+    }
+    for (const text of Object.keys(TW_INDUSTRIES)) found.push({ text, where: 'server/analysis/industries.ts' });
+    // A year of weeks: every release and every company's earnings date come round.
+    for (let week = 0; week < 52; week++) {
+      for (const e of weekCalendar(Date.UTC(2026, 0, 5) + week * 7 * 86_400_000)) {
+        found.push({ text: e.country ? `${e.name} (${e.country})` : e.name, where: `calendar ${e.date}` });
+      }
+    }
+    expect(found.length).toBeGreaterThan(400);
+    expect(report(missing(found))).toBe('');
+  });
 });
 
 describe('the text collector', () => {
