@@ -1125,6 +1125,7 @@ export const QV_LANG_EN: Readonly<Record<string, string>> = Object.freeze({
   "標準差 / Beta": "Std Dev / Beta",
   "標的代碼": "Symbol",
   "模型": "Model",
+  "模型名稱": "Model name",
   "模型）": "models)",
   "模擬下單": "Paper Order",
   "模擬交易": "Paper Trading",

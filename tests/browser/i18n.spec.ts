@@ -30,6 +30,7 @@ const JOINED_TEXTS: RegExp[] = [
   /^\S+（今日 [+-]?[\d.]+%）$/, // analysis overview: an anomaly alert with today's change
   /^[+-]?[\d,.]+ ?(億|萬張|口|天)$/, // analysis overview and macro score: a volume, lots, contracts or days
   /^重貼現率 [\d.]+%$/, // macro score: the discount rate
+  /^(美股今日|半導體指數|今日) [+-]?[\d.]+%$|^下次會議 \d{4}-\d{2}-\d{2}$/, // macro score: an indicator's note with its figure (tooltip)
   /^最後執行：\S/, // analysis overview: the pipeline's last run time
   /^資料日期 .+ ・ 更新於 /, // analysis panel: the data date and update time
   /^宏觀環境評分（\d{4}-\d{2}-\d{2}）$/, // macro score: the heading with its date

@@ -2,6 +2,7 @@
 // text the static pages and the scripts' literals hold. A failure lists the
 // missing texts one per line with where each was found, ready to be added.
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { QV_LANG_EN } from '../../public/js/lang-en.ts';
 import { HAN, pageTexts, scriptFiles, sourceTexts, type FoundText } from './support/chinese-texts.ts';
 
@@ -71,6 +72,20 @@ describe('coverage of the sources', () => {
     }
     expect(found.length).toBeGreaterThan(400);
     expect(report(missing(found))).toBe('');
+  });
+});
+
+describe('the marks', () => {
+  it('every data-i18n-attr of the page and the scripts is a comma-separated list of attribute names', () => {
+    const bad: string[] = [];
+    for (const file of ['public/index.html', ...scriptFiles('public/js')]) {
+      const src = readFileSync(file, 'utf8');
+      for (const m of src.matchAll(/data-i18n-attr(?:="([^"]*)"|', '([^']*)')/g)) {
+        const names = (m[1] ?? m[2]!).split(',').map((n) => n.trim());
+        if (!names.every((n) => /^[a-z][a-z-]*$/.test(n))) bad.push(`${m[0]}\t(${file}:${src.slice(0, m.index).split('\n').length})`);
+      }
+    }
+    expect(bad).toEqual([]);
   });
 });
 
