@@ -257,10 +257,12 @@ function labelToggle(): void {
   const btn = document.getElementById('langToggle');
   if (!btn) return;
   const text = btn.querySelector('.lang-toggle-text');
-  if (text) text.textContent = lang === 'en' ? '中' : 'EN';
+  const label = lang === 'en' ? '中' : 'EN';
+  if (text) text.textContent = label;
   const tip = lang === 'en' ? 'Switch to Chinese' : 'Switch to English';
   btn.title = tip;
-  btn.setAttribute('aria-label', tip);
+  // The spoken name starts with what the button shows.
+  btn.setAttribute('aria-label', `${label} — ${tip}`);
 }
 
 function createToggle(): void {
