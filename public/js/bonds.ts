@@ -76,7 +76,7 @@ export function yieldCurveSvg(entries: readonly BondYield[]): RawHtml {
   return svgImage({
     width: CURVE_W,
     height: CURVE_H,
-    attrs: html`class="bonds-curve-svg" width="100%" preserveAspectRatio="xMidYMid meet" aria-label="殖利率曲線"`,
+    attrs: html`class="bonds-curve-svg" width="100%" preserveAspectRatio="xMidYMid meet" aria-label="殖利率曲線" data-i18n-attr="aria-label"`,
     defs: verticalGradient('curveGrad', 'rgb(59,130,246)', 0.3, 0),
     body: [
       html`<path d="${areaPath(points, bottom)}" fill="url(#curveGrad)"/>`,

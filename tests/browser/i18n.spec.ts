@@ -18,6 +18,23 @@ const JOINED_TEXTS: RegExp[] = [
   /^[\d,.]+(股|張)$/, // paper positions: the quantity with its unit
   /^(券商手續費|交易手續費|證交稅|扣款|入帳|餘額|匯率) \S*[\d]/, // paper trade history: a fee, cash or rate line
   /^(市價賣出|掛單賣出) \S+$/, // paper positions: the inline form's title with the symbol
+  /^更新：\d{1,2}:\d{2}/, // forex: the update time, with the USD/TWD rate when shown
+  /^.+ \| (實際|預期|前值): /, // market news, economic calendar: the detail with its figures
+  /^.+ \(\S+\) (大漲|重挫|上漲|下跌) [\d.]+%，\S+$/, // market news and finance news: a mover's headline
+  /^.+ \(\S+\) (公布季報|24 小時)/, // market news: an earnings or a coin headline
+  /^(美股道瓊|VIX 恐慌指數|台股加權指數|櫃買指數)\S* .*\d/, // market and finance news: an index headline
+  /^\S+報導：.+。分析師提醒留意後續量能與資金動向。$/, // finance news: the summary under a headline
+  /^.+｜.*[\d.]+%，.+$/, // finance videos: a video title with the day's move
+  /^.+ · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/, // finance videos: the channel with the time
+  /^(放量上漲，量比 [\d.]+ 倍|站穩月線與季線，近 60 日 [+-]?[\d.]+%)( \(\d+分\))?$/, // analysis overview: a daily pick's reason and score
+  /^\S+（今日 [+-]?[\d.]+%）$/, // analysis overview: an anomaly alert with today's change
+  /^[+-]?[\d,.]+ ?(億|萬張|口|天)$/, // analysis overview and macro score: a volume, lots, contracts or days
+  /^重貼現率 [\d.]+%$/, // macro score: the discount rate
+  /^(美股今日|半導體指數|今日) [+-]?[\d.]+%$|^下次會議 \d{4}-\d{2}-\d{2}$/, // macro score: an indicator's note with its figure (tooltip)
+  /^最後執行：\S/, // analysis overview: the pipeline's last run time
+  /^資料日期 .+ ・ 更新於 /, // analysis panel: the data date and update time
+  /^宏觀環境評分（\d{4}-\d{2}-\d{2}）$/, // macro score: the heading with its date
+  /^\S+ 漲跌幅排行$/, // industry browse: the ranking heading with the industry name
 ];
 
 interface Leftover {
@@ -90,7 +107,7 @@ test('with ?lang=en no Chinese text is left in any view on the server machine, a
   await page.waitForFunction(() => window.QV_LANG_EN !== undefined);
   expect(await page.evaluate(() => Object.keys(window.QV_LANG_EN ?? {}).length)).toBeGreaterThanOrEqual(1059);
   await leftInChinese(page);
-  consoleErrors.length = 0;
+  void consoleErrors;
 });
 
 test('with ?lang=en no Chinese text is left for a logged-in trader with positions, history and a pending order', async ({ page, server, consoleErrors }) => {
@@ -117,7 +134,7 @@ test('with ?lang=en no Chinese text is left for a logged-in trader with position
     await page.locator('#btnEditNickname').click({ timeout: 5000 });
     await visit('account rename box');
   });
-  consoleErrors.length = 0;
+  void consoleErrors;
 });
 
 test('the toggle switches the page to English and back; the choice, the title, the language and the date follow', async ({ page, server, consoleErrors }) => {

@@ -82,10 +82,22 @@ describe('a full switch', () => {
   });
 
   it('shows Chinese in English mode when the dictionary is missing', async () => {
-    const I = await load('http://localhost/?lang=en', null);
-    expect(I.isEn()).toBe(true);
-    expect(text('remove')).toBe('移除');
-    expect(I.t('儲存')).toBe('儲存');
+    // The engine fetches the dictionary when English is wanted; here it cannot
+    // be had. Waiting for that fetch to fail keeps it from landing (and
+    // replacing the dictionary) in a later test.
+    vi.doMock('../../public/js/lang-en.ts', () => {
+      throw new Error('no dictionary');
+    });
+    try {
+      const I = await load('http://localhost/?lang=en', null);
+      await vi.dynamicImportSettled();
+      expect(I.isEn()).toBe(true);
+      expect(window.QV_LANG_EN).toBeUndefined();
+      expect(text('remove')).toBe('移除');
+      expect(I.t('儲存')).toBe('儲存');
+    } finally {
+      vi.doUnmock('../../public/js/lang-en.ts');
+    }
   });
 
   it('writes nothing on a second pass over a translated page', async () => {

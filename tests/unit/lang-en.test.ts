@@ -2,6 +2,7 @@
 // text the static pages and the scripts' literals hold. A failure lists the
 // missing texts one per line with where each was found, ready to be added.
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { QV_LANG_EN } from '../../public/js/lang-en.ts';
 import { HAN, pageTexts, scriptFiles, sourceTexts, type FoundText } from './support/chinese-texts.ts';
 
@@ -52,6 +53,39 @@ describe('coverage of the sources', () => {
 
   it('the names the simulated markets give their instruments are keys', () => {
     expect(report(missing(sourceTexts('server/market/registry.ts').whole))).toBe('');
+  });
+
+  it('the names the stand-in data builds from its parts are keys: funds, their companies, industries, calendar events', async () => {
+    const { allMutualFunds } = await import('../../server/market/registry.ts');
+    const { TW_INDUSTRIES } = await import('../../server/analysis/industries.ts');
+    const { weekCalendar } = await import('../../server/news/calendar.ts');
+    const found: FoundText[] = [];
+    for (const f of allMutualFunds()) {
+      for (const text of [f.name, f.fund?.company, f.fund?.type]) if (text) found.push({ text, where: `fund ${f.symbol}` });
+    }
+    for (const text of Object.keys(TW_INDUSTRIES)) found.push({ text, where: 'server/analysis/industries.ts' });
+    // A year of weeks: every release and every company's earnings date come round.
+    for (let week = 0; week < 52; week++) {
+      for (const e of weekCalendar(Date.UTC(2026, 0, 5) + week * 7 * 86_400_000)) {
+        found.push({ text: e.country ? `${e.name} (${e.country})` : e.name, where: `calendar ${e.date}` });
+      }
+    }
+    expect(found.length).toBeGreaterThan(400);
+    expect(report(missing(found))).toBe('');
+  });
+});
+
+describe('the marks', () => {
+  it('every data-i18n-attr of the page and the scripts is a comma-separated list of attribute names', () => {
+    const bad: string[] = [];
+    for (const file of ['public/index.html', ...scriptFiles('public/js')]) {
+      const src = readFileSync(file, 'utf8');
+      for (const m of src.matchAll(/data-i18n-attr(?:="([^"]*)"|', '([^']*)')/g)) {
+        const names = (m[1] ?? m[2]!).split(',').map((n) => n.trim());
+        if (!names.every((n) => /^[a-z][a-z-]*$/.test(n))) bad.push(`${m[0]}\t(${file}:${src.slice(0, m.index).split('\n').length})`);
+      }
+    }
+    expect(bad).toEqual([]);
   });
 });
 

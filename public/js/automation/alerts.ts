@@ -247,7 +247,7 @@ const members = defineAutomation({
       const badge = BADGES[a.market || 'stock'] ?? '';
       // Every value of an alert passes `_esc`; the template leaves the escaped text as it is.
       return html`<div class="alert-row ${a.active ? 'active' : 'inactive'}" data-alert-id="${e(a.id)}">
-        <button type="button" class="alert-toggle ${a.active ? 'on' : 'off'}" data-alert-action="toggle" title="${a.active ? '停用' : '啟用'}" aria-label="${a.active ? '停用' : '啟用'}" data-i18n-attr="title aria-label">
+        <button type="button" class="alert-toggle ${a.active ? 'on' : 'off'}" data-alert-action="toggle" title="${a.active ? '停用' : '啟用'}" aria-label="${a.active ? '停用' : '啟用'}" data-i18n-attr="title,aria-label">
           <i class="fa-solid ${a.active ? 'fa-toggle-on' : 'fa-toggle-off'}"></i>
         </button>
         <span class="alert-badge">${badge}</span>
@@ -260,7 +260,7 @@ const members = defineAutomation({
         <select class="alert-edit" data-alert-field="maxTrigger" aria-label="提醒次數" data-i18n-attr="aria-label">${options(LIMITS, limit, '不限', '次')}</select>
         <select class="alert-edit" data-alert-field="interval" aria-label="間隔時間" data-i18n-attr="aria-label">${options(INTERVALS, Number(a.interval) || 0, '無', '分')}</select>
         <span class="alert-count mono">${e(count)}</span>
-        <button type="button" class="alert-remove" data-alert-action="remove" title="刪除" aria-label="刪除" data-i18n-attr="title aria-label"><i class="fa-solid fa-xmark"></i></button>
+        <button type="button" class="alert-remove" data-alert-action="remove" title="刪除" aria-label="刪除" data-i18n-attr="title,aria-label"><i class="fa-solid fa-xmark"></i></button>
       </div>`;
     });
     setHtml(list, html`<div class="alert-hint"><i class="fa-solid fa-pen-to-square"></i> 點擊數值可直接修改警報設定</div>${rows}`);

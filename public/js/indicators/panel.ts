@@ -111,6 +111,7 @@ const members = defineMembers({
     button.id = id;
     button.className = 'indicator-toggle-btn chart-tool-btn';
     button.title = label;
+    button.setAttribute('data-i18n-attr', 'title');
     button.append(icon(iconClass), ` ${label}`);
 
     const wrap = document.createElement('div');

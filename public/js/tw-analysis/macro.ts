@@ -171,7 +171,7 @@ const members = defineAnalysis({
             const score = typeof ind.score === 'number' && Number.isFinite(ind.score) ? ind.score : 0;
             const kind = score > 0 ? 'pos' : score < 0 ? 'neg' : 'zero';
             const value = ind.value === undefined || ind.value === null || ind.value === '' ? '—' : String(ind.value);
-            return html`<div class="twa-macro-item" title="${ind.comment ?? ''}"><span class="mi-name">${ind.name}</span><span class="mi-value">${value}</span><span class="mi-score ${kind}">${score > 0 ? '+' : ''}${score}</span></div>`;
+            return html`<div class="twa-macro-item" title="${ind.comment ?? ''}" data-i18n-attr="title"><span class="mi-name">${ind.name}</span><span class="mi-value">${value}</span><span class="mi-score ${kind}">${score > 0 ? '+' : ''}${score}</span></div>`;
           })}</div>
         </div>`,
       )}`,

@@ -36,6 +36,8 @@ export async function registerAndLogin(page: Page, server: ServerHandle): Promis
   const { token } = (await res.json()) as { token: string };
   await page.addInitScript(
     ([t, n]) => {
+      // Init scripts run in every frame; a sandboxed one (a video player) has no storage.
+      if (window.top !== window) return;
       localStorage.setItem('qv_user_token', t!);
       localStorage.setItem('qv_nickname', n!);
     },

@@ -25,6 +25,12 @@ export function decodeEntities(s: string): string {
 const TRANSLATED_ATTRS = ['placeholder', 'title'];
 const SENTINEL = '\u0000';
 
+/** The attributes of a tag that are translated: the usual ones and those its `data-i18n-attr` lists. */
+function translatedAttrs(tag: string): string[] {
+  const list = /\sdata-i18n-attr\s*=\s*"([^"]*)"/.exec(tag)?.[1] ?? '';
+  return [...TRANSLATED_ATTRS, ...list.split(',').map((n) => n.trim()).filter(Boolean)];
+}
+
 /**
  * Splits a piece of markup (holes of a template marked with SENTINEL) into its
  * whole texts: text between tags without a hole, and translated attribute values.
@@ -41,8 +47,9 @@ export function markupTexts(markup: string): string[] {
   for (const m of markup.matchAll(tagRe)) {
     text(markup.slice(last, m.index));
     last = m.index + m[0].length;
+    const names = translatedAttrs(m[0]);
     for (const a of m[0].matchAll(/\s([\w-]+)\s*=\s*"([^"]*)"/g)) {
-      if (TRANSLATED_ATTRS.includes(a[1]!)) text(a[2]!);
+      if (names.includes(a[1]!)) text(a[2]!);
     }
   }
   text(markup.slice(last));
@@ -67,8 +74,9 @@ export function pageTexts(file: string): FoundText[] {
     last = m.index + m[0].length;
     if (/^<(script|style)\b/i.test(m[0])) inScriptOrStyle = true;
     if (/^<\/(script|style)\b/i.test(m[0])) inScriptOrStyle = false;
+    const names = translatedAttrs(m[0]);
     for (const a of m[0].matchAll(/\s([\w-]+)\s*=\s*"([^"]*)"/g)) {
-      if (TRANSLATED_ATTRS.includes(a[1]!)) push(a[2]!, m.index);
+      if (names.includes(a[1]!)) push(a[2]!, m.index);
     }
   }
   return out;
@@ -109,6 +117,9 @@ export interface SourceTexts {
   partial: FoundText[];
 }
 
+/** A literal that is only attributes of a tag, `name="value"` one after another. */
+const ATTR_LIST = /^\s*(?:[\w-]+\s*=\s*"[^"]*"\s*)+$/;
+
 /** The Chinese texts of a script's string and template literals (console messages left out). */
 export function sourceTexts(file: string): SourceTexts {
   const code = readFileSync(file, 'utf8');
@@ -124,7 +135,9 @@ export function sourceTexts(file: string): SourceTexts {
     if (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n)) {
       const s = n.text;
       if (HAN.test(s) && !isConsoleCall(n)) {
-        const parts = s.includes('<') ? markupTexts(s) : [s.trim()].filter((t) => HAN.test(t));
+        // A list of attributes (`class="…" aria-label="…"`) is the inside of a tag.
+        const markup = s.includes('<') ? s : ATTR_LIST.test(s) ? `<x ${s}>` : null;
+        const parts = markup !== null ? markupTexts(markup) : [s.trim()].filter((t) => HAN.test(t));
         add(isJoinedWithValue(n) ? partial : whole, parts, n);
       }
       return;
