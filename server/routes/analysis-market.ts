@@ -25,7 +25,8 @@ import { anomalyAlerts, dailyPicks, overviewBoard, pipelineStatus, screeningFunn
 import { browseScore, dimensionCheck } from '../analysis-market/dimension.ts';
 import { industryList, industryStocks } from '../analysis-market/industries.ts';
 import { macroReading } from '../analysis-market/macro.ts';
-import { OutboundError, parseTarget, postJson, sendLinePush } from '../analysis-market/outbound.ts';
+import { OutboundError, parseTarget, postJson } from '../outbound.ts';
+import { lineApiBase, pushLine } from '../alerts/notify.ts';
 import { pushCredentials, readPushSettings, savePushSettings } from '../analysis-market/push-settings.ts';
 
 const BATCH_SCORE_MAX = 50;
@@ -156,14 +157,11 @@ export function analysisMarketRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!caller) return reply;
     const cred = pushCredentials(db, caller.userId);
     if (!cred.lineToken || !cred.lineUserId) return refuse(reply, 400, '請先設定 LINE Token 與 User ID');
-    try {
-      const { status } = await sendLinePush(cred.lineToken, cred.lineUserId, 'Quorvane 台股分析：LINE 推播測試成功！');
-      if (status >= 200 && status < 300) return { success: true };
-      if (status === 401) return refuse(reply, 502, 'LINE 拒絕了這個 Token（HTTP 401）');
-      return refuse(reply, 502, `LINE 回應 HTTP ${status}`);
-    } catch (err) {
-      return refuse(reply, 502, `LINE 發送失敗：${(err as Error).message}`);
-    }
+    const r = await pushLine(lineApiBase(ctx.options.lineApiBase), cred.lineToken, cred.lineUserId, 'Quorvane 台股分析：LINE 推播測試成功！');
+    if (r.ok) return { success: true };
+    if (r.status === 401) return refuse(reply, 502, 'LINE 拒絕了這個 Token（HTTP 401）');
+    if (r.status === 0) return refuse(reply, 502, `LINE 發送失敗：${r.error}`);
+    return refuse(reply, 502, `LINE 回應 HTTP ${r.status}`);
   });
 
   app.post('/api/tw-analysis/webhook/test', { schema: webhookTestSchema, attachValidation: true }, async (req, reply) => {

@@ -17,7 +17,7 @@ import type {
   PushSettingsSaveAnswer,
   Quote,
 } from '../../public/js/contract.ts';
-import { isInternalAddress } from '../../server/analysis-market/outbound.ts';
+import { isInternalAddress } from '../../server/outbound.ts';
 import { OFF_MACHINE, startServer, withToken, type TestServer } from './support/server.ts';
 
 // Tuesday 30 December 2025, 14:00 in Taipei: the session of the day is over.
