@@ -48,6 +48,10 @@ console.log(`heap after each round of ${SWITCHES_PER_ROUND} × all panels: ${hea
 console.log(`DOM nodes: ${counters.map((c) => c.nodes).join(', ')}`);
 console.log(`event listeners: ${counters.map((c) => c.listeners).join(', ')}`);
 figure('heap growth from round 2 on, per round', perRound, 'KB', { max: LIMIT_KB_PER_ROUND });
-figure('event listeners grown from round 2 on', counters.at(-1)!.listeners - counters[1]!.listeners, 'listeners', { max: 0 }, 0);
-figure('DOM nodes grown from round 2 on', counters.at(-1)!.nodes - counters[1]!.nodes, 'nodes', { max: 0 }, 0);
+// Counts from the lowest of each half of the rounds, so that a toast or spinner on show at one count is no growth.
+const least = (xs: number[]) => Math.min(...xs);
+const half = Math.floor(counters.length / 2);
+const grown = (k: 'nodes' | 'listeners') => least(counters.slice(half).map((c) => c[k])) - least(counters.slice(1, half).map((c) => c[k]));
+figure('event listeners grown, later rounds against earlier ones', grown('listeners'), 'listeners', { max: 0 }, 0);
+figure('DOM nodes grown, later rounds against earlier ones', grown('nodes'), 'nodes', { max: 0 }, 0);
 finish();
