@@ -1,9 +1,8 @@
 // The stand-in routes of the bonds, forex and funds panels, seeded from the
 // market simulator: their shapes, their agreement with the other routes and
 // the socket, and their answers to bad input.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app.ts';
+import { describe, expect, it } from 'vitest';
+import { frozenServer } from './support/server.ts';
 import { forexPair, quote } from '../../server/market/index.ts';
 import type {
   BondYield,
@@ -19,19 +18,7 @@ import type {
 
 // Tuesday 10 March 2026, 16:00 in Taipei (after the Taiwan close), 04:00 in New York.
 const NOW = Date.parse('2026-03-10T08:00:00Z');
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  app = await buildServer({ dataDir: ':memory:', quiet: true, liveQuoteMs: 0, now: () => NOW });
-});
-afterAll(async () => {
-  await app.close();
-});
-
-async function get<T>(url: string): Promise<{ status: number; body: T }> {
-  const r = await app.inject({ method: 'GET', url });
-  return { status: r.statusCode, body: r.json() as T };
-}
+const { get } = frozenServer(NOW);
 
 describe('bonds', () => {
   it('lists the four maturities with the yields the quote route gives', async () => {

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app.ts';
+import { describe, expect, it } from 'vitest';
+import { frozenServer } from './support/server.ts';
 import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
 import type {
   ChartDataAnswer,
@@ -16,19 +15,7 @@ import { monthlyRevenue, profileOf, quarters } from '../../server/analysis/funda
 
 // Wednesday 15 July 2026, 11:00 in Taipei (the market is open).
 const NOW = Date.parse('2026-07-15T03:00:00Z');
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  app = await buildServer({ dataDir: ':memory:', quiet: true, liveQuoteMs: 0, now: () => NOW });
-});
-afterAll(async () => {
-  await app.close();
-});
-
-async function get<T>(url: string): Promise<{ status: number; body: T }> {
-  const r = await app.inject({ method: 'GET', url });
-  return { status: r.statusCode, body: r.json() as T };
-}
+const { get } = frozenServer(NOW);
 
 const KINDS = ['financial', 'report', 'profitability', 'safety', 'growth', 'chart-data', 'trend'];
 

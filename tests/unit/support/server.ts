@@ -1,5 +1,6 @@
 // A stand-in server for `app.inject`, on or off the server machine.
 import { rmSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../../../server/app.ts';
 import { tempDir } from './paper.ts';
@@ -54,3 +55,23 @@ export async function restart(s: TestServer, options: Partial<ServerOptions> = {
 
 /** Identity headers as the page's request wrapper sends them. */
 export const withToken = (token: string): Record<string, string> => ({ 'x-user-token': token, 'x-nickname': '' });
+
+/**
+ * A stand-in whose clock stands still at `now`, started before the file's
+ * tests and closed after them; `get` asks it a GET and reads the JSON answer.
+ */
+export function frozenServer(now: number): { get<T>(url: string): Promise<{ status: number; body: T }> } {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildServer({ dataDir: ':memory:', quiet: true, liveQuoteMs: 0, now: () => now });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+  return {
+    async get<T>(url: string) {
+      const r = await app.inject({ method: 'GET', url });
+      return { status: r.statusCode, body: r.json() as T };
+    },
+  };
+}
