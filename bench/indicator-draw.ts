@@ -3,7 +3,7 @@
 // only), and a load of 50 000 candles (the indicators are drawn a group at a
 // time, so that no task holds the page long).
 // Run after `npm run build`: npx tsx bench/indicator-draw.ts
-import { startBenchHost } from './support.ts';
+import { PAGE_HELPERS, startBenchHost } from './support.ts';
 import { figure, finish, median } from './targets.ts';
 
 const TOGGLE_BARS = 5000;
@@ -28,17 +28,9 @@ try {
   await page.waitForTimeout(1000);
   // Sent as text: the bench runs through tsx, whose helpers do not exist in the page.
   const result = (await page.evaluate(`(async () => {
-    function make(bars, seed) {
-      let p = 100 + seed;
-      const out = [];
-      for (let i = 0; i < bars; i++) {
-        const open = p;
-        p = Math.max(1, p + Math.sin(i * 0.37 + seed) * 1.5);
-        out.push({ time: 1500000000 + i * 300, open, high: Math.max(open, p) + 0.5, low: Math.min(open, p) - 0.5, close: p, volume: 1000 + ((i * 7919) % 5000) });
-      }
-      return out;
-    }
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    ${PAGE_HELPERS}
+    const make = (bars, seed) => makeCandles(bars, seed, 1500000000);
+    const frame = twoFrames;
     const settle = async () => { for (let i = 0; i < 40; i++) await frame(); };
     const I = window.Indicators, C = window.ChartManager;
     const sub = document.getElementById('stocksSubCharts');

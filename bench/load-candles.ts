@@ -5,7 +5,7 @@
 // lists so that every load replaces what is drawn.
 // Run after `npm run build`: npx tsx bench/load-candles.ts
 import { figure, finish, median } from './targets.ts';
-import { startBenchHost } from './support.ts';
+import { PAGE_HELPERS, startBenchHost } from './support.ts';
 
 const BARS = 5000;
 const RUNS = 21;
@@ -22,20 +22,10 @@ try {
   await page.waitForLoadState('networkidle');
   // Sent as text: the bench runs through tsx, whose helpers do not exist in the page.
   result = (await page.evaluate(`(async () => {
+    ${PAGE_HELPERS}
     const bars = ${BARS}, runs = ${RUNS};
-    function make(seed) {
-      let p = 100 + seed;
-      const out = [];
-      for (let i = 0; i < bars; i++) {
-        const open = p;
-        p = Math.max(1, p + Math.sin(i * 0.37 + seed) * 1.5);
-        out.push({ time: 1600000000 + i * 300, open, high: Math.max(open, p) + 0.5, low: Math.min(open, p) - 0.5, close: p, volume: 1000 + ((i * 7919) % 5000) });
-      }
-      return out;
-    }
-    function frame() {
-      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
-    }
+    const make = (seed) => makeCandles(bars, seed, 1600000000);
+    const frame = twoFrames;
     const lists = [{ candles: make(0) }, { candles: make(7) }];
     const idle = [];
     for (let i = 0; i < 10; i++) { const t = performance.now(); await frame(); idle.push(performance.now() - t); }

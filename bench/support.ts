@@ -37,3 +37,25 @@ export async function startBenchHost(options: Partial<ServerOptions> = {}): Prom
     },
   };
 }
+
+/**
+ * Page-side helpers for benches that evaluate a script text in the page (the
+ * bench runs through tsx, whose helpers do not exist there): `makeCandles(bars,
+ * seed, start)` builds a candle list with volume 300 s apart, and `twoFrames()`
+ * waits until two frames have been painted.
+ */
+export const PAGE_HELPERS = `
+  function makeCandles(bars, seed, start) {
+    let p = 100 + seed;
+    const out = [];
+    for (let i = 0; i < bars; i++) {
+      const open = p;
+      p = Math.max(1, p + Math.sin(i * 0.37 + seed) * 1.5);
+      out.push({ time: start + i * 300, open, high: Math.max(open, p) + 0.5, low: Math.min(open, p) - 0.5, close: p, volume: 1000 + ((i * 7919) % 5000) });
+    }
+    return out;
+  }
+  function twoFrames() {
+    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+  }
+`;
