@@ -129,6 +129,8 @@ test.describe('the forex panel', () => {
   for (const c of answers) {
     test(`rates given as ${c.name}`, async ({ page, openLocal, consoleErrors }) => {
       await page.route('**/api/forex/rates', (r) => r.fulfill(c.answer));
+      // The answer is the test's own: keep the live socket quiet, so no pushed rate rewrites the card.
+      await page.routeWebSocket(/\/ws$/, () => {});
       await openLocal('/');
       await page.locator('.nav-tab[data-panel="forex"]').click();
       if (c.grid) await expect(page.locator('#forexGrid .empty-state')).toHaveText(c.grid);
