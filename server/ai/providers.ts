@@ -4,7 +4,7 @@
 // of the site configuration. Every call has a time limit; a failure comes
 // back as `{ error }` in words for the user.
 import type { AiConfig } from '../../public/js/contract.ts';
-import { outbound, webAddress, type OutboundResult } from '../outbound.ts';
+import { outbound, TOO_LARGE, webAddress, type OutboundResult } from '../outbound.ts';
 
 export const OLLAMA_DEFAULT = 'http://127.0.0.1:11434';
 
@@ -63,7 +63,7 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; status: number; e
 
 function failure(service: string, r: Extract<OutboundResult, { ok: false }>, timeoutMs: number): Outcome<never> {
   if (r.timedOut) return { ok: false, status: 504, error: `${service} 在 ${Math.ceil(timeoutMs / 1000)} 秒內沒有回應` };
-  if (r.status === 0) return { ok: false, status: 502, error: `無法連線 ${service}` };
+  if (r.status === 0) return { ok: false, status: 502, error: r.error === TOO_LARGE ? `${service} ${TOO_LARGE}` : `無法連線 ${service}` };
   const body = record(r.body);
   const own = str(body.error) || str(record(body.error).message) || str(body.message);
   return { ok: false, status: 502, error: `${service} 回應 HTTP ${r.status}${own ? `：${own.slice(0, 300)}` : ''}` };

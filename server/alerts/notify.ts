@@ -26,13 +26,14 @@ export function pushLine(base: string, token: string, to: string, text: string):
     headers: { authorization: `Bearer ${token}` },
     json: { to, messages: [{ type: 'text', text: text.slice(0, 5000) }] },
     timeoutMs: NOTIFY_TIMEOUT_MS,
+    answer: 'status',
   });
 }
 
 export async function postWebhook(url: string, payload: unknown): Promise<OutboundResult> {
   const address = webAddress(url);
   if (!address) return { ok: false, status: 0, body: null, error: '網址必須是 http 或 https', timedOut: false };
-  return outbound(address.toString(), { json: payload, timeoutMs: NOTIFY_TIMEOUT_MS });
+  return outbound(address.toString(), { json: payload, timeoutMs: NOTIFY_TIMEOUT_MS, answer: 'status' });
 }
 
 /** Shortest decimal form of a price: 200, 201.5. */

@@ -2,15 +2,20 @@
 //   GET  /api/ai/detect                       → [{ name, provider, endpoint, models }] of this machine's local model servers
 //   GET  /api/ai/models?provider&endpoint     → [{ id, name }] of an `ollama` or `custom` endpoint
 //   POST /api/ai/analyze { symbol, type, data } → { analysis, timestamp } from the configured provider
-// Detection asks only this machine's usual local ports. A model list is asked
-// of any http/https endpoint from the server machine; elsewhere only of the
-// configured one. AI answers are waited for `aiTimeoutMs` at most (ServerOptions).
+// Detection answers only on the server machine and asks only its usual local
+// ports. A model list is asked of any http/https endpoint from the server
+// machine; elsewhere only of the configured one. An analysis spends the site's
+// provider: off the server machine it needs a login and stays within the
+// limits of `AnalysisLimits`. AI answers are waited for `aiTimeoutMs` at most
+// (ServerOptions); no error text carries a stored key or token.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { isServerMachine } from '../identity.ts';
+import { badRequest, MAX_BODY_DEPTH, nestsDeeperThan } from '../http.ts';
+import { isServerMachine, resolveCaller } from '../identity.ts';
 import { webAddress } from '../outbound.ts';
 import { ask, detectLocal, listModels, LOCAL_SERVICES, OLLAMA_DEFAULT } from '../ai/providers.ts';
-import { readSiteConfig } from './config.ts';
+import { AnalysisLimits } from '../ai/limits.ts';
+import { readSiteConfig, withoutSecrets } from './config.ts';
 
 export const AI_TIMEOUT_MS = 60_000;
 const DETECT_TIMEOUT_MS = 1500;
@@ -50,18 +55,18 @@ export function analysisPrompt(symbol: string, type: string, data: unknown): str
   ].join('\n');
 }
 
-/** The same address, written the one way, for comparing a sent endpoint with the configured one. */
-const sameAddress = (a: string, b: string): boolean => {
-  const x = webAddress(a);
-  const y = webAddress(b);
-  return !!x && !!y && x.toString().replace(/\/+$/, '') === y.toString().replace(/\/+$/, '');
-};
+/** An address written the one way: parsed, without trailing slashes; null for no web address. */
+const normalised = (text: string): string | null => webAddress(text)?.toString().replace(/\/+$/, '') ?? null;
 
 export function aiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const timeoutMs = ctx.options.aiTimeoutMs ?? AI_TIMEOUT_MS;
   const services = ctx.options.aiLocalServices ?? LOCAL_SERVICES;
+  const limits = new AnalysisLimits();
 
-  app.get('/api/ai/detect', async () => detectLocal(services, DETECT_TIMEOUT_MS));
+  app.get('/api/ai/detect', async (req, reply) => {
+    if (!isServerMachine(req)) return reply.code(403).send({ error: '本地 AI 偵測僅能在伺服器本機使用' });
+    return detectLocal(services, DETECT_TIMEOUT_MS);
+  });
 
   app.get('/api/ai/models', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -69,27 +74,48 @@ export function aiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (provider !== 'ollama' && provider !== 'custom') {
       return reply.code(400).send({ error: '只有 ollama 與 custom 能列出模型' });
     }
-    const ai = readSiteConfig(ctx.db).ai ?? {};
-    const configured = ai.provider === provider ? (ai.endpoint ?? '').trim() : '';
+    const site = readSiteConfig(ctx.db);
+    const ai = site.ai ?? {};
+    const fallback = provider === 'ollama' ? OLLAMA_DEFAULT : '';
+    const configured = (ai.provider === provider ? (ai.endpoint ?? '').trim() : '') || fallback;
     const sent = typeof q.endpoint === 'string' ? q.endpoint.trim() : '';
-    const endpoint = sent || configured || (provider === 'ollama' ? OLLAMA_DEFAULT : '');
-    if (!webAddress(endpoint)) return reply.code(400).send({ error: 'Endpoint 必須是 http 或 https 網址' });
-    const mine = sameAddress(endpoint, configured || (provider === 'ollama' ? OLLAMA_DEFAULT : ''));
+    // The address compared with the configured one is the very address asked.
+    const endpoint = normalised(sent || configured);
+    if (!endpoint) return reply.code(400).send({ error: 'Endpoint 必須是 http 或 https 網址' });
+    const mine = endpoint === normalised(configured);
     if (!mine && !isServerMachine(req)) {
       return reply.code(403).send({ error: '其他 Endpoint 僅能在伺服器本機查詢' });
     }
     // The site's key goes only to the site's own endpoint.
     const key = mine && provider === 'custom' ? (ai.apiKey ?? '') : '';
     const r = await listModels(provider, endpoint, key, MODELS_TIMEOUT_MS);
-    if (!r.ok) return reply.code(r.status).send({ error: r.error });
+    if (!r.ok) return reply.code(r.status).send({ error: withoutSecrets(r.error, site) });
     return r.value.map((name) => ({ id: name, name }));
   });
 
-  app.post('/api/ai/analyze', { schema: { body: analyzeBody } }, async (req, reply) => {
-    const body = req.body as { symbol: string; type: string; data: Record<string, unknown> };
-    const ai = readSiteConfig(ctx.db).ai ?? {};
-    const r = await ask(ai, analysisPrompt(body.symbol.trim(), body.type, body.data), timeoutMs);
-    if (!r.ok) return reply.code(r.status).send({ error: r.error });
-    return { analysis: r.value, timestamp: new Date(ctx.now()).toISOString() };
-  });
+  app.post(
+    '/api/ai/analyze',
+    {
+      schema: { body: analyzeBody },
+      preValidation: async (req, reply) => {
+        if (nestsDeeperThan(req.body, MAX_BODY_DEPTH)) return badRequest(reply, '請求內容的層數太多');
+      },
+    },
+    async (req, reply) => {
+      const caller = resolveCaller(ctx.db, req);
+      if (!caller) return reply.code(401).send({ error: '請先登入才能使用 AI 分析' });
+      // Callers on the server machine (the owner's own) are not limited.
+      const slot = caller.serverMachine ? () => {} : limits.take(caller.userId, ctx.now());
+      if (typeof slot === 'string') return reply.code(429).send({ error: slot });
+      try {
+        const body = req.body as { symbol: string; type: string; data: Record<string, unknown> };
+        const site = readSiteConfig(ctx.db);
+        const r = await ask(site.ai ?? {}, analysisPrompt(body.symbol.trim(), body.type, body.data), timeoutMs);
+        if (!r.ok) return reply.code(r.status).send({ error: withoutSecrets(r.error, site) });
+        return { analysis: r.value, timestamp: new Date(ctx.now()).toISOString() };
+      } finally {
+        slot();
+      }
+    },
+  );
 }

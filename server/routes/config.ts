@@ -156,6 +156,21 @@ export function readSiteConfig(db: DB): SiteConfig {
   return { ...structuredClone(DEFAULT_SITE_CONFIG), ...(isPlainObject(stored) ? stored : {}) };
 }
 
+/** Shorter values are not looked for in texts: they would match ordinary words. */
+const MIN_REDACTED = 4;
+
+/** `text` with every stored secret of the site configuration replaced by the mask. */
+export function withoutSecrets(text: string, cfg: SiteConfig): string {
+  const values: string[] = [];
+  for (const path of SECRET_PATHS) {
+    const rec = path.length === 1 ? cfg : (cfg as Record<string, unknown>)[path[0]!];
+    const value = isPlainObject(rec) ? rec[path[path.length - 1]!] : undefined;
+    if (typeof value === 'string' && value.trim().length >= MIN_REDACTED) values.push(value.trim());
+  }
+  // Longest first, so that a secret holding another is masked whole.
+  return values.sort((a, b) => b.length - a.length).reduce((t, v) => t.split(v).join(SECRET_MASK), text);
+}
+
 function maskSecrets(cfg: SiteConfig): SiteConfig {
   const out = structuredClone(cfg) as Record<string, unknown>;
   for (const path of SECRET_PATHS) {

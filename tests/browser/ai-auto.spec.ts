@@ -4,6 +4,8 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect, startTestServer, stopTestServer, gotoReady, type ServerHandle } from './support/fixtures.ts';
 import { aiHandler, startFakeService, type FakeRequest, type FakeService } from '../support/fake-service.ts';
+import { createUser, storeLogin } from './support/users.ts';
+import { AI_USER_PER_MINUTE } from '../../server/ai/limits.ts';
 
 interface Fakes {
   ai: FakeService;
@@ -143,6 +145,30 @@ test.describe('AI analysis', () => {
     await expect(page.locator('#btnAiAnalyze')).toHaveText('開始分析');
     expect(chats(fakes)).toHaveLength(1);
     await expect(page.locator('#aiHistoryList .ai-history-item')).toHaveCount(1);
+  });
+
+  test('off the server machine an analysis asks for a login, then stops at the per-minute cap with the wait in words', async ({ page, server, openRemote, fakes, consoleErrors }) => {
+    await openRemote('/?panel=ai-auto');
+    await page.locator('#btnAiAnalyze').click();
+    await expect(lastToast(page)).toHaveText('AI 分析失敗: 請先登入才能使用 AI 分析');
+    await expect(page.locator('#aiResultContent .ai-error')).toHaveText('分析失敗: 請先登入才能使用 AI 分析');
+    expect(chats(fakes)).toHaveLength(0);
+
+    const me = createUser(server.dataDir);
+    await storeLogin(page, server.remote, me.token, me.nickname);
+    await openRemote('/?panel=ai-auto');
+    await page.evaluate(async (n) => {
+      for (let i = 1; i <= n; i++) await window.AI.analyze(`C${i}`, 'crypto');
+    }, AI_USER_PER_MINUTE);
+    await expect(page.locator('#aiHistoryList .ai-history-item')).toHaveCount(AI_USER_PER_MINUTE);
+    await page.locator('#btnAiAnalyze').click();
+    const refusal = new RegExp(`^分析失敗: AI 分析每人每分鐘最多 ${AI_USER_PER_MINUTE} 次，請 \\d+ 秒後再試$`);
+    await expect(page.locator('#aiResultContent .ai-error')).toHaveText(refusal);
+    await expect(lastToast(page)).toHaveText(/^AI 分析失敗: AI 分析每人每分鐘最多/);
+    await expect(page.locator('#aiHistoryList .ai-history-item')).toHaveCount(AI_USER_PER_MINUTE);
+    await expect(page.locator('#btnAiAnalyze')).toBeEnabled();
+    expect(chats(fakes)).toHaveLength(AI_USER_PER_MINUTE);
+    dropLoadFailures(consoleErrors);
   });
 
   test('the history keeps the 20 newest reports; a row shows its report without asking again', async ({ page, openLocal, fakes }) => {

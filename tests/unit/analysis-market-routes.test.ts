@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import type {
   AnalysisAnswer,
   AnomalyAlert,
@@ -43,8 +44,15 @@ async function registerToken(nickname: string): Promise<string> {
   return (res.json() as { token: string }).token;
 }
 
-/** A local receiver that records what it is sent and answers with `status`. */
-async function receiver(status = 200): Promise<{ url: string; got: { headers: IncomingMessage['headers']; body: unknown }[]; close: () => Promise<void> }> {
+interface Receiver {
+  url: string;
+  port: number;
+  got: { headers: IncomingMessage['headers']; body: unknown }[];
+  close: () => Promise<void>;
+}
+
+/** A local receiver on `host` that records what it is sent and answers with `status`. */
+async function receiver(status = 200, host = '127.0.0.1'): Promise<Receiver> {
   const got: { headers: IncomingMessage['headers']; body: unknown }[] = [];
   const server: Server = createServer((req, res) => {
     let text = '';
@@ -54,9 +62,10 @@ async function receiver(status = 200): Promise<{ url: string; got: { headers: In
       res.writeHead(status, { 'Content-Type': 'application/json' }).end('{}');
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { url, got, close: () => new Promise((r) => server.close(() => r())) };
+  await new Promise<void>((r) => server.listen(0, host, r));
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return { url, port, got, close: () => new Promise((r) => server.close(() => r())) };
 }
 
 describe('industries', () => {
@@ -278,24 +287,91 @@ describe('the tests of the push channels', () => {
     }
   });
 
+  // Addresses as they reach the check: a typed address's host name as the URL
+  // parser writes it, or an address the resolver gave.
+  it.each([
+    ['http://127.0.0.1/', true],
+    ['http://127.9.9.9/', true],
+    ['http://2130706433/', true],
+    ['http://0x7f.1/', true],
+    ['http://0177.0.0.1/', true],
+    ['http://127.1/', true],
+    ['http://10.1.2.3/', true],
+    ['http://172.16.0.1/', true],
+    ['http://172.32.0.1/', false],
+    ['http://192.168.1.1/', true],
+    ['http://169.254.169.254/', true],
+    ['http://100.64.0.1/', true],
+    ['http://100.128.0.1/', false],
+    ['http://0.0.0.0/', true],
+    ['http://0/', true],
+    ['http://224.0.0.1/', true],
+    ['http://255.255.255.255/', true],
+    ['http://192.0.2.7/', true],
+    ['http://198.51.100.7/', true],
+    ['http://203.0.113.7/', true],
+    ['http://[::1]/', true],
+    ['http://[0:0:0:0:0:0:0:1]/', true],
+    ['http://[::]/', true],
+    ['http://[::ffff:127.0.0.1]/', true],
+    ['http://[::ffff:7f00:1]/', true],
+    ['http://[0:0:0:0:0:ffff:127.0.0.1]/', true],
+    ['http://[::ffff:a00:1]/', true],
+    ['http://[::ffff:c0a8:101]/', true],
+    ['http://[::127.0.0.1]/', true],
+    ['http://[64:ff9b::127.0.0.1]/', true],
+    ['http://[64:ff9b::808:808]/', true],
+    ['http://[fd00::1]/', true],
+    ['http://[fc00::1]/', true],
+    ['http://[fe80::1]/', true],
+    ['http://[ff02::1]/', true],
+    ['http://[2001:db8::1]/', true],
+    ['http://8.8.8.8/', false],
+    ['http://[2001:4860:4860::8888]/', false],
+    ['http://[::ffff:808:808]/', false],
+    ['http://example.com/', false],
+  ])('the host of %s is internal: %s', (address, internal) => {
+    expect(isInternalAddress(new URL(address).hostname)).toBe(internal);
+  });
+
   it.each([
     ['127.0.0.1', true],
-    ['127.9.9.9', true],
-    ['10.1.2.3', true],
-    ['172.16.0.1', true],
-    ['172.32.0.1', false],
-    ['192.168.1.1', true],
-    ['169.254.169.254', true],
-    ['100.64.0.1', true],
-    ['0.0.0.0', true],
     ['::1', true],
-    ['[::1]', true],
     ['::ffff:127.0.0.1', true],
-    ['fd00::1', true],
-    ['fe80::1', true],
+    ['fe80::1%eth0', true],
     ['8.8.8.8', false],
-    ['2001:4860:4860::8888', false],
-  ])('isInternalAddress(%s) is %s', (addr, internal) => {
-    expect(isInternalAddress(addr)).toBe(internal);
+  ])('the resolved address %s is internal: %s', (address, internal) => {
+    expect(isInternalAddress(address)).toBe(internal);
+  });
+
+  it('every address of this machine is internal', () => {
+    const own = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((nic) => nic.address));
+    expect(own.length).toBeGreaterThan(0);
+    for (const address of own) expect(isInternalAddress(address), address).toBe(true);
+  });
+
+  it('off the server machine no spelling of a loopback address reaches a listener there', async () => {
+    const token = await registerToken('scanner');
+    const listeners = await Promise.all(['127.0.0.1', '127.0.0.3', '::1'].map((host) => receiver(200, host)));
+    const [v4, other, v6] = listeners.map((l) => l.port) as [number, number, number];
+    const spellings = [
+      ...[
+        '127.0.0.1', '127.1', '2130706433', '0x7f.1', '0x7f000001', '0177.0.0.1', '017700000001', '127.0.0.1.',
+        '[::ffff:127.0.0.1]', '[::ffff:7f00:1]', '[0:0:0:0:0:ffff:127.0.0.1]', '[::127.0.0.1]', '[64:ff9b::127.0.0.1]',
+        'localhost', 'LOCALHOST', '0.0.0.0', '0',
+      ].map((host) => `http://${host}:${v4}/hook`),
+      ...['127.0.0.3', '127.3', '2130706435', '0x7f.0.0.3', '[::ffff:127.0.0.3]', '[::ffff:7f00:3]'].map((host) => `http://${host}:${other}/`),
+      ...['[::1]', '[0:0:0:0:0:0:0:1]', '[::]', 'localhost'].map((host) => `http://${host}:${v6}/`),
+      `https://[::ffff:7f00:1]:${v4}/`,
+    ];
+    try {
+      for (const url of spellings) {
+        const r = await s.remote({ method: 'POST', url: '/api/tw-analysis/webhook/test', headers: withToken(token), payload: { url } }, OFF_MACHINE);
+        expect([r.statusCode, r.json()], url).toEqual([400, { success: false, error: '不可傳送到本機或內部網路位址' }]);
+      }
+      expect(listeners.map((l) => l.got.length)).toEqual([0, 0, 0]);
+    } finally {
+      await Promise.all(listeners.map((l) => l.close()));
+    }
   });
 });
