@@ -9,7 +9,7 @@ import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import type { RouteModule, ServerContext, ServerOptions } from './context.ts';
-import { openDatabase } from './db.ts';
+import { holdDataDir, openDatabase, type DB } from './db.ts';
 import { configRoutes } from './routes/config.ts';
 import { authRoutes } from './routes/auth.ts';
 import { paperRoutes } from './routes/paper.ts';
@@ -136,9 +136,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the answers of the routes registered from here on leave compressed above 1 KB.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
-  const db = openDatabase(options.dataDir);
+  const release = options.dataDir === ':memory:' ? () => undefined : holdDataDir(options.dataDir);
+  let db: DB;
+  try {
+    db = openDatabase(options.dataDir);
+  } catch (err) {
+    release();
+    throw err;
+  }
   app.addHook('onClose', async () => {
     db.close();
+    release();
   });
   const ctx: ServerContext = { db, now, options, hub: new SocketHub(), links };
 

@@ -8,6 +8,7 @@
 //   QV_LINE_API_BASE  base address of the LINE Messaging API (default https://api.line.me)
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { DataDirInUse } from './db.ts';
 import { resolveMediaLinks } from './news/links.ts';
 
 const host = process.env.HOST || '0.0.0.0';
@@ -41,13 +42,20 @@ try {
   process.exit(2);
 }
 
-const app = await buildServer({
-  dataDir: resolve(process.env.QV_DATA_DIR || 'data'),
-  distDir: resolve('dist'),
-  backend,
-  paperStartBalance,
-  mediaLinks,
-});
+let app;
+try {
+  app = await buildServer({
+    dataDir: resolve(process.env.QV_DATA_DIR || 'data'),
+    distDir: resolve('dist'),
+    backend,
+    paperStartBalance,
+    mediaLinks,
+  });
+} catch (err) {
+  if (!(err instanceof DataDirInUse)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 
 try {
   await app.listen({ host, port });

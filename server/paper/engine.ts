@@ -213,7 +213,7 @@ export class PaperEngine {
       acct: this.store.ensureAccount(userId, this.startBalance, now),
       rows: this.store.positions(userId),
       trades: this.store.trades(userId, TRADES_SHOWN),
-    }))();
+    })).immediate();
     const positions = await Promise.all(
       rows.map(async (r): Promise<PaperPosition> => {
         const p = await safePrice(this.prices, r.market, r.symbol, now);
@@ -247,14 +247,14 @@ export class PaperEngine {
     const o = this.named(order);
     const price = await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);
-    return this.db.transaction(() => this.fillBuy(userId, o, price, rate, now))();
+    return this.db.transaction(() => this.fillBuy(userId, o, price, rate, now)).immediate();
   }
 
   async sell(userId: number, order: MarketOrder, now: number): Promise<OrderResult> {
     const o = this.named(order);
     const price = await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);
-    return this.db.transaction(() => this.fillSell(userId, o, price, rate, now))();
+    return this.db.transaction(() => this.fillSell(userId, o, price, rate, now)).immediate();
   }
 
   /** Runs inside a transaction. */
@@ -391,7 +391,7 @@ export class PaperEngine {
         message: `掛單成功：${TYPE_TEXT[o.order_type]}${SIDE_TEXT[o.side]} ${describe(o, o.target_price)}`,
         order,
       };
-    })();
+    }).immediate();
   }
 
   pendingOrders(userId: number): PendingOrder[] {
@@ -442,7 +442,7 @@ export class PaperEngine {
           if (!(err instanceof PaperError)) throw err;
           reasons.push(`${o.symbol}：${err.message}`);
         }
-      })();
+      }).immediate();
     }
     const failed = reasons.length;
     const pending = this.store.pending(userId).length;
@@ -459,7 +459,7 @@ export class PaperEngine {
       const acct = this.store.ensureAccount(userId, this.startBalance, now);
       this.store.setBalance(userId, acct.balance, 0);
       return this.store.clearTrades(userId);
-    })();
+    }).immediate();
     return { ok: true, message: cleared > 0 ? `已清除 ${cleared} 筆交易紀錄` : '沒有交易紀錄可清除' };
   }
 }

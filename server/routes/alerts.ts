@@ -72,7 +72,7 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext): void {
         enabled: body.enabled === true,
       };
       writeKv(ctx.db, SITE_CONFIG_KEY, stored);
-    })();
+    }).immediate();
     return { success: true };
   });
 

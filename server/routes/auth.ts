@@ -78,7 +78,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
           )
           .run(name, passwordHash, hashRecoveryCode(recoveryCode), t, t);
         return issueToken(db, Number(lastInsertRowid));
-      })();
+      }).immediate();
     } catch (err) {
       // Taken while the password was being hashed.
       if (isUniqueViolation(err)) return reply.code(409).send({ error: NAME_TAKEN });
@@ -179,7 +179,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Whoever held the old password is logged out everywhere.
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
       return issueToken(db, user.id);
-    })();
+    }).immediate();
     if (token === null) return reply.code(401).send({ error: BAD_RECOVERY });
     recoverThrottle.succeed(from, name);
     const answer: RecoverAnswer = {

@@ -273,7 +273,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
         writeKv(db, SITE_CONFIG_KEY, stored);
       }
       if (Object.keys(personal).length > 0) writePersonal(db, userId, personal);
-    })();
+    }).immediate();
 
     const answer: SaveAnswer = { success: true, rejected };
     return answer;
@@ -297,7 +297,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (isPersonalKey(k)) personal[k] = v;
       else rejected.push(k);
     }
-    const settings = db.transaction(() => writePersonal(db, caller.userId, personal))();
+    const settings = db.transaction(() => writePersonal(db, caller.userId, personal)).immediate();
     const answer: SaveAnswer = { success: true, rejected, settings };
     return answer;
   });
