@@ -21,6 +21,7 @@ import { newsRoutes } from './routes/news.ts';
 import { linkRoutes, resolveMediaLinks } from './news/links.ts';
 import { downloadRoutes } from './routes/download.ts';
 import { aiRoutes } from './routes/ai.ts';
+import { proxyTrust } from './identity.ts';
 import { alertRoutes } from './routes/alerts.ts';
 
 export type { ServerContext, ServerOptions } from './context.ts';
@@ -68,7 +69,13 @@ function cacheControlFor(path: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   // Batched quote paths hold up to 100 symbols in one segment.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: 4096 } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Throttles and caps count a trusted proxy's requests under the caller it names (`clientAddress`).
+    trustProxy: options.trustProxy ? proxyTrust(options.trustProxy) : false,
+    routerOptions: { maxParamLength: 4096 },
+  });
 
   const links = resolveMediaLinks(options.mediaLinks);
   const csp = contentSecurityPolicy(links.videoEmbed);
@@ -154,8 +161,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.backend) {
     const upstream = new URL(options.backend).toString().replace(/\/$/, '');
     // The backend sees who really asked: a forwarded request never passes for one made on its own machine.
-    const forwarded = (req: { ip: string; headers: Record<string, unknown>; protocol: string }) => ({
-      'x-forwarded-for': [req.headers['x-forwarded-for'], req.ip].filter(Boolean).join(', '),
+    const forwarded = (req: { socket: { remoteAddress?: string }; headers: Record<string, unknown>; protocol: string }) => ({
+      'x-forwarded-for': [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', '),
       'x-forwarded-host': String(req.headers['host'] ?? ''),
       'x-forwarded-proto': req.protocol,
     });

@@ -33,7 +33,7 @@ import {
 } from '../accounts.ts';
 import type { ServerContext } from '../context.ts';
 import { badRequest, jsonBody } from '../http.ts';
-import { issueToken, userForToken } from '../identity.ts';
+import { clientAddress, issueToken, userForToken } from '../identity.ts';
 
 /** The version this backend serves; the page compares it with its own. */
 export const APP_VERSION = 'v1.0.0';
@@ -95,7 +95,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // A name no account can have is refused before anything is kept for it.
     const problem = nameProblem(name);
     if (problem) return badRequest(reply, problem);
-    const from = req.socket.remoteAddress;
+    const from = clientAddress(req);
     const wait = loginThrottle.waitFor(from, name, now());
     if (wait > 0) return reply.code(429).send({ error: `登入失敗次數過多，${retryText(wait)}` });
 
@@ -158,7 +158,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!name || !f.recoveryCode.trim() || !f.newPassword) return badRequest(reply, '請填寫完整');
     const problem = nameProblem(name) ?? passwordProblem(f.newPassword);
     if (problem) return badRequest(reply, problem);
-    const from = req.socket.remoteAddress;
+    const from = clientAddress(req);
     const wait = recoverThrottle.waitFor(from, name, now());
     if (wait > 0) return reply.code(429).send({ error: `嘗試次數過多，${retryText(wait)}` });
 
