@@ -22,6 +22,7 @@ import { linkRoutes, resolveMediaLinks } from './news/links.ts';
 import { downloadRoutes } from './routes/download.ts';
 import { aiRoutes } from './routes/ai.ts';
 import { proxyTrust } from './identity.ts';
+import { capConnections, httpLimits } from './connections.ts';
 import { alertRoutes } from './routes/alerts.ts';
 
 export type { ServerContext, ServerOptions } from './context.ts';
@@ -69,13 +70,19 @@ function cacheControlFor(path: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   // Batched quote paths hold up to 100 symbols in one segment.
+  const trusted = options.trustProxy ? proxyTrust(options.trustProxy) : null;
+  const limits = httpLimits(options.httpLimits);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     // Throttles and caps count a trusted proxy's requests under the caller it names (`clientAddress`).
-    trustProxy: options.trustProxy ? proxyTrust(options.trustProxy) : false,
+    trustProxy: trusted ?? false,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkMs },
     routerOptions: { maxParamLength: 4096 },
   });
+  capConnections(app.server, limits.connectionsPerAddress, (address) => trusted?.(address, 0) ?? false);
 
   const links = resolveMediaLinks(options.mediaLinks);
   const csp = contentSecurityPolicy(links.videoEmbed);

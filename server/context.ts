@@ -8,6 +8,7 @@ import type { PriceSource } from './paper/prices.ts';
 import type { SocketHub } from './socket.ts';
 import type { LocalService } from './ai/providers.ts';
 import type { TrustedProxies } from './identity.ts';
+import type { HttpLimits } from './connections.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -38,6 +39,8 @@ export interface ServerOptions {
   aiTimeoutMs?: number;
   /** Proxies whose `X-Forwarded-For` names the caller (`QV_TRUST_PROXY`; default none). */
   trustProxy?: TrustedProxies;
+  /** Time limits and the per-address cap of the HTTP connections (defaults: `HTTP_LIMITS`). */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface ServerContext {
