@@ -1,5 +1,5 @@
 // Site configuration and per-user settings.
-//   GET  /api/config       the site configuration (secrets masked off the server machine)
+//   GET  /api/config       the site configuration (secrets and receiver addresses masked off the server machine)
 //   POST /api/config       a patch; site-wide fields only from the server machine
 //   GET  /api/me/settings  the caller's per-user settings
 //   POST /api/me/settings  a patch of per-user keys
@@ -170,6 +170,27 @@ function maskSecrets(cfg: SiteConfig): SiteConfig {
   return out as SiteConfig;
 }
 
+/** A receiver address as its scheme and host, the rest elided: the path and query usually are its secret. */
+export function maskedAddress(url: string): string {
+  if (!url.trim()) return '';
+  let u: URL;
+  try {
+    u = new URL(url.trim());
+  } catch {
+    return SECRET_MASK;
+  }
+  if (!u.host) return SECRET_MASK;
+  const rest = u.username || u.password || u.pathname !== '/' || u.search || u.hash;
+  return `${u.protocol}//${u.host}${rest ? '/…' : ''}`;
+}
+
+/** Off the server machine the locked cards show that a receiver is set, not where it is. */
+function maskReceivers(cfg: Record<string, unknown>): void {
+  const { webhook, line } = cfg;
+  if (isPlainObject(webhook) && typeof webhook.url === 'string') webhook.url = maskedAddress(webhook.url);
+  if (isPlainObject(line) && typeof line.userId === 'string') line.userId = line.userId ? SECRET_MASK : '';
+}
+
 /** Merges a site-wide record patch into the stored one, keeping a secret that comes back masked. */
 function mergeSiteValue(key: string, stored: unknown, incoming: unknown): unknown {
   if (key === 'internalSecret' && incoming === SECRET_MASK) return stored;
@@ -230,6 +251,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const cfg = readSiteConfig(db);
     if (isServerMachine(req)) return cfg;
     const shown = maskSecrets(cfg) as Record<string, unknown>;
+    maskReceivers(shown);
     // The owner's own lists belong to the owner; elsewhere the page lays the user's own over these.
     for (const k of PERSONAL_KEYS) if (k !== 'refreshInterval') delete shown[k];
     return shown;
