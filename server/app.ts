@@ -23,6 +23,7 @@ import { downloadRoutes } from './routes/download.ts';
 import { aiRoutes } from './routes/ai.ts';
 import { proxyTrust } from './identity.ts';
 import { capConnections, httpLimits } from './connections.ts';
+import { checkBodies } from './http.ts';
 import { alertRoutes } from './routes/alerts.ts';
 
 export type { ServerContext, ServerOptions } from './context.ts';
@@ -83,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { maxParamLength: 4096 },
   });
   capConnections(app.server, limits.connectionsPerAddress, (address) => trusted?.(address, 0) ?? false);
+  checkBodies(app);
 
   const links = resolveMediaLinks(options.mediaLinks);
   const csp = contentSecurityPolicy(links.videoEmbed);

@@ -6,6 +6,8 @@
 // of any http/https endpoint from the server machine; elsewhere only of the
 // configured one. AI answers are waited for `aiTimeoutMs` at most (ServerOptions).
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context.ts';
 import { isServerMachine } from '../identity.ts';
 import { webAddress } from '../outbound.ts';
@@ -27,16 +29,17 @@ const TYPE_LABELS: Record<string, string> = {
   futures: '期貨',
 };
 
-const analyzeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['symbol', 'type', 'data'],
-  properties: {
-    symbol: { type: 'string', minLength: 1, maxLength: 40 },
-    type: { type: 'string', enum: AI_TYPES },
-    data: { type: 'object', maxProperties: 80 },
-  },
-} as const;
+/** The bodies of the AI routes. */
+export const AiBodies = {
+  analyze: Type.Object(
+    {
+      symbol: Type.String({ minLength: 1, maxLength: 40 }),
+      type: Type.Enum(AI_TYPES),
+      data: Type.Object({}, { maxProperties: 80 }),
+    },
+    { additionalProperties: false },
+  ),
+};
 
 /** The question put to the AI service. */
 export function analysisPrompt(symbol: string, type: string, data: unknown): string {
@@ -57,7 +60,8 @@ const sameAddress = (a: string, b: string): boolean => {
   return !!x && !!y && x.toString().replace(/\/+$/, '') === y.toString().replace(/\/+$/, '');
 };
 
-export function aiRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function aiRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const timeoutMs = ctx.options.aiTimeoutMs ?? AI_TIMEOUT_MS;
   const services = ctx.options.aiLocalServices ?? LOCAL_SERVICES;
 
@@ -85,8 +89,8 @@ export function aiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return r.value.map((name) => ({ id: name, name }));
   });
 
-  app.post('/api/ai/analyze', { schema: { body: analyzeBody } }, async (req, reply) => {
-    const body = req.body as { symbol: string; type: string; data: Record<string, unknown> };
+  app.post('/api/ai/analyze', { schema: { body: AiBodies.analyze } }, async (req, reply) => {
+    const body = req.body;
     const ai = readSiteConfig(ctx.db).ai ?? {};
     const r = await ask(ai, analysisPrompt(body.symbol.trim(), body.type, body.data), timeoutMs);
     if (!r.ok) return reply.code(r.status).send({ error: r.error });
