@@ -152,7 +152,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the answers of the routes registered from here on leave compressed above 1 KB.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
-  const release = options.dataDir === ':memory:' ? () => undefined : holdDataDir(options.dataDir);
+  // One stand-in per data folder; a page host that forwards to a backend keeps nothing there.
+  const release = options.dataDir === ':memory:' || options.backend ? () => undefined : holdDataDir(options.dataDir);
   let db: DB;
   try {
     db = openDatabase(options.dataDir);

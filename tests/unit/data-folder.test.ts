@@ -54,6 +54,13 @@ describe('a second server on the same data folder', () => {
     await again.close();
   });
 
+  it('is let start when it only forwards to a backend, as it keeps nothing there', async () => {
+    const first = await startServer();
+    servers.push(first);
+    const host = await buildServer({ dataDir: first.dataDir, distDir: '/nonexistent', quiet: true, backend: 'http://127.0.0.1:9' });
+    await host.close();
+  });
+
   it('started from the command line, exits with the reason instead of serving', async () => {
     const { dir, remove } = tempDir();
     const release = holdDataDir(dir);
