@@ -9,7 +9,7 @@ import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import type { RouteModule, ServerContext, ServerOptions } from './context.ts';
-import { openDatabase } from './db.ts';
+import { holdDataDir, openDatabase, type DB } from './db.ts';
 import { configRoutes } from './routes/config.ts';
 import { authRoutes } from './routes/auth.ts';
 import { paperRoutes } from './routes/paper.ts';
@@ -21,6 +21,9 @@ import { newsRoutes } from './routes/news.ts';
 import { linkRoutes, resolveMediaLinks } from './news/links.ts';
 import { downloadRoutes } from './routes/download.ts';
 import { aiRoutes } from './routes/ai.ts';
+import { proxyTrust } from './identity.ts';
+import { capConnections, httpLimits } from './connections.ts';
+import { checkBodies } from './http.ts';
 import { alertRoutes } from './routes/alerts.ts';
 
 export type { ServerContext, ServerOptions } from './context.ts';
@@ -68,7 +71,20 @@ function cacheControlFor(path: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   // Batched quote paths hold up to 100 symbols in one segment.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: 4096 } });
+  const trusted = options.trustProxy ? proxyTrust(options.trustProxy) : null;
+  const limits = httpLimits(options.httpLimits);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Throttles and caps count a trusted proxy's requests under the caller it names (`clientAddress`).
+    trustProxy: trusted ?? false,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkMs },
+    routerOptions: { maxParamLength: 4096 },
+  });
+  capConnections(app.server, limits.connectionsPerAddress, (address) => trusted?.(address, 0) ?? false);
+  checkBodies(app);
 
   const links = resolveMediaLinks(options.mediaLinks);
   const csp = contentSecurityPolicy(links.videoEmbed);
@@ -136,9 +152,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the answers of the routes registered from here on leave compressed above 1 KB.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
-  const db = openDatabase(options.dataDir);
+  // One stand-in per data folder; a page host that forwards to a backend keeps nothing there.
+  const release = options.dataDir === ':memory:' || options.backend ? () => undefined : holdDataDir(options.dataDir);
+  let db: DB;
+  try {
+    db = openDatabase(options.dataDir);
+  } catch (err) {
+    release();
+    throw err;
+  }
   app.addHook('onClose', async () => {
     db.close();
+    release();
   });
   const ctx: ServerContext = { db, now, options, hub: new SocketHub(), links };
 
@@ -146,8 +171,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.backend) {
     const upstream = new URL(options.backend).toString().replace(/\/$/, '');
     // The backend sees who really asked: a forwarded request never passes for one made on its own machine.
-    const forwarded = (req: { ip: string; headers: Record<string, unknown>; protocol: string }) => ({
-      'x-forwarded-for': [req.headers['x-forwarded-for'], req.ip].filter(Boolean).join(', '),
+    const forwarded = (req: { socket: { remoteAddress?: string }; headers: Record<string, unknown>; protocol: string }) => ({
+      'x-forwarded-for': [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', '),
       'x-forwarded-host': String(req.headers['host'] ?? ''),
       'x-forwarded-proto': req.protocol,
     });

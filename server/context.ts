@@ -7,6 +7,8 @@ import type { DB } from './db.ts';
 import type { PriceSource } from './paper/prices.ts';
 import type { SocketHub } from './socket.ts';
 import type { LocalService } from './ai/providers.ts';
+import type { TrustedProxies } from './identity.ts';
+import type { HttpLimits } from './connections.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite database; ':memory:' for a throw-away store. */
@@ -35,6 +37,10 @@ export interface ServerOptions {
   aiLocalServices?: LocalService[];
   /** Longest wait for an AI answer, ms (default 60000). */
   aiTimeoutMs?: number;
+  /** Proxies whose `X-Forwarded-For` names the caller (`QV_TRUST_PROXY`; default none). */
+  trustProxy?: TrustedProxies;
+  /** Time limits and the per-address cap of the HTTP connections (defaults: `HTTP_LIMITS`). */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface ServerContext {

@@ -2,7 +2,7 @@
 // configuration, accounts and tokens, per-user settings. Later modules add
 // their own tables through `migrations`.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type DB = Database.Database;
@@ -47,6 +47,9 @@ export function addMigration(name: string, m: Migration): void {
 }
 const extraMigrations = new Map<string, Migration>();
 
+/** How long a statement waits for another connection's write lock before it fails, ms. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 export function openDatabase(dataDir: string | ':memory:'): DB {
   let db: DB;
   if (dataDir === ':memory:') {
@@ -56,6 +59,7 @@ export function openDatabase(dataDir: string | ':memory:'): DB {
     db = new Database(join(dataDir, 'quorvane.db'));
     db.pragma('journal_mode = WAL');
   }
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   migrate(db);
@@ -76,7 +80,7 @@ function migrate(db: DB): void {
     db.transaction(() => {
       m(db);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now());
-    })();
+    }).immediate();
   }
 }
 
@@ -96,4 +100,43 @@ export function writeKv(db: DB, key: string, value: unknown): void {
     key,
     JSON.stringify(value),
   );
+}
+
+// ------------------------------------------------------------ one server per folder
+
+/** Refusal to start on a data folder another server is using. */
+export class DataDirInUse extends Error {}
+
+/**
+ * Takes the data folder for this process, or throws `DataDirInUse` when
+ * another server holds it. The hold is an exclusive SQLite lock on a file of
+ * its own: the system drops it when the holder ends in any way, SIGKILL
+ * included, so a stale hold never blocks a restart. Gives the release.
+ */
+export function holdDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const pidFile = join(dataDir, 'quorvane.pid');
+  const lock = new Database(join(dataDir, 'quorvane.lock'), { timeout: 0 });
+  try {
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (err) {
+    lock.close();
+    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+    let holder = '';
+    try {
+      const pid = readFileSync(pidFile, 'utf8').trim();
+      if (/^\d+$/.test(pid)) holder = ` (pid ${pid})`;
+    } catch {
+      /* no pid written yet */
+    }
+    throw new DataDirInUse(
+      `Another Quorvane server${holder} is already using the data folder ${dataDir}: stop it first, or give this one another QV_DATA_DIR.`,
+    );
+  }
+  // For the operator's eyes only: the lock alone decides who holds the folder.
+  writeFileSync(pidFile, `${process.pid}\n`);
+  return () => {
+    rmSync(pidFile, { force: true });
+    lock.close();
+  };
 }

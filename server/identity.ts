@@ -1,6 +1,7 @@
 // Who is asking. Identity is the token alone: the nickname header is only a
 // display hint and never decides whose data a request touches.
 import { createHash, randomBytes } from 'node:crypto';
+import { BlockList, isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OWNER_ID, type DB } from './db.ts';
 
@@ -29,6 +30,71 @@ function isLoopbackAddress(addr: string | undefined): boolean {
   if (!addr) return false;
   const a = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+// ------------------------------------------------------------ trusted proxies
+
+/**
+ * The proxies whose `X-Forwarded-For` names the caller: `true` for any peer,
+ * or addresses, CIDR ranges and the names `loopback`, `linklocal`, `uniquelocal`.
+ */
+export type TrustedProxies = true | readonly string[];
+
+const NAMED_RANGES: Record<string, readonly string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** An address or `address/prefix` as [address, prefix, family], or null. */
+function rangeOf(entry: string): [string, number, 'ipv4' | 'ipv6'] | null {
+  const [addr = '', prefixText, more] = entry.split('/');
+  const v = isIP(addr);
+  if (!v || more !== undefined) return null;
+  const max = v === 4 ? 32 : 128;
+  const prefix = prefixText === undefined ? max : /^\d{1,3}$/.test(prefixText) ? Number(prefixText) : NaN;
+  if (!(prefix >= 0 && prefix <= max)) return null;
+  return [addr, prefix, v === 4 ? 'ipv4' : 'ipv6'];
+}
+
+/**
+ * `QV_TRUST_PROXY`: empty or `false` for none, `true` for any peer, else a
+ * comma-separated list of addresses, ranges and names; throws on anything else.
+ */
+export function parseTrustedProxies(text: string | undefined): TrustedProxies | undefined {
+  const t = (text ?? '').trim();
+  if (t === '' || t.toLowerCase() === 'false') return undefined;
+  if (t.toLowerCase() === 'true') return true;
+  const entries = t.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const e of entries) {
+    if (!Object.hasOwn(NAMED_RANGES, e) && !rangeOf(e)) throw new Error(`not an address, a CIDR range or a known name: ${e}`);
+  }
+  return entries;
+}
+
+/** The test Fastify asks of each hop: is the peer at this address a trusted proxy? */
+export function proxyTrust(trusted: TrustedProxies): (address: string, hop: number) => boolean {
+  if (trusted === true) return () => true;
+  const list = new BlockList();
+  for (const entry of trusted.flatMap((e) => NAMED_RANGES[e] ?? [e])) {
+    const range = rangeOf(entry);
+    if (!range) throw new Error(`not an address, a CIDR range or a known name: ${entry}`);
+    list.addSubnet(...range);
+  }
+  return (address) => {
+    const a = address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+    const v = isIP(a);
+    return v !== 0 && list.check(a, v === 4 ? 'ipv4' : 'ipv6');
+  };
+}
+
+/**
+ * The address throttles and caps count a request under: the peer's, or behind
+ * a trusted proxy the caller's as the proxy reports it. It never decides
+ * whether a request was made on the server machine.
+ */
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip;
 }
 
 /** The host name of a Host header, without its port. */

@@ -6,8 +6,11 @@
 //   QV_PAPER_START  Taiwan dollars a new paper account starts with (default 1000000)
 //   QV_WEB_SEARCH, QV_CALENDAR_SEARCH, QV_VIDEO_EMBED  the outside sites of the news panel (see README)
 //   QV_LINE_API_BASE  base address of the LINE Messaging API (default https://api.line.me)
+//   QV_TRUST_PROXY  the reverse proxy whose X-Forwarded-For names the caller: true, or addresses and CIDR ranges
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { DataDirInUse } from './db.ts';
+import { parseTrustedProxies, type TrustedProxies } from './identity.ts';
 import { resolveMediaLinks } from './news/links.ts';
 
 const host = process.env.HOST || '0.0.0.0';
@@ -29,6 +32,14 @@ if (paperStartBalance !== undefined && !(Number.isFinite(paperStartBalance) && p
   process.exit(2);
 }
 
+let trustProxy: TrustedProxies | undefined;
+try {
+  trustProxy = parseTrustedProxies(process.env.QV_TRUST_PROXY);
+} catch (err) {
+  console.error(`QV_TRUST_PROXY takes true, or addresses and CIDR ranges separated by commas: ${(err as Error).message}`);
+  process.exit(2);
+}
+
 let mediaLinks;
 try {
   mediaLinks = resolveMediaLinks({
@@ -41,13 +52,21 @@ try {
   process.exit(2);
 }
 
-const app = await buildServer({
-  dataDir: resolve(process.env.QV_DATA_DIR || 'data'),
-  distDir: resolve('dist'),
-  backend,
-  paperStartBalance,
-  mediaLinks,
-});
+let app;
+try {
+  app = await buildServer({
+    dataDir: resolve(process.env.QV_DATA_DIR || 'data'),
+    distDir: resolve('dist'),
+    backend,
+    paperStartBalance,
+    mediaLinks,
+    trustProxy,
+  });
+} catch (err) {
+  if (!(err instanceof DataDirInUse)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 
 try {
   await app.listen({ host, port });

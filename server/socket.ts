@@ -23,7 +23,7 @@ import type { SocketMessage } from '../public/js/contract.ts';
 import type { ServerContext } from './context.ts';
 import { isPlainObject } from './http.ts';
 import { addressKey } from './accounts.ts';
-import { isCrossSite, resolveCaller, userForToken } from './identity.ts';
+import { clientAddress, isCrossSite, resolveCaller, userForToken } from './identity.ts';
 
 export const MAX_SUBSCRIBED = 200;
 const MAX_SYMBOL_LENGTH = 64;
@@ -268,7 +268,7 @@ export function socketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const caps = new ConnectionCaps();
   app.decorate('socketHub', hub);
   app.get('/ws', { websocket: true, onRequest: refuseCrossSite }, (socket, req) => {
-    const address = req.socket.remoteAddress;
+    const address = clientAddress(req);
     if (!caps.take(address)) {
       socket.close(FULL_CODE, FULL_REASON);
       return;

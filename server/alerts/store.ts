@@ -121,5 +121,5 @@ export function writeFired(db: DB, userId: number, id: string, state: FiredState
     if (userId === OWNER_ID) writeKv(db, SITE_CONFIG_KEY, holder);
     else db.prepare('UPDATE user_settings SET json = ? WHERE user_id = ?').run(JSON.stringify(holder), userId);
     return updated;
-  })();
+  }).immediate();
 }

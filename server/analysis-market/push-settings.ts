@@ -108,5 +108,5 @@ export function savePushSettings(db: DB, userId: number, body: PushSettingsBody)
        ON CONFLICT(user_id) DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`,
     ).run(userId, ...cols.map((c) => row[c]));
     return shownSettings(row as unknown as Row);
-  })();
+  }).immediate();
 }

@@ -15,14 +15,12 @@ import type {
   TradeFigures,
 } from '../../public/js/contract.ts';
 import type { DB } from '../db.ts';
-import { isPlainObject } from '../http.ts';
 import {
   MARKET_LABEL,
   PAPER_MAX_LEVERAGE,
   canonicalSymbol,
   chargesFor,
   currencySign,
-  isPaperMarket,
   isUsdMarket,
   roundCostTwd,
   roundCreditTwd,
@@ -78,26 +76,31 @@ export interface PendingInput extends MarketOrder {
   target_price: number;
 }
 
-// -------------------------------------------------------------- body checks
+// -------------------------------------------------------------- order rules
+// The shape of an order body (types, signs, the market's name) is checked by
+// the routes' schemas; what is left depends on the market the order names.
 
-function readMarket(body: Record<string, unknown>): PaperMarket {
-  const m = body.market;
-  if (!isPaperMarket(m)) throw refuse(typeof m === 'string' ? `不支援的市場：${m.slice(0, 20)}` : '請指定市場 market');
-  return m;
+/** A market order as its body carries it. */
+export interface OrderBody {
+  market: PaperMarket;
+  symbol: string;
+  quantity: number;
+  leverage?: number | null;
 }
 
-function readSymbol(body: Record<string, unknown>, market: PaperMarket): string {
-  const raw = body.symbol;
-  if (typeof raw !== 'string' || !raw.trim()) throw refuse('請輸入代碼');
+export interface PendingBody extends OrderBody {
+  side: PendingSide;
+  order_type?: PendingType | null;
+  target_price: number;
+}
+
+function readSymbol(raw: string, market: PaperMarket): string {
   const symbol = canonicalSymbol(market, raw);
   if (!symbol) throw refuse(`代碼格式不正確：${raw.trim().slice(0, 32)}`);
   return symbol;
 }
 
-function readQuantity(body: Record<string, unknown>, market: PaperMarket): number {
-  const q = body.quantity;
-  if (typeof q !== 'number' || !Number.isFinite(q) || q <= 0) throw refuse('數量必須是大於 0 的數字');
-  if (q > MAX_QUANTITY) throw refuse('數量太大');
+function readQuantity(q: number, market: PaperMarket): number {
   if (wholeSharesOnly(market) && !Number.isInteger(q)) throw refuse(`${MARKET_LABEL[market]}以整股交易，數量必須是整數股`);
   const rounded = roundQty(q);
   if (rounded <= 0) throw refuse('數量必須是大於 0 的數字');
@@ -105,44 +108,29 @@ function readQuantity(body: Record<string, unknown>, market: PaperMarket): numbe
 }
 
 /** The leverage of an order: 1 when not given, never above the market's cap. */
-function readLeverage(body: Record<string, unknown>, market: PaperMarket): number {
-  const l = body.leverage;
+function readLeverage(l: number | null | undefined, market: PaperMarket): number {
   if (l === undefined || l === null) return 1;
-  if (typeof l !== 'number' || !Number.isInteger(l) || l < 1) throw refuse('槓桿必須是 1 以上的整數');
   const cap = PAPER_MAX_LEVERAGE[market];
   if (l > cap) throw refuse(`${MARKET_LABEL[market]}槓桿最高 ${cap}x`);
   return l;
 }
 
-function bodyObject(body: unknown): Record<string, unknown> {
-  if (!isPlainObject(body)) throw refuse('請求內容必須是 JSON 物件');
-  return body;
-}
-
-/** A market buy (`withLeverage`) or sell from a request body; throws a 400 `PaperError`. */
-export function parseOrder(body: unknown, withLeverage: boolean): MarketOrder {
-  const b = bodyObject(body);
-  const market = readMarket(b);
-  const symbol = readSymbol(b, market);
-  const quantity = readQuantity(b, market);
+/** A market buy (`withLeverage`) or sell from a checked body; throws a 400 `PaperError`. */
+export function parseOrder(body: OrderBody, withLeverage: boolean): MarketOrder {
+  const { market } = body;
+  const symbol = readSymbol(body.symbol, market);
+  const quantity = readQuantity(body.quantity, market);
   // A sell uses the position's own leverage, whatever is sent.
-  const leverage = withLeverage ? readLeverage(b, market) : 1;
+  const leverage = withLeverage ? readLeverage(body.leverage, market) : 1;
   return { market, symbol, quantity, leverage };
 }
 
-export function parsePending(body: unknown): PendingInput {
-  const b = bodyObject(body);
-  const market = readMarket(b);
-  const symbol = readSymbol(b, market);
-  const side = b.side;
-  if (side !== 'buy' && side !== 'sell') throw refuse('side 必須是 buy 或 sell');
-  const type = b.order_type ?? 'limit';
-  if (type !== 'limit' && type !== 'stop') throw refuse('order_type 必須是 limit 或 stop');
-  const quantity = readQuantity(b, market);
-  const target = b.target_price;
-  if (typeof target !== 'number' || !Number.isFinite(target) || target <= 0) throw refuse('請輸入大於 0 的目標價格');
-  const leverage = readLeverage(b, market);
-  return { market, symbol, side, order_type: type, quantity, target_price: target, leverage };
+export function parsePending(body: PendingBody): PendingInput {
+  const { market } = body;
+  const symbol = readSymbol(body.symbol, market);
+  const quantity = readQuantity(body.quantity, market);
+  const leverage = readLeverage(body.leverage, market);
+  return { market, symbol, side: body.side, order_type: body.order_type ?? 'limit', quantity, target_price: body.target_price, leverage };
 }
 
 // --------------------------------------------------------------- formatting
@@ -213,7 +201,7 @@ export class PaperEngine {
       acct: this.store.ensureAccount(userId, this.startBalance, now),
       rows: this.store.positions(userId),
       trades: this.store.trades(userId, TRADES_SHOWN),
-    }))();
+    })).immediate();
     const positions = await Promise.all(
       rows.map(async (r): Promise<PaperPosition> => {
         const p = await safePrice(this.prices, r.market, r.symbol, now);
@@ -247,14 +235,14 @@ export class PaperEngine {
     const o = this.named(order);
     const price = await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);
-    return this.db.transaction(() => this.fillBuy(userId, o, price, rate, now))();
+    return this.db.transaction(() => this.fillBuy(userId, o, price, rate, now)).immediate();
   }
 
   async sell(userId: number, order: MarketOrder, now: number): Promise<OrderResult> {
     const o = this.named(order);
     const price = await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);
-    return this.db.transaction(() => this.fillSell(userId, o, price, rate, now))();
+    return this.db.transaction(() => this.fillSell(userId, o, price, rate, now)).immediate();
   }
 
   /** Runs inside a transaction. */
@@ -391,7 +379,7 @@ export class PaperEngine {
         message: `掛單成功：${TYPE_TEXT[o.order_type]}${SIDE_TEXT[o.side]} ${describe(o, o.target_price)}`,
         order,
       };
-    })();
+    }).immediate();
   }
 
   pendingOrders(userId: number): PendingOrder[] {
@@ -442,7 +430,7 @@ export class PaperEngine {
           if (!(err instanceof PaperError)) throw err;
           reasons.push(`${o.symbol}：${err.message}`);
         }
-      })();
+      }).immediate();
     }
     const failed = reasons.length;
     const pending = this.store.pending(userId).length;
@@ -459,7 +447,7 @@ export class PaperEngine {
       const acct = this.store.ensureAccount(userId, this.startBalance, now);
       this.store.setBalance(userId, acct.balance, 0);
       return this.store.clearTrades(userId);
-    })();
+    }).immediate();
     return { ok: true, message: cleared > 0 ? `已清除 ${cleared} 筆交易紀錄` : '沒有交易紀錄可清除' };
   }
 }

@@ -9,8 +9,9 @@
 // limits of `AnalysisLimits`. AI answers are waited for `aiTimeoutMs` at most
 // (ServerOptions); no error text carries a stored key or token.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context.ts';
-import { badRequest, MAX_BODY_DEPTH, nestsDeeperThan } from '../http.ts';
 import { isServerMachine, resolveCaller } from '../identity.ts';
 import { webAddress } from '../outbound.ts';
 import { ask, detectLocal, listModels, LOCAL_SERVICES, OLLAMA_DEFAULT } from '../ai/providers.ts';
@@ -32,16 +33,17 @@ const TYPE_LABELS: Record<string, string> = {
   futures: '期貨',
 };
 
-const analyzeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['symbol', 'type', 'data'],
-  properties: {
-    symbol: { type: 'string', minLength: 1, maxLength: 40 },
-    type: { type: 'string', enum: AI_TYPES },
-    data: { type: 'object', maxProperties: 80 },
-  },
-} as const;
+/** The bodies of the AI routes. */
+export const AiBodies = {
+  analyze: Type.Object(
+    {
+      symbol: Type.String({ minLength: 1, maxLength: 40 }),
+      type: Type.Enum(AI_TYPES),
+      data: Type.Object({}, { maxProperties: 80 }),
+    },
+    { additionalProperties: false },
+  ),
+};
 
 /** The question put to the AI service. */
 export function analysisPrompt(symbol: string, type: string, data: unknown): string {
@@ -58,7 +60,8 @@ export function analysisPrompt(symbol: string, type: string, data: unknown): str
 /** An address written the one way: parsed, without trailing slashes; null for no web address. */
 const normalised = (text: string): string | null => webAddress(text)?.toString().replace(/\/+$/, '') ?? null;
 
-export function aiRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function aiRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const timeoutMs = ctx.options.aiTimeoutMs ?? AI_TIMEOUT_MS;
   const services = ctx.options.aiLocalServices ?? LOCAL_SERVICES;
   const limits = new AnalysisLimits();
@@ -95,12 +98,7 @@ export function aiRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/api/ai/analyze',
-    {
-      schema: { body: analyzeBody },
-      preValidation: async (req, reply) => {
-        if (nestsDeeperThan(req.body, MAX_BODY_DEPTH)) return badRequest(reply, '請求內容的層數太多');
-      },
-    },
+    { schema: { body: AiBodies.analyze } },
     async (req, reply) => {
       const caller = resolveCaller(ctx.db, req);
       if (!caller) return reply.code(401).send({ error: '請先登入才能使用 AI 分析' });
@@ -108,7 +106,7 @@ export function aiRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const slot = caller.serverMachine ? () => {} : limits.take(caller.userId, ctx.now());
       if (typeof slot === 'string') return reply.code(429).send({ error: slot });
       try {
-        const body = req.body as { symbol: string; type: string; data: Record<string, unknown> };
+        const body = req.body;
         const site = readSiteConfig(ctx.db);
         const r = await ask(site.ai ?? {}, analysisPrompt(body.symbol.trim(), body.type, body.data), timeoutMs);
         if (!r.ok) return reply.code(r.status).send({ error: withoutSecrets(r.error, site) });

@@ -6,11 +6,12 @@
 // A token left out, empty or masked keeps the stored one.
 // The evaluator checks the alerts every `alertCheckMs` (ServerOptions).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { LineConfig } from '../../public/js/contract.ts';
 import type { ServerContext } from '../context.ts';
 import { readKv, writeKv } from '../db.ts';
 import { isServerMachine } from '../identity.ts';
 import { isPlainObject } from '../http.ts';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DEFAULT_ALERT_CHECK_MS, startAlertEvaluator, type AlertEvaluator } from '../alerts/evaluator.ts';
 import { failureText, lineApiBase, postWebhook, pushLine } from '../alerts/notify.ts';
 import { readSiteConfig, SECRET_MASK, SITE_CONFIG_KEY } from './config.ts';
@@ -22,23 +23,18 @@ declare module 'fastify' {
   }
 }
 
-const lineBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['userId'],
-  properties: {
-    channelAccessToken: { type: 'string', maxLength: 1024 },
-    userId: { type: 'string', maxLength: 128 },
-    enabled: { type: 'boolean' },
-  },
-} as const;
-
-const webhookTestBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['test'],
-  properties: { test: { type: 'boolean', const: true } },
-} as const;
+/** The bodies of the notification routes. */
+export const NotifyBodies = {
+  line: Type.Object(
+    {
+      channelAccessToken: Type.Optional(Type.String({ maxLength: 1024 })),
+      userId: Type.String({ maxLength: 128 }),
+      enabled: Type.Optional(Type.Boolean()),
+    },
+    { additionalProperties: false },
+  ),
+  webhookTest: Type.Object({ test: Type.Literal(true) }, { additionalProperties: false }),
+};
 
 /** Site-wide settings change only on the server machine; elsewhere 403 with the page's own words. */
 function serverOnly(req: FastifyRequest, reply: FastifyReply, what: string): boolean {
@@ -50,7 +46,8 @@ function serverOnly(req: FastifyRequest, reply: FastifyReply, what: string): boo
 /** A token the page actually typed; empty or masked means "the stored one". */
 const typedToken = (v: unknown): string => (typeof v === 'string' && v.trim() && v !== SECRET_MASK ? v.trim() : '');
 
-export function alertRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function alertRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const lineBase = lineApiBase(ctx.options.lineApiBase);
   const evaluator = startAlertEvaluator(ctx, {
     intervalMs: ctx.options.alertCheckMs ?? DEFAULT_ALERT_CHECK_MS,
@@ -59,35 +56,35 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.decorate('alertEvaluator', evaluator);
   app.addHook('onClose', async () => evaluator.stop());
 
-  app.post('/api/config/line', { schema: { body: lineBody } }, async (req, reply) => {
+  app.post('/api/config/line', { schema: { body: NotifyBodies.line } }, async (req, reply) => {
     if (!serverOnly(req, reply, 'LINE 通知')) return reply;
-    const body = req.body as LineConfig;
+    const body = req.body;
     ctx.db.transaction(() => {
       const stored = readKv<Record<string, unknown>>(ctx.db, SITE_CONFIG_KEY, {});
       const before = isPlainObject(stored.line) ? stored.line : {};
       const token = typedToken(body.channelAccessToken);
       stored.line = {
         channelAccessToken: token || (typeof before.channelAccessToken === 'string' ? before.channelAccessToken : ''),
-        userId: (body.userId ?? '').trim(),
+        userId: body.userId.trim(),
         enabled: body.enabled === true,
       };
       writeKv(ctx.db, SITE_CONFIG_KEY, stored);
-    })();
+    }).immediate();
     return { success: true };
   });
 
-  app.post('/api/line/test', { schema: { body: lineBody } }, async (req, reply) => {
+  app.post('/api/line/test', { schema: { body: NotifyBodies.line } }, async (req, reply) => {
     if (!serverOnly(req, reply, 'LINE 通知')) return reply;
-    const body = req.body as LineConfig;
+    const body = req.body;
     const token = typedToken(body.channelAccessToken) || readSiteConfig(ctx.db).line?.channelAccessToken || '';
-    const to = (body.userId ?? '').trim();
+    const to = body.userId.trim();
     if (!token || !to) return reply.code(400).send({ error: '請先填入 Token 和 User ID' });
     const r = await pushLine(lineBase, token, to, '✅ Quorvane LINE 測試訊息：通知設定成功！');
     if (!r.ok) return reply.code(502).send({ error: failureText('LINE ', r) });
     return { success: true, message: 'LINE 測試訊息已發送' };
   });
 
-  app.post('/api/webhook/test', { schema: { body: webhookTestBody } }, async (req, reply) => {
+  app.post('/api/webhook/test', { schema: { body: NotifyBodies.webhookTest } }, async (req, reply) => {
     if (!serverOnly(req, reply, 'Webhook')) return reply;
     const url = readSiteConfig(ctx.db).webhook?.url?.trim() ?? '';
     if (!url) return reply.code(400).send({ error: '尚未儲存 Webhook 網址' });

@@ -15,8 +15,10 @@
 //   POST /api/tw-analysis/webhook/test      { url } → a test POST to that address (not saved)
 // The settings and the tests act for the caller (`requireCaller`); a body's
 // `user_id` is ignored. Refusals answer `{ success: false, error }`.
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import type { AnalysisAnswer, BrowseScore, PushSettingsBody, PushSettingsSaveAnswer } from '../../public/js/contract.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { AnalysisAnswer, BrowseScore, PushSettingsSaveAnswer } from '../../public/js/contract.ts';
 import type { ServerContext } from '../context.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
 import { twInstrument } from '../market/registry.ts';
@@ -30,46 +32,33 @@ import { lineApiBase, pushLine } from '../alerts/notify.ts';
 import { pushCredentials, readPushSettings, savePushSettings } from '../analysis-market/push-settings.ts';
 
 const BATCH_SCORE_MAX = 50;
-const SWITCH = { enum: [0, 1, true, false] };
+/** A push switch: 0 or 1, or a boolean. */
+const SWITCH = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()]));
+const opt = Type.Optional;
 
-const settingsSchema: FastifySchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      user_id: { type: 'string', maxLength: 512 },
+/** The bodies of the analysis-service routes. */
+export const AnalysisMarketBodies = {
+  batchScore: Type.Object({
+    stockIds: Type.Array(Type.String({ minLength: 1, maxLength: 16 }), { maxItems: BATCH_SCORE_MAX }),
+  }),
+  settings: Type.Object(
+    {
+      user_id: opt(Type.String({ maxLength: 512 })),
       push_picks: SWITCH,
       push_alerts: SWITCH,
       push_macro: SWITCH,
       push_critical: SWITCH,
       push_holiday: SWITCH,
-      line_token: { type: 'string', maxLength: 1024 },
-      line_user_id: { type: 'string', maxLength: 100 },
+      line_token: opt(Type.String({ maxLength: 1024 })),
+      line_user_id: opt(Type.String({ maxLength: 100 })),
       line_enabled: SWITCH,
-      webhook_url: { type: 'string', maxLength: 2048 },
+      webhook_url: opt(Type.String({ maxLength: 2048 })),
       webhook_enabled: SWITCH,
     },
-  },
-};
-
-const webhookTestSchema: FastifySchema = {
-  body: {
-    type: 'object',
-    required: ['url'],
-    properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
-  },
-};
-
-const lineTestSchema: FastifySchema = { body: { type: 'object' } };
-
-const batchScoreSchema: FastifySchema = {
-  body: {
-    type: 'object',
-    required: ['stockIds'],
-    properties: {
-      stockIds: { type: 'array', maxItems: BATCH_SCORE_MAX, items: { type: 'string', minLength: 1, maxLength: 16 } },
-    },
-  },
+    { additionalProperties: false },
+  ),
+  lineTest: Type.Object({}),
+  webhookTest: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }),
 };
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
@@ -86,7 +75,8 @@ function refusedBody(req: FastifyRequest, reply: FastifyReply): boolean {
 
 const ok = <T>(data: T): AnalysisAnswer<T> => ({ success: true, data });
 
-export function analysisMarketRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
 
   app.get('/api/industry/list', async () => industryList());
@@ -112,11 +102,11 @@ export function analysisMarketRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ok(dimensionCheck(inst, now()));
   });
 
-  app.post('/api/tw-analysis/batch-score', { schema: batchScoreSchema, attachValidation: true }, async (req, reply) => {
+  app.post('/api/tw-analysis/batch-score', { schema: { body: AnalysisMarketBodies.batchScore }, attachValidation: true }, async (req, reply) => {
     if (refusedBody(req, reply)) return reply;
     const t = now();
     const out: Record<string, BrowseScore> = {};
-    for (const id of (req.body as { stockIds: string[] }).stockIds) {
+    for (const id of req.body.stockIds) {
       const inst = twInstrument(id);
       if (inst && inst.type === 'EQUITY') out[id] = browseScore(inst, t);
     }
@@ -129,11 +119,11 @@ export function analysisMarketRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ok(readPushSettings(db, caller.userId));
   });
 
-  app.put('/api/tw-analysis/settings', { schema: settingsSchema, attachValidation: true }, async (req, reply) => {
+  app.put('/api/tw-analysis/settings', { schema: { body: AnalysisMarketBodies.settings }, attachValidation: true }, async (req, reply) => {
     if (refusedBody(req, reply)) return reply;
     const caller = requireCaller(db, req, reply);
     if (!caller) return reply;
-    const body = req.body as PushSettingsBody;
+    const body = req.body;
     if (body.webhook_url !== undefined && body.webhook_url.trim() !== '') {
       try {
         parseTarget(body.webhook_url);
@@ -151,7 +141,7 @@ export function analysisMarketRoutes(app: FastifyInstance, ctx: ServerContext): 
     return answer;
   });
 
-  app.post('/api/tw-analysis/line/test', { schema: lineTestSchema, attachValidation: true }, async (req, reply) => {
+  app.post('/api/tw-analysis/line/test', { schema: { body: AnalysisMarketBodies.lineTest }, attachValidation: true }, async (req, reply) => {
     if (refusedBody(req, reply)) return reply;
     const caller = requireCaller(db, req, reply);
     if (!caller) return reply;
@@ -164,12 +154,12 @@ export function analysisMarketRoutes(app: FastifyInstance, ctx: ServerContext): 
     return refuse(reply, 502, `LINE 回應 HTTP ${r.status}`);
   });
 
-  app.post('/api/tw-analysis/webhook/test', { schema: webhookTestSchema, attachValidation: true }, async (req, reply) => {
+  app.post('/api/tw-analysis/webhook/test', { schema: { body: AnalysisMarketBodies.webhookTest }, attachValidation: true }, async (req, reply) => {
     if (refusedBody(req, reply)) return reply;
     const caller = requireCaller(db, req, reply);
     if (!caller) return reply;
     try {
-      const target = parseTarget((req.body as { url: string }).url);
+      const target = parseTarget(req.body.url);
       const { status } = await postJson(
         target,
         { type: 'test', source: 'Quorvane', message: 'Quorvane 台股分析 Webhook 測試', sent_at: new Date(now()).toISOString() },

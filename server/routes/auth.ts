@@ -32,8 +32,10 @@ import {
   verifyPassword,
 } from '../accounts.ts';
 import type { ServerContext } from '../context.ts';
+import { Type, type TString } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { badRequest, jsonBody } from '../http.ts';
-import { issueToken, userForToken } from '../identity.ts';
+import { clientAddress, issueToken, userForToken } from '../identity.ts';
 
 /** The version this backend serves; the page compares it with its own. */
 export const APP_VERSION = 'v1.0.0';
@@ -46,21 +48,27 @@ export const BAD_RECOVERY = '用戶 ID 或復原碼錯誤';
 /** Account bodies are small: a name, a password or code, a token. */
 const AUTH_BODY_LIMIT = 16 * 1024;
 
-/** Route options for a closed record of the named text fields; anything else answers 400 `error`. */
-function textFields(keys: readonly string[], error: string) {
-  const properties = Object.fromEntries(keys.map((k) => [k, { type: 'string' }]));
-  return jsonBody({ type: 'object', required: keys, properties, additionalProperties: false }, error, AUTH_BODY_LIMIT);
-}
+/** A closed record of the named text fields. */
+const texts = <K extends string>(...keys: K[]) =>
+  Type.Object(Object.fromEntries(keys.map((k) => [k, Type.String()])) as Record<K, TString>, { additionalProperties: false });
 
-export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** The bodies of the account routes. */
+export const AuthBodies = {
+  credentials: texts('nickname', 'password'),
+  rename: texts('token', 'nickname'),
+  recover: texts('nickname', 'recoveryCode', 'newPassword'),
+};
+
+export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
   const loginThrottle = new AttemptThrottle();
   const recoverThrottle = new AttemptThrottle();
 
-  const authBody = textFields(['nickname', 'password'], '請提供 nickname 和 password（文字）');
+  const authBody = jsonBody(AuthBodies.credentials, '請提供 nickname 和 password（文字）', AUTH_BODY_LIMIT);
 
   app.post('/api/auth/register', authBody, async (req, reply) => {
-    const f = req.body as { nickname: string; password: string };
+    const f = req.body;
     const name = f.nickname.trim();
     const problem = nameProblem(name) ?? passwordProblem(f.password);
     if (problem) return badRequest(reply, problem);
@@ -78,7 +86,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
           )
           .run(name, passwordHash, hashRecoveryCode(recoveryCode), t, t);
         return issueToken(db, Number(lastInsertRowid));
-      })();
+      }).immediate();
     } catch (err) {
       // Taken while the password was being hashed.
       if (isUniqueViolation(err)) return reply.code(409).send({ error: NAME_TAKEN });
@@ -89,13 +97,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/auth/login', authBody, async (req, reply) => {
-    const f = req.body as { nickname: string; password: string };
+    const f = req.body;
     const name = f.nickname.trim();
     if (!name || !f.password) return badRequest(reply, '請輸入名稱和密碼');
     // A name no account can have is refused before anything is kept for it.
     const problem = nameProblem(name);
     if (problem) return badRequest(reply, problem);
-    const from = req.socket.remoteAddress;
+    const from = clientAddress(req);
     const wait = loginThrottle.waitFor(from, name, now());
     if (wait > 0) return reply.code(429).send({ error: `登入失敗次數過多，${retryText(wait)}` });
 
@@ -121,8 +129,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return answer;
   });
 
-  app.post('/api/auth/register-nickname', textFields(['token', 'nickname'], '請提供 token 和 nickname（文字）'), async (req, reply) => {
-    const f = req.body as { token: string; nickname: string };
+  const renameBody = jsonBody(AuthBodies.rename, '請提供 token 和 nickname（文字）', AUTH_BODY_LIMIT);
+  app.post('/api/auth/register-nickname', renameBody, async (req, reply) => {
+    const f = req.body;
     const userId = userForToken(db, f.token.trim());
     const user = userId === null ? null : userById(db, userId);
     if (!user) return reply.code(401).send({ error: '登入已失效，請重新登入' });
@@ -148,17 +157,14 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return answer;
   });
 
-  const recoverBody = textFields(
-    ['nickname', 'recoveryCode', 'newPassword'],
-    '請提供 nickname、recoveryCode 和 newPassword（文字）',
-  );
+  const recoverBody = jsonBody(AuthBodies.recover, '請提供 nickname、recoveryCode 和 newPassword（文字）', AUTH_BODY_LIMIT);
   app.post('/api/auth/recover-password', recoverBody, async (req, reply) => {
-    const f = req.body as { nickname: string; recoveryCode: string; newPassword: string };
+    const f = req.body;
     const name = f.nickname.trim();
     if (!name || !f.recoveryCode.trim() || !f.newPassword) return badRequest(reply, '請填寫完整');
     const problem = nameProblem(name) ?? passwordProblem(f.newPassword);
     if (problem) return badRequest(reply, problem);
-    const from = req.socket.remoteAddress;
+    const from = clientAddress(req);
     const wait = recoverThrottle.waitFor(from, name, now());
     if (wait > 0) return reply.code(429).send({ error: `嘗試次數過多，${retryText(wait)}` });
 
@@ -179,7 +185,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Whoever held the old password is logged out everywhere.
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
       return issueToken(db, user.id);
-    })();
+    }).immediate();
     if (token === null) return reply.code(401).send({ error: BAD_RECOVERY });
     recoverThrottle.succeed(from, name);
     const answer: RecoverAnswer = {

@@ -1,5 +1,5 @@
 // Site configuration and per-user settings.
-//   GET  /api/config       the site configuration (secrets masked off the server machine)
+//   GET  /api/config       the site configuration (secrets and receiver addresses masked off the server machine)
 //   POST /api/config       a patch; site-wide fields only from the server machine
 //   GET  /api/me/settings  the caller's per-user settings
 //   POST /api/me/settings  a patch of per-user keys
@@ -16,6 +16,8 @@ import type { ServerContext } from '../context.ts';
 import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
 import type { ErrorObject } from 'ajv';
+import { Type, type TProperties, type TSchema } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { badRequest, isPlainObject, jsonBody } from '../http.ts';
 import { alertListProblem, mergeAlertSave } from '../alerts/store.ts';
 
@@ -48,98 +50,84 @@ const SECRET_PATHS: readonly (readonly string[])[] = [
 
 const PROVIDERS = ['yahoo', 'finnhub', 'alphavantage', 'twelvedata'];
 const MAX_TEXT = 4096;
-
-/** A field of the patch: its schema and the text shown when a value does not fit it. */
-interface FieldRule {
-  schema: Record<string, unknown>;
-  /** The problem with a value that does not fit; `error` names the first mismatch. */
-  problem: (error: ErrorObject) => string;
-}
+/** Most entries of a symbol list or of the alerts. */
+const LIST_MAX = 500;
 
 /** Per-user values may be null: back to the default. */
-const orNull = (type: string): string[] => [type, 'null'];
+const orNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+const text = () => Type.String({ maxLength: MAX_TEXT });
+const codeList = (max: number) => orNull(Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: max }));
+/** A closed record: a field it does not name is refused. */
+const record = <P extends TProperties>(fields: P) => Type.Object(fields, { additionalProperties: false });
+const opt = Type.Optional;
 
-const listRule = (max: number, personal: boolean): FieldRule => ({
-  schema: {
-    type: personal ? orNull('array') : 'array',
-    maxItems: max,
-    items: { type: 'string', minLength: 1, maxLength: 64 },
-  },
-  problem: () => `必須是最多 ${max} 筆的代號清單`,
-});
-
-/** A closed record of texts and switches. */
-const recordRule = (
-  fields: Record<string, 'string' | 'boolean'>,
-  extra: Record<string, Record<string, unknown>> = {},
-  extraProblem: (field: string) => string | null = () => null,
-): FieldRule => ({
-  schema: {
-    type: 'object',
-    additionalProperties: false,
-    properties: Object.fromEntries(
-      Object.entries(fields).map(([k, kind]) => [
-        k,
-        kind === 'string' ? { type: 'string', maxLength: MAX_TEXT, ...extra[k] } : { type: 'boolean' },
-      ]),
-    ),
-  },
-  problem: (e) => {
-    if (e.keyword === 'additionalProperties') return `不認得的欄位 ${String(e.params.additionalProperty)}`;
-    const field = e.instancePath.split('/')[2];
-    if (field === undefined || !Object.hasOwn(fields, field)) return '必須是物件';
-    if (e.keyword === 'maxLength') return `${field} 太長`;
-    if (e.keyword !== 'type') return extraProblem(field) ?? `${field} 不正確`;
-    return `${field} 必須是${fields[field] === 'string' ? '文字' : '布林值'}`;
-  },
-});
-
-/** Every field a patch may hold; any other key is refused into `rejected`. */
-const FIELDS = new Map<string, FieldRule>([
-  ['watchlist', listRule(500, true)],
-  ['cryptoWatchlist', listRule(500, true)],
-  ['forexWatchlist', listRule(500, true)],
-  ['twWatchlist', listRule(500, true)],
-  [
-    'alerts',
-    { schema: { type: orNull('array'), maxItems: 500, items: { type: 'object' } }, problem: () => '必須是警報清單' },
-  ],
-  [
-    'refreshInterval',
-    {
-      schema: { type: orNull('integer'), minimum: 1, maximum: 3600 },
-      problem: () => '必須是 1 到 3600 的整數秒數',
-    },
-  ],
-  [
-    'stockProvider',
-    recordRule({ provider: 'string', apiKey: 'string' }, { provider: { enum: PROVIDERS } }, (f) =>
-      f === 'provider' ? '不支援的數據來源' : null,
-    ),
-  ],
-  ['ai', recordRule({ provider: 'string', apiKey: 'string', model: 'string', endpoint: 'string' })],
-  ['webhook', recordRule({ url: 'string', enabled: 'boolean' })],
-  ['line', recordRule({ channelAccessToken: 'string', userId: 'string', enabled: 'boolean' })],
-  ['alertChain', recordRule({ webhook: 'boolean', line: 'boolean', ai: 'boolean' })],
-  ['internalSecret', { schema: { type: 'string', maxLength: MAX_TEXT }, problem: () => '必須是文字' }],
-  ['guard', { schema: { type: ['object', 'string'] }, problem: () => '必須是物件' }],
-]);
-
-/** The patch: an object whose known fields must fit their rules; unknown keys pass to be refused. */
-const PATCH_SCHEMA = {
-  type: 'object',
-  properties: Object.fromEntries([...FIELDS].map(([k, rule]) => [k, rule.schema])),
+/** The bodies of the configuration routes. */
+export const ConfigBodies = {
+  /**
+   * A patch of the site configuration or of the caller's settings: the known
+   * fields must fit; any other key passes, to be refused into `rejected`.
+   */
+  patch: Type.Object({
+    watchlist: opt(codeList(LIST_MAX)),
+    cryptoWatchlist: opt(codeList(LIST_MAX)),
+    forexWatchlist: opt(codeList(LIST_MAX)),
+    twWatchlist: opt(codeList(LIST_MAX)),
+    alerts: opt(orNull(Type.Array(Type.Object({}), { maxItems: LIST_MAX }))),
+    refreshInterval: opt(orNull(Type.Integer({ minimum: 1, maximum: 3600 }))),
+    stockProvider: opt(record({ provider: opt(Type.String({ enum: PROVIDERS })), apiKey: opt(text()) })),
+    ai: opt(record({ provider: opt(text()), apiKey: opt(text()), model: opt(text()), endpoint: opt(text()) })),
+    webhook: opt(record({ url: opt(text()), enabled: opt(Type.Boolean()) })),
+    line: opt(record({ channelAccessToken: opt(text()), userId: opt(text()), enabled: opt(Type.Boolean()) })),
+    alertChain: opt(record({ webhook: opt(Type.Boolean()), line: opt(Type.Boolean()), ai: opt(Type.Boolean()) })),
+    internalSecret: opt(text()),
+    guard: opt(Type.Union([Type.Object({}), Type.String()])),
+  }),
 };
+
+type PatchField = keyof typeof ConfigBodies.patch.properties;
+const PATCH_FIELDS = ConfigBodies.patch.properties;
+
+/** The problem with a record field's value; `e` names the first mismatch. */
+function recordProblem(key: PatchField, e: ErrorObject): string {
+  if (e.keyword === 'additionalProperties') return `不認得的欄位 ${String(e.params.additionalProperty)}`;
+  const fields = (PATCH_FIELDS[key] as TSchema & { properties?: Record<string, { type?: string }> }).properties ?? {};
+  const field = e.instancePath.split('/')[2];
+  if (field === undefined || !Object.hasOwn(fields, field)) return '必須是物件';
+  if (e.keyword === 'maxLength') return `${field} 太長`;
+  if (e.keyword === 'enum' && key === 'stockProvider') return '不支援的數據來源';
+  if (e.keyword !== 'type') return `${field} 不正確`;
+  return `${field} 必須是${fields[field]!.type === 'string' ? '文字' : '布林值'}`;
+}
+
+const listProblem = (): string => `必須是最多 ${LIST_MAX} 筆的代號清單`;
+
+/** The text shown when a patch field's value does not fit its schema. */
+const PATCH_PROBLEMS: Record<PatchField, (e: ErrorObject) => string> = {
+  watchlist: listProblem,
+  cryptoWatchlist: listProblem,
+  forexWatchlist: listProblem,
+  twWatchlist: listProblem,
+  alerts: () => '必須是警報清單',
+  refreshInterval: () => '必須是 1 到 3600 的整數秒數',
+  stockProvider: (e) => recordProblem('stockProvider', e),
+  ai: (e) => recordProblem('ai', e),
+  webhook: (e) => recordProblem('webhook', e),
+  line: (e) => recordProblem('line', e),
+  alertChain: (e) => recordProblem('alertChain', e),
+  internalSecret: () => '必須是文字',
+  guard: () => '必須是物件',
+};
+
+const isPatchField = (k: string | undefined): k is PatchField => k !== undefined && Object.hasOwn(PATCH_FIELDS, k);
 
 /** The text of the first mismatch, as "field problem". */
 function patchProblem(e: ErrorObject): string {
   const key = e.instancePath.split('/')[1];
-  const rule = key === undefined ? undefined : FIELDS.get(key);
-  if (!rule) return '請求內容必須是 JSON 物件';
-  return `${key} ${rule.problem(e)}`;
+  if (!isPatchField(key)) return '請求內容必須是 JSON 物件';
+  return `${key} ${PATCH_PROBLEMS[key](e)}`;
 }
 
-const patchBody = jsonBody(PATCH_SCHEMA, patchProblem);
+const patchBody = jsonBody(ConfigBodies.patch, patchProblem);
 
 const isPersonalKey = (k: string): k is PersonalKey => (PERSONAL_KEYS as readonly string[]).includes(k);
 
@@ -183,6 +171,27 @@ function maskSecrets(cfg: SiteConfig): SiteConfig {
     if (isPlainObject(rec) && typeof rec[path[1]!] === 'string') rec[path[1]!] = rec[path[1]!] ? SECRET_MASK : '';
   }
   return out as SiteConfig;
+}
+
+/** A receiver address as its scheme and host, the rest elided: the path and query usually are its secret. */
+export function maskedAddress(url: string): string {
+  if (!url.trim()) return '';
+  let u: URL;
+  try {
+    u = new URL(url.trim());
+  } catch {
+    return SECRET_MASK;
+  }
+  if (!u.host) return SECRET_MASK;
+  const rest = u.username || u.password || u.pathname !== '/' || u.search || u.hash;
+  return `${u.protocol}//${u.host}${rest ? '/…' : ''}`;
+}
+
+/** Off the server machine the locked cards show that a receiver is set, not where it is. */
+function maskReceivers(cfg: Record<string, unknown>): void {
+  const { webhook, line } = cfg;
+  if (isPlainObject(webhook) && typeof webhook.url === 'string') webhook.url = maskedAddress(webhook.url);
+  if (isPlainObject(line) && typeof line.userId === 'string') line.userId = line.userId ? SECRET_MASK : '';
 }
 
 /** Merges a site-wide record patch into the stored one, keeping a secret that comes back masked. */
@@ -239,19 +248,21 @@ function writePersonal(db: DB, userId: number, patch: Partial<Record<PersonalKey
   return readPersonal(db, userId);
 }
 
-export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function configRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   app.get('/api/config', async (req) => {
     const cfg = readSiteConfig(db);
     if (isServerMachine(req)) return cfg;
     const shown = maskSecrets(cfg) as Record<string, unknown>;
+    maskReceivers(shown);
     // The owner's own lists belong to the owner; elsewhere the page lays the user's own over these.
     for (const k of PERSONAL_KEYS) if (k !== 'refreshInterval') delete shown[k];
     return shown;
   });
 
   app.post('/api/config', patchBody, async (req, reply) => {
-    const patch = req.body as ConfigPatch;
+    const patch: ConfigPatch = req.body;
     const alertProblem = alertsProblem(patch);
     if (alertProblem) return badRequest(reply, alertProblem);
 
@@ -261,7 +272,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const personal: Partial<Record<PersonalKey, unknown>> = {};
 
     for (const [k, v] of Object.entries(patch)) {
-      if (!FIELDS.has(k)) {
+      if (!isPatchField(k)) {
         rejected.push(k);
       } else if (isPersonalKey(k)) {
         personal[k] = v;
@@ -288,7 +299,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
         writeKv(db, SITE_CONFIG_KEY, stored);
       }
       if (Object.keys(personal).length > 0) writePersonal(db, userId, personal);
-    })();
+    }).immediate();
 
     const answer: SaveAnswer = { success: true, rejected };
     return answer;
@@ -301,7 +312,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/me/settings', patchBody, async (req, reply) => {
-    const patch = req.body as ConfigPatch;
+    const patch: ConfigPatch = req.body;
     const alertProblem = alertsProblem(patch);
     if (alertProblem) return badRequest(reply, alertProblem);
     const caller = requireCaller(db, req, reply);
@@ -312,7 +323,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (isPersonalKey(k)) personal[k] = v;
       else rejected.push(k);
     }
-    const settings = db.transaction(() => writePersonal(db, caller.userId, personal))();
+    const settings = db.transaction(() => writePersonal(db, caller.userId, personal)).immediate();
     const answer: SaveAnswer = { success: true, rejected, settings };
     return answer;
   });

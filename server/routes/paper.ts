@@ -8,15 +8,62 @@
 //   DELETE /api/paper/pending-order/:id  → { ok, message }
 //   POST   /api/paper/check-pending      (no body) → { message, triggered, failed, pending }
 //   POST   /api/paper/clear-trades       (no body) → { ok, message }
-// Refusals answer `{ error }` (400, 401, 404, 503) and change nothing.
+// Refusals answer `{ error }` (400, 401, 404, 503) and change nothing. The
+// login is checked before the body: without one, nothing of the body is looked at.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorObject } from 'ajv';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PAPER_MARKETS } from '../../public/js/contract.ts';
 import { paperAccountResponse } from '../response-schemas.ts';
 import type { ServerContext } from '../context.ts';
+import { jsonBody } from '../http.ts';
 import { requireCaller } from '../identity.ts';
-import { DEFAULT_START_BALANCE, PaperEngine, PaperError, parseOrder, parsePending } from '../paper/engine.ts';
+import { DEFAULT_START_BALANCE, MAX_QUANTITY, PaperEngine, PaperError, parseOrder, parsePending } from '../paper/engine.ts';
 import { simulatorPrices } from '../paper/sim-prices.ts';
 
-type Handler = (userId: number, req: FastifyRequest) => unknown;
+const market = Type.Enum(PAPER_MARKETS);
+const symbol = Type.String({ pattern: '\\S' });
+const quantity = Type.Number({ exclusiveMinimum: 0, maximum: MAX_QUANTITY });
+const leverage = Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]));
+
+/**
+ * The bodies of the order routes, in the order their fields are checked.
+ * Fields they do not name are let through and ignored (a sell's leverage).
+ */
+export const PaperBodies = {
+  buy: Type.Object({ market, symbol, quantity, leverage }),
+  sell: Type.Object({ market, symbol, quantity }),
+  pending: Type.Object({
+    market,
+    symbol,
+    side: Type.Enum(['buy', 'sell']),
+    order_type: Type.Optional(Type.Union([Type.Enum(['limit', 'stop']), Type.Null()])),
+    quantity,
+    target_price: Type.Number({ exclusiveMinimum: 0 }),
+    leverage,
+  }),
+};
+
+/** What the page is told about a field that does not fit. */
+const FIELD_PROBLEMS: Record<string, string> = {
+  market: '請指定市場 market',
+  symbol: '請輸入代碼',
+  quantity: '數量必須是大於 0 的數字',
+  leverage: '槓桿必須是 1 以上的整數',
+  side: 'side 必須是 buy 或 sell',
+  order_type: 'order_type 必須是 limit 或 stop',
+  target_price: '請輸入大於 0 的目標價格',
+};
+
+/** The text of the first mismatch of an order body. */
+function orderProblem(e: ErrorObject): string {
+  const field = e.keyword === 'required' ? String(e.params.missingProperty) : e.instancePath.split('/')[1];
+  if (field === undefined || !Object.hasOwn(FIELD_PROBLEMS, field)) return '請求內容必須是 JSON 物件';
+  if (field === 'market' && e.keyword === 'enum' && typeof e.data === 'string') return `不支援的市場：${e.data.slice(0, 20)}`;
+  if (field === 'quantity' && e.keyword === 'maximum') return '數量太大';
+  return FIELD_PROBLEMS[field]!;
+}
 
 export async function paperRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, now, options } = ctx;
@@ -26,21 +73,22 @@ export async function paperRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     options.paperStartBalance ?? DEFAULT_START_BALANCE,
   );
 
-  /** Resolves the caller, runs the handler, and turns a refusal into its status and `{ error }`. */
-  const forCaller =
-    (handler: Handler) =>
-    async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
-      const caller = requireCaller(db, req, reply);
-      if (!caller) return reply;
-      try {
-        return await handler(caller.userId, req);
-      } catch (err) {
-        if (err instanceof PaperError) return reply.code(err.status).send({ error: err.message });
-        throw err;
-      }
-    };
+  /** The account each request acts for, found by the hook below before its body is checked. */
+  const callers = new WeakMap<FastifyRequest, number>();
+  const callerOf = (req: FastifyRequest): number => callers.get(req)!;
 
-  await app.register(async (scope) => {
+  /** Runs an engine call and turns a refusal into its status and `{ error }`. */
+  const answer = async (reply: FastifyReply, run: () => unknown): Promise<unknown> => {
+    try {
+      return await run();
+    } catch (err) {
+      if (err instanceof PaperError) return reply.code(err.status).send({ error: err.message });
+      throw err;
+    }
+  };
+
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // The check and the clear are sent without a body; an empty JSON body is as good as none.
     const json = scope.getDefaultJsonParser('error', 'error');
     scope.removeContentTypeParser('application/json');
@@ -48,24 +96,33 @@ export async function paperRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
       return json(req, body as string, done);
     });
+    scope.addHook('preValidation', async (req, reply) => {
+      const caller = requireCaller(db, req, reply);
+      if (!caller) return reply;
+      callers.set(req, caller.userId);
+    });
 
-    scope.get('/api/paper/account', { schema: { response: paperAccountResponse } }, forCaller((userId) => engine.account(userId, now())));
-    scope.post('/api/paper/buy', forCaller((userId, req) => engine.buy(userId, parseOrder(req.body, true), now())));
-    scope.post('/api/paper/sell', forCaller((userId, req) => engine.sell(userId, parseOrder(req.body, false), now())));
-    scope.post(
-      '/api/paper/pending-order',
-      forCaller((userId, req) => engine.placePending(userId, parsePending(req.body), now())),
+    plain.get('/api/paper/account', { schema: { response: paperAccountResponse } }, (req, reply) =>
+      answer(reply, () => engine.account(callerOf(req), now())),
     );
-    scope.get('/api/paper/pending-orders', forCaller((userId) => engine.pendingOrders(userId)));
-    scope.delete(
-      '/api/paper/pending-order/:id',
-      forCaller((userId, req) => {
-        const id = (req.params as { id: string }).id;
+    scope.post('/api/paper/buy', jsonBody(PaperBodies.buy, orderProblem), (req, reply) =>
+      answer(reply, () => engine.buy(callerOf(req), parseOrder(req.body, true), now())),
+    );
+    scope.post('/api/paper/sell', jsonBody(PaperBodies.sell, orderProblem), (req, reply) =>
+      answer(reply, () => engine.sell(callerOf(req), parseOrder(req.body, false), now())),
+    );
+    scope.post('/api/paper/pending-order', jsonBody(PaperBodies.pending, orderProblem), (req, reply) =>
+      answer(reply, () => engine.placePending(callerOf(req), parsePending(req.body), now())),
+    );
+    plain.get('/api/paper/pending-orders', (req, reply) => answer(reply, () => engine.pendingOrders(callerOf(req))));
+    plain.delete<{ Params: { id: string } }>('/api/paper/pending-order/:id', (req, reply) =>
+      answer(reply, () => {
+        const { id } = req.params;
         if (!/^[1-9]\d{0,15}$/.test(id)) throw new PaperError(400, '掛單編號不正確');
-        return engine.cancelPending(userId, Number(id));
+        return engine.cancelPending(callerOf(req), Number(id));
       }),
     );
-    scope.post('/api/paper/check-pending', forCaller((userId) => engine.checkPending(userId, now())));
-    scope.post('/api/paper/clear-trades', forCaller((userId) => engine.clearTrades(userId, now())));
+    plain.post('/api/paper/check-pending', (req, reply) => answer(reply, () => engine.checkPending(callerOf(req), now())));
+    plain.post('/api/paper/clear-trades', (req, reply) => answer(reply, () => engine.clearTrades(callerOf(req), now())));
   });
 }

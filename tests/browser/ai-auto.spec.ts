@@ -544,6 +544,24 @@ test.describe('notification settings', () => {
     await page.evaluate(() => window.Automation.saveWebhook());
     await expect(lastToast(page)).toHaveText('站方 Webhook 設定僅能在伺服器本機修改');
   });
+
+  test('off the server machine the locked cards show the webhook receiver’s host only and no LINE user id', async ({ page, server, openRemote, openLocal }) => {
+    const url = 'https://hooks.example.com/services/T0/B1/s3cr3t';
+    await siteConfig(page, server, { webhook: { url, enabled: false }, line: { channelAccessToken: '', userId: 'U4af0c9', enabled: false } });
+    try {
+      await openRemote();
+      await openAutomation(page);
+      await expect(page.locator('#webhookUrl')).toHaveValue('https://hooks.example.com/…');
+      await expect(page.locator('#lineUserId')).toHaveValue('********');
+      expect(await page.content()).not.toContain('s3cr3t');
+      await openLocal();
+      await openAutomation(page);
+      await expect(page.locator('#webhookUrl')).toHaveValue(url);
+      await expect(page.locator('#lineUserId')).toHaveValue('U4af0c9');
+    } finally {
+      await siteConfig(page, server, { webhook: { url: '', enabled: false }, line: { channelAccessToken: '', userId: '', enabled: false } });
+    }
+  });
 });
 
 test('the formatter, table case by case', async ({ page, openLocal }) => {

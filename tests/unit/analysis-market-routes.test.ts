@@ -221,7 +221,9 @@ describe('push settings', () => {
 
   it('answer 401 off the server machine without a token', async () => {
     for (const [method, url] of [['GET', '/api/tw-analysis/settings'], ['PUT', '/api/tw-analysis/settings'], ['POST', '/api/tw-analysis/webhook/test'], ['POST', '/api/tw-analysis/line/test']] as const) {
-      const r = await s.remote({ method, url, payload: method === 'GET' ? undefined : { url: 'https://a.example' } });
+      // Each body fits its route, so only the missing login is refused.
+      const payload = method === 'GET' ? undefined : method === 'PUT' ? { push_picks: 1 } : { url: 'https://a.example' };
+      const r = await s.remote({ method, url, payload });
       expect(r.statusCode, `${method} ${url}`).toBe(401);
     }
   });

@@ -274,35 +274,14 @@ describe('orders', () => {
   });
 });
 
-describe('body checks', () => {
-  it.each([
-    [null, '請求內容必須是 JSON 物件'],
-    [[], '請求內容必須是 JSON 物件'],
-    [{ symbol: 'AAPL', quantity: 1 }, '請指定市場 market'],
-    [{ symbol: 'AAPL', market: 'moon', quantity: 1 }, '不支援的市場：moon'],
-    [{ symbol: 7, market: 'us', quantity: 1 }, '請輸入代碼'],
-    [{ symbol: '  ', market: 'us', quantity: 1 }, '請輸入代碼'],
-    [{ symbol: '<b>', market: 'us', quantity: 1 }, '代碼格式不正確：<b>'],
-    [{ symbol: 'AAPL', market: 'us', quantity: '10' }, '數量必須是大於 0 的數字'],
-    [{ symbol: 'AAPL', market: 'us', quantity: 0 }, '數量必須是大於 0 的數字'],
-    [{ symbol: 'AAPL', market: 'us', quantity: -1 }, '數量必須是大於 0 的數字'],
-    [{ symbol: 'AAPL', market: 'us', quantity: 1e12 }, '數量太大'],
-    [{ symbol: '2330', market: 'tw', quantity: 1.5 }, '台股以整股交易，數量必須是整數股'],
-    [{ symbol: 'AAPL', market: 'us', quantity: 1, leverage: 1.5 }, '槓桿必須是 1 以上的整數'],
-    [{ symbol: 'AAPL', market: 'us', quantity: 1, leverage: '2' }, '槓桿必須是 1 以上的整數'],
-    [{ symbol: 'AAPL', market: 'us', quantity: 1, leverage: 0 }, '槓桿必須是 1 以上的整數'],
-  ])('refuses %j: %s', (body, message) => {
-    expect(() => parseOrder(body, true)).toThrow(message);
-  });
-
-  it.each([
-    [{ side: 'hold' }, 'side 必須是 buy 或 sell'],
-    [{ order_type: 'market' }, 'order_type 必須是 limit 或 stop'],
-    [{ target_price: 0 }, '請輸入大於 0 的目標價格'],
-    [{ target_price: '10' }, '請輸入大於 0 的目標價格'],
-  ])('refuses a pending order with %j', (patch, message) => {
-    const base = { symbol: 'AAPL', market: 'us', side: 'buy', order_type: 'limit', quantity: 1, target_price: 10 };
-    expect(() => parsePending({ ...base, ...patch })).toThrow(message);
+describe('order rules', () => {
+  // The shape of a body is checked by the routes' schemas (paper-routes.test.ts); these rules depend on the market.
+  it.each<[PaperMarket, string, number, string]>([
+    ['us', '<b>', 1, '代碼格式不正確：<b>'],
+    ['tw', '2330', 1.5, '台股以整股交易，數量必須是整數股'],
+    ['us', 'AAPL', 1e-12, '數量必須是大於 0 的數字'],
+  ])('refuses %s %j × %s: %s', (market, symbol, quantity, message) => {
+    expect(() => parseOrder({ symbol, market, quantity }, true)).toThrow(message);
   });
 
   it.each<[PaperMarket, string, string | null]>([

@@ -165,6 +165,52 @@ describe('the paper requests', () => {
     expect(lev.json()).toEqual({ error: '美股槓桿最高 2x' });
   });
 
+  it.each<[unknown, string]>([
+    [null, '請求內容必須是 JSON 物件'],
+    [[], '請求內容必須是 JSON 物件'],
+    [{ symbol: 'AAPL', quantity: 1 }, '請指定市場 market'],
+    [{ symbol: 'AAPL', market: 5, quantity: 1 }, '請指定市場 market'],
+    [{ symbol: 'AAPL', market: 'moon', quantity: 1 }, '不支援的市場：moon'],
+    [{ symbol: 'AAPL', market: 'x'.repeat(40), quantity: 1 }, `不支援的市場：${'x'.repeat(20)}`],
+    [{ symbol: 7, market: 'us', quantity: 1 }, '請輸入代碼'],
+    [{ symbol: '  ', market: 'us', quantity: 1 }, '請輸入代碼'],
+    [{ market: 'us', quantity: 1 }, '請輸入代碼'],
+    [{ symbol: '<b>', market: 'us', quantity: 1 }, '代碼格式不正確：<b>'],
+    [{ symbol: 'AAPL', market: 'us', quantity: '10' }, '數量必須是大於 0 的數字'],
+    [{ symbol: 'AAPL', market: 'us', quantity: 0 }, '數量必須是大於 0 的數字'],
+    [{ symbol: 'AAPL', market: 'us', quantity: -1 }, '數量必須是大於 0 的數字'],
+    [{ symbol: 'AAPL', market: 'us' }, '數量必須是大於 0 的數字'],
+    [{ symbol: 'AAPL', market: 'us', quantity: 1e12 }, '數量太大'],
+    [{ symbol: '2330', market: 'tw', quantity: 1.5 }, '台股以整股交易，數量必須是整數股'],
+    [{ symbol: 'AAPL', market: 'us', quantity: 1, leverage: 1.5 }, '槓桿必須是 1 以上的整數'],
+    [{ symbol: 'AAPL', market: 'us', quantity: 1, leverage: '2' }, '槓桿必須是 1 以上的整數'],
+    [{ symbol: 'AAPL', market: 'us', quantity: 1, leverage: 0 }, '槓桿必須是 1 以上的整數'],
+  ])('a buy of %j is refused with "%s"', async (payload, error) => {
+    const res = await send({ method: 'POST', url: '/api/paper/buy', payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } });
+    expect([res.statusCode, res.json()]).toEqual([400, { error }]);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ side: 'hold' }, 'side 必須是 buy 或 sell'],
+    [{ side: undefined }, 'side 必須是 buy 或 sell'],
+    [{ order_type: 'market' }, 'order_type 必須是 limit 或 stop'],
+    [{ target_price: 0 }, '請輸入大於 0 的目標價格'],
+    [{ target_price: '10' }, '請輸入大於 0 的目標價格'],
+    [{ leverage: 5 }, '美股槓桿最高 2x'],
+  ])('a pending order with %j is refused with "%s"', async (patch, error) => {
+    const base = { symbol: 'AAPL', market: 'us', side: 'buy', order_type: 'limit', quantity: 1, target_price: 10 };
+    const res = await send({ method: 'POST', url: '/api/paper/pending-order', payload: { ...base, ...patch } });
+    expect([res.statusCode, res.json()]).toEqual([400, { error }]);
+  });
+
+  it('a pending order without a type is a limit order, and a sell ignores any leverage sent', async () => {
+    const placed = await send({ method: 'POST', url: '/api/paper/pending-order', payload: { symbol: 'AAPL', market: 'us', side: 'buy', order_type: null, quantity: 1, target_price: 10 } });
+    expect(placed.json()).toMatchObject({ ok: true, order: { order_type: 'limit' } });
+    await send({ method: 'POST', url: '/api/paper/buy', payload: { symbol: 'AAPL', market: 'us', quantity: 2 } });
+    const sold = await send({ method: 'POST', url: '/api/paper/sell', payload: { symbol: 'AAPL', market: 'us', quantity: 1, leverage: 'any' } });
+    expect(sold.statusCode, sold.body).toBe(200);
+  });
+
   it.each<[string, InjectOptions]>([
     ['bad JSON', { method: 'POST', url: '/api/paper/buy', payload: '{"symbol":"AAPL",', headers: { 'content-type': 'application/json' } }],
     ['a text body', { method: 'POST', url: '/api/paper/buy', payload: 'AAPL 1', headers: { 'content-type': 'text/plain' } }],

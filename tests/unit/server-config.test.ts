@@ -103,6 +103,32 @@ describe('GET /api/config', () => {
     expect((await call(REMOTE, { method: 'GET', url: '/api/config' })).body.ai.apiKey).toBe('');
   });
 
+  it('off the server machine the webhook address shows only its scheme and host, and the LINE user id not at all', async () => {
+    const url = 'https://hooks.example.com:8443/services/T0/B1/s3cr3t?key=k#x';
+    await call(LOCAL, {
+      method: 'POST',
+      url: '/api/config',
+      payload: { webhook: { url, enabled: true }, line: { channelAccessToken: '', userId: 'U4af0', enabled: true } },
+    });
+    const remote = (await call(REMOTE, { method: 'GET', url: '/api/config' })).body;
+    expect(remote.webhook).toEqual({ url: 'https://hooks.example.com:8443/…', enabled: true });
+    expect(remote.line).toEqual({ channelAccessToken: '', userId: SECRET_MASK, enabled: true });
+    const local = (await call(LOCAL, { method: 'GET', url: '/api/config' })).body;
+    expect(local.webhook.url).toBe(url);
+    expect(local.line.userId).toBe('U4af0');
+  });
+
+  it.each([
+    ['', ''],
+    ['https://n8n.example.net/', 'https://n8n.example.net'],
+    ['http://user:pw@10.0.0.5/', 'http://10.0.0.5/…'],
+    ['http://[::1]:5678/webhook/abc', 'http://[::1]:5678/…'],
+    ['not an address', SECRET_MASK],
+  ])('the webhook address %j is shown as %j', async (url, shown) => {
+    await call(LOCAL, { method: 'POST', url: '/api/config', payload: { webhook: { url, enabled: false } } });
+    expect((await call(REMOTE, { method: 'GET', url: '/api/config' })).body.webhook.url).toBe(shown);
+  });
+
   it('a save that sends the mask back keeps the stored secret', async () => {
     await call(LOCAL, { method: 'POST', url: '/api/config', payload: { stockProvider: { provider: 'finnhub', apiKey: 'sk-1' } } });
     await call(LOCAL, { method: 'POST', url: '/api/config', payload: { stockProvider: { provider: 'twelvedata', apiKey: SECRET_MASK } } });
