@@ -16,6 +16,28 @@ function precompressed(): Plugin {
   };
 }
 
+const DICTIONARY_PRELOAD = fileURLToPath(new URL('./public/js/dictionary-preload.ts', import.meta.url));
+
+/**
+ * The dictionary preload runs apart from the application bundle, as the first
+ * script of the page head: async, so that it runs while the page is still
+ * parsed, and render-blocking, so that nothing is painted before it has run.
+ */
+function dictionaryPreload(): Plugin {
+  return {
+    name: 'quorvane-dictionary-preload',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.filename.endsWith('index.html')) return;
+        const chunk = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === DICTIONARY_PRELOAD);
+        const src = chunk ? `/${chunk.fileName}` : '/js/dictionary-preload.ts';
+        return [{ tag: 'script', attrs: { type: 'module', async: true, blocking: 'render', src }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   // Files under public/static are served as-is from the site root (manifest, sw.js, icons, data, downloads).
@@ -26,14 +48,15 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
-    // The page, and the short page a download link answers when no file is offered.
+    // The page, the short page a download link answers when no file is offered, and the head's dictionary preload.
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./public/index.html', import.meta.url)),
         'no-download': fileURLToPath(new URL('./public/no-download.html', import.meta.url)),
+        'dictionary-preload': DICTIONARY_PRELOAD,
       },
     },
   },
-  plugins: [precompressed()],
+  plugins: [dictionaryPreload(), precompressed()],
   server: { port: 5173 },
 });

@@ -127,7 +127,8 @@ export const AI = {
       const data = await this._snapshot(symbol, type);
       const r = await userJSON<AnalyzeAnswer>('/api/ai/analyze', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        // The report is written in the language the page is read in.
+        headers: { 'Content-Type': 'application/json', 'Accept-Language': window.QVLOCALE?.() ?? 'zh-TW' },
         body: JSON.stringify({ symbol, type, data }),
       });
       if (!r.ok) throw new Error(ownError(r.data) || (r.offline || !isObject(r.data) ? r.error : '分析失敗'));

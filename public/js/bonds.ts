@@ -104,6 +104,8 @@ export const Bonds = {
     return this._charts.volumeSeries;
   },
   currentSymbol: '^TNX',
+  /** The maturity whose candles the chart shows; null before the first load that had any. */
+  _shownSymbol: null as string | null,
   /** The page highlights 15 minutes at start, and the first chart load asks for exactly that. */
   currentInterval: '15m',
   _lastCandles: null as Candle[] | null,
@@ -150,7 +152,7 @@ export const Bonds = {
       if (!r.ok && (r.offline || r.data === null)) throw new Error(r.error);
       const list = r.data;
       if (list === null || (Array.isArray(list) && list.length === 0)) {
-        setHtml(grid, emptyState('暫無資料'));
+        this._yieldsMissing('暫無資料');
         return;
       }
       if (!Array.isArray(list)) throw new Error(r.ok ? '回應不是清單' : r.error);
@@ -171,8 +173,14 @@ export const Bonds = {
       this._renderYieldCurve(yields);
     } catch (err) {
       console.warn('[Bonds] loadYields error:', (err as Error).message);
-      setHtml(grid, emptyState('債券資料載入失敗'));
+      this._yieldsMissing('債券資料載入失敗');
     }
+  },
+
+  /** No yields to show: the cards and the curve both say why (the curve never spins on without them). */
+  _yieldsMissing(text: string): void {
+    setHtml(document.getElementById('bondsYieldGrid'), emptyState(text));
+    setHtml(document.getElementById('bondsCurveChart'), emptyState(text));
   },
 
   _renderYieldCurve(list: BondYield[]): void {
@@ -205,14 +213,25 @@ export const Bonds = {
     };
   },
 
-  /** Shows a maturity in the chart; a newer selection wins. */
+  /**
+   * Shows a maturity in the chart; a newer selection wins. An answer without
+   * candles (or a failed one) leaves the chart on the maturity it showed, and the
+   * header, the highlighted card, the star and `currentSymbol` go back to it.
+   */
   async selectBond(symbol: string): Promise<void> {
     this.currentSymbol = symbol;
     const ticket = selection.take();
     this._writeHeader(symbol);
     const url = `/api/bonds/chart/${seg(symbol)}${chartQuery(this.currentInterval, highlighted('.bond-range', 'data-range'))}`;
     const candles = await loadChartPage(this._page(), url, ticket);
-    if (candles) writeCandleFigures(candles, 'bondsChartPrice', 'bondsChartChange', 3, '%');
+    if (!ticket.current) return;
+    if (candles) {
+      this._shownSymbol = symbol;
+      writeCandleFigures(candles, 'bondsChartPrice', 'bondsChartChange', 3, '%');
+    } else if (this._shownSymbol && this._shownSymbol !== symbol) {
+      this.currentSymbol = this._shownSymbol;
+      this._writeHeader(this._shownSymbol);
+    }
   },
 };
 

@@ -236,8 +236,8 @@ export const Forex = {
     this.selectedPair = pair;
     const ticket = selectionGuard.take();
     this._renderRates(this._list());
-    const title = document.getElementById('forexChartTitle');
-    if (title) title.textContent = `${pair} 30 天走勢`;
+    // The phrase in an element of its own, so that it is translated apart from the pair.
+    setHtml(document.getElementById('forexChartTitle'), html`${pair} <span>30 天走勢</span>`);
     const box = document.getElementById('forexChartContainer');
     setHtml(box, SPINNER('載入走勢...'));
     await (this.mode === 'twd' ? this._twdTrend(pair, ticket) : this._usdTrend(pair, ticket));

@@ -3,10 +3,11 @@
 // whose whole trimmed text is a key of `QV_LANG_EN`, keeping the Chinese source
 // on the node so that it can switch back. An observer translates what the
 // panels add or change later, so no panel looks texts up itself.
-import { readStored, writeStored } from './lib/storage.ts';
+import { LANG_KEY, LANG_PENDING_CLASS, langFromQuery, wantedLang, type Lang } from './lang-choice.ts';
+import { writeStored } from './lib/storage.ts';
 import '../css/i18n.css';
 
-export type Lang = 'zh' | 'en';
+export { LANG_KEY, langFromQuery, type Lang };
 
 export interface I18n {
   t(text: string): string;
@@ -28,7 +29,6 @@ declare global {
   }
 }
 
-export const LANG_KEY = 'qv_lang';
 export const SOURCE_PROP = '__qvZh';
 export const ATTR_SOURCE_PREFIX = '__qvZhAttr_';
 const MARK_ATTR = 'data-i18n-attr';
@@ -341,16 +341,6 @@ export function locale(): string {
   return lang === 'en' ? 'en-US' : 'zh-TW';
 }
 
-/**
- * The language asked for in a query string: `lang=en` or `lang=zh`, any letter
- * case, ended by the end of the query or a character that cannot continue a
- * word (so `EN` and `en-US` are English, `english` is nothing).
- */
-export function langFromQuery(search: string): Lang | null {
-  const m = /(?:^\?|&|^)lang=(en|zh)(?![A-Za-z0-9_])/i.exec(search);
-  return m ? (m[1]!.toLowerCase() as Lang) : null;
-}
-
 let started = false;
 
 export function start(): void {
@@ -358,12 +348,14 @@ export function start(): void {
   started = true;
   const asked = langFromQuery(location.search);
   if (asked) writeStored(LANG_KEY, asked);
-  lang = (asked ?? readStored(LANG_KEY)) === 'en' ? 'en' : 'zh';
+  lang = wantedLang(location.search);
   createToggle();
   if (lang === 'en') withDictionary(() => lang === 'en' && apply());
   apply();
   labelToggle();
   startObserver();
+  // The body the dictionary preload hid shows once English is on the page, or the dictionary could not come.
+  void (dictionary ?? Promise.resolve()).then(() => document.documentElement.classList.remove(LANG_PENDING_CLASS));
 }
 
 export const QVI18N: I18n = { t, tf, set, get, toggle, isEn, apply, onChange, locale };

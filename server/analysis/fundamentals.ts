@@ -92,7 +92,7 @@ export function profileOf(code: string): Profile | null {
   const hit = cache.get(inst.code);
   if (hit) return hit;
   const industry = industryOf(inst.code);
-  const financial = industry === '金融保險業';
+  const financial = industry === '金融保險';
   const semi = industry === '半導體業';
   const grossMargin = financial ? pick(inst, 1, 55, 75) : semi ? pick(inst, 1, 35, 58) : pick(inst, 1, 8, 32);
   const operatingMargin = grossMargin * pick(inst, 2, 0.35, 0.75);

@@ -1,7 +1,8 @@
 // AI analysis.
 //   GET  /api/ai/detect                       → [{ name, provider, endpoint, models }] of this machine's local model servers
 //   GET  /api/ai/models?provider&endpoint     → [{ id, name }] of an `ollama` or `custom` endpoint
-//   POST /api/ai/analyze { symbol, type, data } → { analysis, timestamp } from the configured provider
+//   POST /api/ai/analyze { symbol, type, data } → { analysis, timestamp } from the configured provider,
+//        written in English when the request's Accept-Language puts English first, else in Traditional Chinese
 // Detection answers only on the server machine and asks only its usual local
 // ports. A model list is asked of any http/https endpoint from the server
 // machine; elsewhere only of the configured one. An analysis spends the site's
@@ -45,9 +46,36 @@ export const AiBodies = {
   ),
 };
 
-/** The question put to the AI service. */
-export function analysisPrompt(symbol: string, type: string, data: unknown): string {
+const TYPE_LABELS_EN: Record<string, string> = {
+  stock: 'US stock',
+  tw_stock: 'Taiwan stock',
+  crypto: 'cryptocurrency',
+  forex: 'forex',
+  bond: 'bond',
+  fund: 'fund/ETF',
+  futures: 'futures',
+};
+
+export type ReportLanguage = 'zh' | 'en';
+
+/** The language of the report: English when the request's first language is English, else Traditional Chinese. */
+export function reportLanguage(acceptLanguage: unknown): ReportLanguage {
+  const first = typeof acceptLanguage === 'string' ? (acceptLanguage.split(',')[0] ?? '').trim().toLowerCase() : '';
+  return /^en(-|;|$)/.test(first) ? 'en' : 'zh';
+}
+
+/** The question put to the AI service, in the language the reader reads. */
+export function analysisPrompt(symbol: string, type: string, data: unknown, lang: ReportLanguage = 'zh'): string {
   const snapshot = JSON.stringify(data).slice(0, 6000);
+  if (lang === 'en') {
+    return [
+      'You are a professional financial market analyst. Write a concise technical analysis report in English on the instrument below.',
+      `Instrument: ${symbol} (${TYPE_LABELS_EN[type] ?? type})`,
+      `Latest market snapshot (JSON): ${snapshot}`,
+      'Use Markdown headings and bullet points, covering in order: ## Trend overview, ## Technical highlights, ## Support and resistance, ## Risks.',
+      'End with the note: This report is for education and research only and is not investment advice.',
+    ].join('\n');
+  }
   return [
     '你是專業的金融市場分析師。請用繁體中文，針對下列標的寫一份精簡的技術分析報告。',
     `標的：${symbol}（${TYPE_LABELS[type] ?? type}）`,
@@ -108,7 +136,8 @@ export function aiRoutes(server: FastifyInstance, ctx: ServerContext): void {
       try {
         const body = req.body;
         const site = readSiteConfig(ctx.db);
-        const r = await ask(site.ai ?? {}, analysisPrompt(body.symbol.trim(), body.type, body.data), timeoutMs);
+        const lang = reportLanguage(req.headers['accept-language']);
+        const r = await ask(site.ai ?? {}, analysisPrompt(body.symbol.trim(), body.type, body.data, lang), timeoutMs);
         if (!r.ok) return reply.code(r.status).send({ error: withoutSecrets(r.error, site) });
         return { analysis: r.value, timestamp: new Date(ctx.now()).toISOString() };
       } finally {

@@ -109,6 +109,16 @@ test.describe('AI analysis', () => {
     await expect(page.locator('#aiHistoryList .ai-history-item')).toHaveCount(1);
   });
 
+  test('read in English, the report is asked for in English', async ({ page, openLocal, fakes }) => {
+    await openLocal('/?panel=ai-auto&lang=en');
+    await page.locator('#btnAiAnalyze').click();
+    await expect.poll(() => chats(fakes).length).toBe(1);
+    const prompt = (chats(fakes)[0]!.body as { messages: { content: string }[] }).messages[0]!.content;
+    expect(prompt).toContain('Write a concise technical analysis report in English');
+    expect(prompt).toContain('AAPL (US stock)');
+    await expect(page.locator('#aiHistoryList .ai-history-item')).toHaveCount(1);
+  });
+
   test('an empty symbol is refused; a failing provider shows its reason', async ({ page, openLocal, fakes, consoleErrors }) => {
     await openLocal('/?panel=ai-auto');
     await page.locator('#aiSymbol').fill('  ');

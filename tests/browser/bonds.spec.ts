@@ -110,10 +110,33 @@ test.describe('the bonds panel', () => {
     await expect(page.locator('#bondsChartPrice')).not.toHaveText('9.999%');
   });
 
+  for (const [name, answer] of [
+    ['an answer without candles', { json: { candles: [] } }],
+    ['a failed chart request', { status: 500, json: { error: 'down' } }],
+  ] as const) {
+    test(`${name} keeps the header, the cards and the star on the maturity the chart shows`, async ({ page, openLocal, consoleErrors }) => {
+      await page.route('**/api/bonds/chart/%5ETYX*', (r) => r.fulfill(answer));
+      await openBonds(page, openLocal);
+      await expect.poll(() => candleCount(page)).toBeGreaterThan(0);
+      const price = await page.locator('#bondsChartPrice').innerText();
+      const candles = await page.evaluate(() => window.Bonds._lastCandles);
+      const answered = page.waitForResponse((r) => r.url().includes('/api/bonds/chart/%5ETYX'));
+      await page.locator('.bond-yield-item[data-symbol="^TYX"]').click();
+      await answered;
+      await expect(page.locator('#bondsChartSymbol')).toHaveText('10Y');
+      await expect(page.locator('#bondsChartName')).toHaveText('美國 10 年期公債殖利率');
+      await expect(page.locator('.bond-yield-item.active')).toHaveAttribute('data-symbol', '^TNX');
+      expect(await page.evaluate(() => window.Bonds.currentSymbol)).toBe('^TNX');
+      await expect(page.locator('#bondsChartPrice')).toHaveText(price);
+      expect(await page.evaluate(() => window.Bonds._lastCandles)).toEqual(candles);
+      consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !e.includes('status of 500')));
+    });
+  }
+
   const yieldsCases: { name: string; answer: { status?: number; json?: unknown; body?: string }; grid: string; curve: string }[] = [
-    { name: 'a failed request', answer: { status: 500, json: { error: 'down' } }, grid: '債券資料載入失敗', curve: '' },
-    { name: 'an empty list', answer: { json: [] }, grid: '暫無資料', curve: '' },
-    { name: 'an answer that is not a list', answer: { json: { yields: [] } }, grid: '債券資料載入失敗', curve: '' },
+    { name: 'a failed request', answer: { status: 500, json: { error: 'down' } }, grid: '債券資料載入失敗', curve: '債券資料載入失敗' },
+    { name: 'an empty list', answer: { json: [] }, grid: '暫無資料', curve: '暫無資料' },
+    { name: 'an answer that is not a list', answer: { json: { yields: [] } }, grid: '債券資料載入失敗', curve: '債券資料載入失敗' },
     {
       name: 'one standard maturity and another symbol',
       answer: {
@@ -130,14 +153,11 @@ test.describe('the bonds panel', () => {
     test(`yields: ${c.name}`, async ({ page, openLocal, consoleErrors }) => {
       await page.route('**/api/bonds/yields', (r) => r.fulfill(c.answer));
       await openBonds(page, openLocal);
-      if (c.grid) {
-        await expect(page.locator('#bondsYieldGrid .empty-state')).toHaveText(c.grid);
-        // The curve keeps its spinner.
-        await expect(page.locator('#bondsCurveChart .loading-spinner')).toHaveCount(1);
-      } else {
-        await expect(page.locator('#bondsYieldGrid .bond-yield-item')).toHaveCount(2);
-        await expect(page.locator('#bondsCurveChart .empty-state')).toHaveText(c.curve);
-      }
+      if (c.grid) await expect(page.locator('#bondsYieldGrid .empty-state')).toHaveText(c.grid);
+      else await expect(page.locator('#bondsYieldGrid .bond-yield-item')).toHaveCount(2);
+      // The curve says why it is not drawn; it never spins on.
+      await expect(page.locator('#bondsCurveChart .empty-state')).toHaveText(c.curve);
+      await expect(page.locator('#bondsCurveChart .loading-spinner')).toHaveCount(0);
       // The browser's own line for the failed status is expected here.
       consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !e.includes('status of 500')));
     });

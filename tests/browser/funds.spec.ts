@@ -277,4 +277,22 @@ test.describe('the mutual funds', () => {
     // The browser's own line for the 404 is expected here.
     consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !e.includes('status of 404')));
   });
+
+  test.describe('a detail that fails shows why where the sparkline would stand', () => {
+    test.use({ consoleErrors: async ({}, use) => use([]) });
+    for (const [name, answer, header, sparkline] of [
+      ['a fund the backend does not know', { status: 404, json: { success: false, error: '查無此基金' } }, '查無此基金', '查無此基金'],
+      ['an answer that is not JSON', { status: 200, body: '<html>' }, 'A 基金', '載入失敗'],
+      ['no answer', null, 'A 基金', '載入失敗'],
+    ] as const) {
+      test(name, async ({ page, openLocal }) => {
+        await page.route('**/api/fund/detail/**', (route) => (answer ? route.fulfill(answer) : route.abort()));
+        await openFunds(page, openLocal);
+        await page.locator('[data-fund-tab="mutual"]').click();
+        await page.evaluate(() => void window.Funds.showMutualFundDetail('AAA001', 'A 基金'));
+        await expect(page.locator('#mutualFundChartName')).toHaveText(header);
+        await expect(page.locator('#mutualFundSparkline')).toHaveText(sparkline);
+      });
+    }
+  });
 });

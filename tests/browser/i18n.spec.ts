@@ -1,7 +1,7 @@
 // The translation layer on the built page: every Chinese text of every view has
 // an English entry and shows in English with `?lang=en`; the language toggle,
 // the stored choice, the title and the locale follow each switch.
-import { test, expect, gotoReady } from './support/fixtures.ts';
+import { test, expect, gotoReady, type ServerHandle } from './support/fixtures.ts';
 import type { Page } from '@playwright/test';
 import { showEveryView, settle } from './support/every-view.ts';
 import { apiOrder, identity, registerAndLogin } from './support/paper.ts';
@@ -18,8 +18,8 @@ const JOINED_TEXTS: RegExp[] = [
   /^[\d,.]+(股|張)$/, // paper positions: the quantity with its unit
   /^(券商手續費|交易手續費|證交稅|扣款|入帳|餘額|匯率) \S*[\d]/, // paper trade history: a fee, cash or rate line
   /^(市價賣出|掛單賣出) \S+$/, // paper positions: the inline form's title with the symbol
+  /^掛單賣出中：/, // paper positions: the pending-sell mark's tooltip with its orders
   /^更新：\d{1,2}:\d{2}/, // forex: the update time, with the USD/TWD rate when shown
-  /^.+ \| (實際|預期|前值): /, // market news, economic calendar: the detail with its figures
   /^.+ \(\S+\) (大漲|重挫|上漲|下跌) [\d.]+%，\S+$/, // market news and finance news: a mover's headline
   /^.+ \(\S+\) (公布季報|24 小時)/, // market news: an earnings or a coin headline
   /^(美股道瓊|VIX 恐慌指數|台股加權指數|櫃買指數)\S* .*\d/, // market and finance news: an index headline
@@ -135,6 +135,94 @@ test('with ?lang=en no Chinese text is left for a logged-in trader with position
     await visit('account rename box');
   });
   void consoleErrors;
+});
+
+/**
+ * Texts that once stayed Chinese in English: a phrase now stands in an element
+ * of its own beside its value, a tooltip is marked, an entry was missing or read
+ * as a state where the page means an action.
+ */
+const ENGLISH_PLACES: { name: string; show: (page: Page, server: ServerHandle) => Promise<void>; check: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'the alert table: its limits, its intervals and the toggle of an active alert',
+    show: async (page) => {
+      await page.evaluate(() => window.App._switchPanel('ai-auto'));
+      await page.locator('[data-aiauto-tab="automation"]').click();
+      await page.evaluate(() => window.Automation.addAlert('AAPL', 'above', '100'));
+    },
+    check: async (page) => {
+      const row = page.locator('#alertsList .alert-row').first();
+      await expect(row.locator('[data-alert-field="maxTrigger"] option')).toHaveText(['Unlimited', 'Once', '3 times', '5 times', '10 times']);
+      await expect(row.locator('[data-alert-field="interval"] option')).toHaveText(['None', '5m', '15m', '30m', '60m']);
+      await expect(row.locator('.alert-toggle')).toHaveAttribute('title', 'Disable');
+      await expect(row.locator('.alert-toggle')).toHaveAttribute('aria-label', 'Disable');
+    },
+  },
+  {
+    name: 'the first LINE help line',
+    show: async (page) => {
+      await page.evaluate(() => window.App._switchPanel('ai-auto'));
+      await page.locator('[data-aiauto-tab="automation"]').click();
+    },
+    check: async (page) => {
+      await expect(page.locator('.help-lines > div').first()).toHaveText('1. Go to LINE Developers and create a Messaging API Bot');
+    },
+  },
+  {
+    name: 'the forex trend title',
+    show: async (page) => {
+      await page.evaluate(() => window.App._switchPanel('forex'));
+      await page.locator('#forexGrid .forex-card').first().click();
+    },
+    check: async (page) => {
+      await expect(page.locator('#forexChartTitle')).toHaveText(/^\S+ 30-Day Trend$/);
+    },
+  },
+  {
+    name: 'the economic calendar’s figures',
+    show: async (page) => {
+      await page.evaluate(() => window.App._switchPanel('market-news'));
+    },
+    check: async (page) => {
+      const labels = page.locator('#econCalendar .event-figure-label');
+      await expect(labels.first()).toBeAttached();
+      expect((await labels.allTextContents()).map((t) => t.trim()).filter((t) => !/^\| (Actual|Forecast|Previous):$/.test(t))).toEqual([]);
+      expect((await page.locator('#econCalendar .event-detail').allTextContents()).filter((t) => /[\u3400-\u9fff]/.test(t))).toEqual([]);
+    },
+  },
+  {
+    name: 'the NAV sparkline’s latest value',
+    show: async (page) => {
+      await page.evaluate(() => window.App._switchPanel('funds'));
+      await page.locator('[data-fund-tab="mutual"]').click();
+      await page.locator('#mutualFundList .fund-row .fund-name').first().click();
+    },
+    check: async (page) => {
+      await expect(page.locator('#mutualFundSparkline svg text').filter({ has: page.locator('tspan') })).toHaveText(/^Latest [\d.]+$/);
+    },
+  },
+  {
+    name: 'the pending-order mark of a position',
+    show: async (page, server) => {
+      const user = await registerAndLogin(page, server);
+      await apiOrder(page.request, server, user, 'buy', { symbol: '2330', market: 'tw', quantity: 100 });
+      await gotoReady(page, `${server.remote}/?lang=en&panel=paper-trade`);
+    },
+    check: async (page) => {
+      await expect(page.locator('#paperPositions .pos-pending-dot').first()).toHaveAttribute('title', 'No pending orders');
+    },
+  },
+];
+
+test.describe('in English, texts beside a value, marked tooltips and action words', () => {
+  for (const c of ENGLISH_PLACES) {
+    test(c.name, async ({ page, server, consoleErrors }) => {
+      void consoleErrors;
+      await gotoReady(page, `${server.local}/?lang=en`);
+      await c.show(page, server);
+      await c.check(page);
+    });
+  }
 });
 
 test('the toggle switches the page to English and back; the choice, the title, the language and the date follow', async ({ page, server, consoleErrors }) => {

@@ -77,6 +77,48 @@ test('the page head links the manifest, the icons and loads the engine after the
   await expect(page.locator('.nav-tab[data-panel="stocks"] span')).toHaveText('US Stocks');
 });
 
+test.describe('the dictionary comes with the first requests for an English reader, never for a Chinese one', () => {
+  for (const [name, path, stored, english] of [
+    ['a Chinese reader', '/', null, false],
+    ['?lang=en', '/?lang=en', null, true],
+    ['the stored choice', '/', 'en', true],
+    ['?lang=zh over a stored English', '/?lang=zh', 'en', false],
+  ] as const) {
+    test(name, async ({ page, server, consoleErrors }) => {
+      void consoleErrors;
+      if (stored) await page.addInitScript((v) => localStorage.setItem('qv_lang', v), stored);
+      // The text of the home tab in the first frame the page shows its body in.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __firstFrame?: string };
+        const probe = (): void => {
+          const tab = document.querySelector('.nav-tab[data-panel="home"] span');
+          if (tab && getComputedStyle(document.body).visibility === 'visible') w.__firstFrame = tab.textContent ?? '';
+          else requestAnimationFrame(probe);
+        };
+        requestAnimationFrame(probe);
+      });
+      // A slow network: the application bundle takes its time.
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await new Promise((r) => setTimeout(r, 400));
+        await route.continue();
+      });
+      const events: string[] = [];
+      page.on('request', (r) => {
+        if (/\/lang-en-[^/]*\.js$/.test(r.url())) events.push('dictionary asked');
+      });
+      page.on('requestfinished', (r) => {
+        if (/\/assets\/index-[^/]*\.js$/.test(r.url())) events.push('bundle in');
+      });
+      await gotoReady(page, server.local + path);
+      await page.waitForLoadState('networkidle');
+      await expect(page.locator('.nav-tab[data-panel="home"] span')).toHaveText(english ? 'Home' : '首頁');
+      expect(await page.evaluate(() => (window as unknown as { __firstFrame?: string }).__firstFrame)).toBe(english ? 'Home' : '首頁');
+      expect(events).toEqual(english ? ['dictionary asked', 'bundle in'] : ['bundle in']);
+      expect(await page.evaluate(() => document.documentElement.className)).not.toContain('qv-lang-pending');
+    });
+  }
+});
+
 test('the service worker takes control of the page, handles no fetch and the browser finds the page installable', async ({ page, server, consoleErrors }) => {
   await gotoReady(page, `${server.local}/`);
   const sw = await page.evaluate(async () => {

@@ -104,8 +104,11 @@ test.describe('the version card', () => {
     { name: 'the same version', status: 200, body: '{"version":"v1.0.0"}', toast: '已是最新版本', latest: 'v1.0.0' },
     { name: 'an older version', status: 200, body: '{"version":"v0.9.12","changelog":"舊的"}', toast: '已是最新版本', latest: 'v0.9.12' },
     { name: 'a newer version', status: 200, body: '{"version":"v1.10.0","changelog":"<b>修正</b> 警報"}', toast: '有新版本 v1.10.0 可更新', latest: 'v1.10.0', changelog: 'v1.10.0 <b>修正</b> 警報' },
+    { name: 'a pre-release of a newer version', status: 200, body: '{"version":"v1.1.0-beta","changelog":"試用"}', toast: '有新版本 v1.1.0-beta 可更新', latest: 'v1.1.0-beta', changelog: 'v1.1.0-beta 試用' },
+    { name: 'a pre-release of the version shown', status: 200, body: '{"version":"v1.0.0-rc.1","changelog":"候選"}', toast: '已是最新版本', latest: 'v1.0.0-rc.1' },
+    { name: 'the version shown with build data', status: 200, body: '{"version":"1.0.0+build.7"}', toast: '已是最新版本', latest: '1.0.0+build.7' },
     { name: 'an unusable version', status: 200, body: '{"version":"latest!"}', toast: '檢查更新失敗：版本資訊無法辨識', latest: 'latest!' },
-    { name: 'no version', status: 200, body: '{}', toast: '檢查更新失敗：版本資訊無法辨識', latest: '--' },
+    { name: 'no version', status: 200, body: '{}', toast: '已是最新版本', latest: '--' },
     { name: 'a refusal with its reason', status: 500, body: '{"error":"維護中"}', toast: '檢查更新失敗：維護中', latest: '--' },
     { name: 'a refusal without one', status: 502, body: '<html>bad gateway</html>', toast: '檢查更新失敗：HTTP 502', latest: '--' },
     { name: 'an unreadable answer', status: 200, body: 'not json', toast: '無法連線控制中心檢查更新', latest: '--' },
@@ -121,7 +124,7 @@ test.describe('the version card', () => {
       if (c.changelog) {
         await expect(page.locator('#versionChangelog')).toBeVisible();
         await expect(page.locator('#changelogContent')).toHaveText(c.changelog);
-        await expect(page.locator('#changelogContent .ver-tag')).toHaveText('v1.10.0');
+        await expect(page.locator('#changelogContent .ver-tag')).toHaveText(c.latest);
         await expect(page.locator('#changelogContent b')).toHaveCount(0);
       } else {
         await expect(page.locator('#versionChangelog')).toBeHidden();
@@ -129,6 +132,26 @@ test.describe('the version card', () => {
       consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !e.startsWith('Failed to load resource')));
     });
   }
+
+  test('a later check that finds nothing newer hides the changelog of an earlier one', async ({ page, openLocal }) => {
+    const answers = ['{"version":"v1.2.0","changelog":"新功能"}', '{"version":"v1.0.0"}', '{"version":"v1.3.0","changelog":"更多"}', '{"version":"v1.4.0"}'];
+    await page.route('**/api/auth/version-latest', (r) => r.fulfill({ contentType: 'application/json', body: answers.shift()! }));
+    await openLocal();
+    const check = async (toast: string) => {
+      await page.locator('#btnCheckUpdate').click();
+      await expect(lastToast(page)).toHaveText(toast);
+      await expect(page.locator('#btnCheckUpdate')).toBeEnabled();
+    };
+    await check('有新版本 v1.2.0 可更新');
+    await expect(page.locator('#versionChangelog')).toBeVisible();
+    await check('已是最新版本');
+    await expect(page.locator('#versionChangelog')).toBeHidden();
+    await check('有新版本 v1.3.0 可更新');
+    await expect(page.locator('#changelogContent')).toHaveText('v1.3.0 更多');
+    // A newer version without a changelog shows none of the one before.
+    await check('有新版本 v1.4.0 可更新');
+    await expect(page.locator('#versionChangelog')).toBeHidden();
+  });
 
   test('the stand-in answers its own version, which is the page’s', async ({ page, openLocal }) => {
     await openLocal();

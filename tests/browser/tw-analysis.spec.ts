@@ -1,4 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
+import { axeViolations } from './support/axe.ts';
 import { test, expect } from './support/fixtures.ts';
 import { createUser, storeLogin } from './support/users.ts';
 
@@ -114,6 +115,23 @@ test('the shell starts once: modes, sidebar and the two moves', async ({ page, o
   await expect(page.locator('#twa-sec-overview')).toHaveClass(/active/);
 });
 
+test("a failed load of the panel's code says so, and showing the panel again loads it", async ({ page, openLocal, consoleErrors }) => {
+  const failed = '分析面板載入失敗，再次開啟此頁時會重新載入';
+  // The network drops while the panel's code is on its way, and is back for the next showing.
+  let offline = true;
+  await page.route(/\/assets\/tw-analysis-[^/]*\.js$/, (route) => (offline ? route.abort() : route.continue()));
+  await openLocal('/');
+  await page.locator('.nav-tab[data-panel="tw-analysis"]').click();
+  await expect(page.locator('#toastContainer .toast.error')).toHaveText(failed);
+  await expect(page.locator('#twaBrowseCatList')).toHaveText(failed);
+  offline = false;
+  await page.locator('.nav-tab[data-panel="home"]').click();
+  await page.locator('.nav-tab[data-panel="tw-analysis"]').click();
+  await page.waitForFunction(() => window.TWAnalysis?._inited === true);
+  await expect(page.locator('#twaBrowseCatList .twa-cat').first()).toBeVisible();
+  expectOnlyFailedLoads(consoleErrors);
+});
+
 test('a query of 2330 sends seven requests with the identity headers and draws every section', async ({ page, server, openLocal }) => {
   const user = createUser(server.dataDir);
   await storeLogin(page, server.local, user.token, user.nickname);
@@ -166,6 +184,8 @@ test('a query of 2330 sends seven requests with the identity headers and draws e
     'cross',
     '4',
   ]);
+  // The summary lines keep the dimension's hue, lightened to read at 4.5:1 on the tinted cards.
+  expect((await axeViolations(page, '#twaDimGrid .qv-dim-summary', { runOnly: ['color-contrast'] })).flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
   await expect(page.locator('.qv-cross-card .qv-cross-head')).toHaveText(['有利因素', '警示訊號']);
   // Backend texts are text, never markup.
   await expect(page.locator('.qv-cross-card li')).toHaveText(['營收創新高', '<b>負債</b>偏高']);
@@ -212,7 +232,8 @@ test('the chart switch is stored and reused by every switchable chart', async ({
   const yearly = await chartOf(page, 'twaChartIncome');
   expect(yearly!.datasets).toEqual(['line 收益', 'line 淨利']);
   expect(yearly!.labels.every((l) => /^\d{4}$/.test(l))).toBe(true);
-  await expect(page.locator('#twaDataIncome .twa-dl-header span').nth(1)).toHaveText(/^\d{4}年$/);
+  // A year, or the months of an unfinished one.
+  await expect(page.locator('#twaDataIncome .twa-dl-header span').nth(1)).toHaveText(/^\d{4}年(\d{1,2}-\d{1,2}月)?$/);
   expect((await chartOf(page, 'twaChartBalance'))!.labels).toHaveLength(24);
 
   // The next stock draws every switchable chart as lines, its switch marked, and the income still yearly.
@@ -338,6 +359,7 @@ test('a failed report, a missing answer and an empty price history take the prev
 
   await page.route('**/api/tw-analysis/report/2303', (r) => r.fulfill({ status: 503, json: { success: false, error: '報告服務暫停' } }));
   await page.route('**/api/tw-analysis/safety/2303', (r) => r.abort());
+  await page.route('**/api/tw-analysis/chart-data/2303', (r) => r.fulfill({ status: 500, json: { success: false } }));
   await page.route('**/api/tw-analysis/trend/2303**', (r) =>
     r.fulfill({ json: { success: true, stock_id: '2303', ohlcv: [], ma: { ma5: [], ma20: [], ma60: [] }, kd: [], rsi: [], macd: [] } }),
   );
@@ -347,9 +369,18 @@ test('a failed report, a missing answer and an empty price history take the prev
   await expect(page.locator('#twaAnalysisAdvice')).toBeHidden();
   expect(await page.evaluate(() => window.TWAnalysis._analysisData)).toBeNull();
 
+  // A section whose answer failed says so in place of the figures of the stock before.
   await section(page, 'safety');
-  await expect(page.locator('.twa-v2-empty[data-v2="safety"]')).toBeVisible();
+  await expect(page.locator('.twa-v2-empty[data-v2="safety"]')).toHaveText('安全性分析載入失敗');
   await expect(page.locator('.twa-v2-content[data-v2="safety"]')).toBeHidden();
+  for (const [name, text] of [
+    ['valuation', '估值分析載入失敗'],
+    ['chip', '籌碼分析載入失敗'],
+  ]) {
+    await section(page, name!);
+    await expect(page.locator(`.twa-v2-empty[data-v2="${name}"]`)).toHaveText(text!);
+    await expect(page.locator(`.twa-v2-content[data-v2="${name}"]`)).toBeHidden();
+  }
   await section(page, 'profitability');
   await expect(page.locator('.twa-v2-content[data-v2="profitability"]')).toBeVisible();
 
@@ -357,6 +388,58 @@ test('a failed report, a missing answer and an empty price history take the prev
   for (const id of ['twaChartPrice', 'twaChartKD', 'twaChartRSI', 'twaChartMACD']) expect(await chartOf(page, id)).toBeNull();
   for (const id of ['#twaTrendClose', '#twaTrendVol', '#twaTrendK', '#twaTrendDIF']) await expect(page.locator(id)).toHaveText('—');
   expectOnlyFailedLoads(consoleErrors);
+});
+
+test.describe('the yearly statement lists compare like with like', () => {
+  /** A quarter of the income statement: revenue and net income as given. */
+  const q = (year: number, quarter: number, revenue: number) => ({ year, quarter, revenue, net_income: revenue / 10, gross_profit: revenue / 2, eps: 1 });
+  const full = (year: number, revenue: number) => [1, 2, 3, 4].map((n) => q(year, n, revenue));
+  for (const [name, quarterly, period, change, revenue] of [
+    ['an unfinished year meets the same months of the year before', [...full(2023, 100), q(2024, 1, 110), q(2024, 2, 110), q(2024, 3, 110)], '2024年1-9月', '較去年同期變化', '↑ 10.00%'],
+    ['a finished year meets the whole year before', [...full(2023, 100), ...full(2024, 90)], '2024年', '逐年變化幅度', '↓ 10.00%'],
+    ['a year whose year before lacks some of its quarters has no change', [q(2023, 3, 100), q(2023, 4, 100), ...full(2024, 100)], '2024年', '逐年變化幅度', '—'],
+  ] as const) {
+    test(name, async ({ page, server, openLocal }) => {
+      const fin = await (await page.request.get(`${server.local}/api/tw-analysis/financial/2330`)).json();
+      await page.route('**/api/tw-analysis/financial/2330', (r) => r.fulfill({ json: { ...fin, quarterly } }));
+      await openAnalysis(page, openLocal);
+      await query(page, '2330');
+      await section(page, 'financial');
+      await expect(page.locator('#twaFinName')).toHaveText('2330 台積電');
+      await page.locator('.twa-period-toggle[data-section="income"] button[data-period="yearly"]').click();
+      await expect(page.locator('#twaDataIncome .twa-dl-header span')).toHaveText(['(千元)', period, change]);
+      await expect(page.locator('#twaDataIncome .twa-dl-row').first().locator('.twa-dl-yoy')).toHaveText(revenue);
+      // The chart keeps one bar per year, the unfinished one over the quarters it has.
+      const sum = (year: number) => quarterly.filter((r) => r.year === year).reduce((a, r) => a + r.revenue, 0);
+      expect((await chartOf(page, 'twaChartIncome'))!.data[0]).toEqual([sum(2023), sum(2024)]);
+    });
+  }
+});
+
+test.describe('a failed report names its failure and clears the health summary of the stock before', () => {
+  test.use({ consoleErrors: async ({}, use) => use([]) });
+  for (const [name, answer, shown] of [
+    ['an error text', { status: 503, json: { success: false, error: '報告服務暫停' } }, '報告服務暫停'],
+    ['an error status without a text', { status: 500, json: {} }, '分析失敗'],
+    ['success false without a text', { status: 200, json: { success: false } }, '分析失敗'],
+    ['no answer', null, '無法連線伺服器'],
+  ] as const) {
+    test(`${name}: "${shown}"`, async ({ page, openLocal }) => {
+      await openAnalysis(page, openLocal);
+      await query(page, '2330');
+      await section(page, 'analysis');
+      await expect(page.locator('#twaV2HealthCards .qv-health-card')).toHaveCount(5);
+
+      await page.route('**/api/tw-analysis/report/2303', (r) => (answer ? r.fulfill(answer) : r.abort()));
+      await query(page, '2303');
+      await expect(page.locator('#qvAnaName')).toHaveText(shown);
+      await expect(page.locator('#qvAnaMeta')).toBeEmpty();
+      // The deep analysis of 2303 has drawn; its health summary found no report and left none of 2330's.
+      await expect.poll(() => page.evaluate(() => window.TWAnalysis._v2Stock)).toBe('2303');
+      await expect(page.locator('#twaV2HealthSummary')).toBeEmpty();
+      await expect(page.locator('#twaV2HealthCards')).toBeEmpty();
+    });
+  }
 });
 
 test('empty statements free their charts; a health bar stays in its track; a missing ratio reads gray', async ({ page, server, openLocal }) => {

@@ -90,6 +90,13 @@ test.describe('industry browse', () => {
   test('the filter keeps matching cards; another industry empties it; the paper jump opens paper trading only', async ({ page, openLocal }) => {
     await openPanel(page, openLocal);
     await expect(page.locator('.twa-cat').first()).toHaveClass(/active/);
+    // Every industry the stand-in lists has an icon of its own, none the folder of an unknown name.
+    const rows = await page.locator('.twa-cat').evaluateAll((els) =>
+      els.map((e) => `${e.querySelector('.twa-cat-name')!.textContent} ${e.querySelector('i')!.className}`),
+    );
+    expect(rows.filter((r) => r.includes('fa-folder'))).toEqual([]);
+    expect(rows).toContain('金融保險 fa-solid fa-building-columns');
+    expect(rows).toContain('貿易百貨 fa-solid fa-bag-shopping');
     await page.locator('.twa-cat', { hasText: '半導體業' }).click();
     await expect(page.locator('#twaBrowseTitle')).toHaveText('半導體業');
     await expect(page.locator('#twaBrowseIcon')).toHaveClass(/fa-microchip/);
@@ -136,7 +143,7 @@ test.describe('industry browse', () => {
       if (r.url().endsWith('/api/tw-analysis/batch-score')) sent.push({ ids: r.postDataJSON().stockIds, token: r.headers()['x-user-token'] });
     });
     await openPanel(page, openLocal);
-    await page.locator('.twa-cat', { hasText: '金融保險業' }).click();
+    await page.locator('.twa-cat', { hasText: '金融保險' }).click();
     await expect(page.locator('#twaBrowseGrid .twa-stock-card')).toHaveCount(9);
     const ids = await page.locator('#twaBrowseGrid .twa-stock-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.id!));
     await page.evaluate((x) => window.TWAnalysis._fetchBrowseScores(x), ids);
@@ -154,7 +161,7 @@ test.describe('industry browse', () => {
     test.use({ consoleErrors: async ({}, use) => use([]) });
     for (const [name, answer, shown] of [
       ['an error answer', { status: 500, json: { error: 'boom' } }, '載入產業列表失敗'],
-      ['an error object with status 200', { status: 200, json: { error: 'down' } }, '載入產業列表失敗'],
+      ['an error object with status 200', { status: 200, json: { error: 'down' } }, '尚無產業資料'],
       ['an empty list', { status: 200, json: [] }, '尚無產業資料'],
       ['an answer that is not JSON', { status: 200, body: '<html>' }, '載入產業列表失敗'],
     ] as const) {
@@ -499,6 +506,14 @@ test.describe('teaching', () => {
     await page.evaluate(() => void window.TWAnalysis._fetchDimension('2330'));
     await expect(body.locator('.twa-dim.retail .twa-dim-value')).toHaveText('融資餘額 12,345 張（0%）融券餘額 10 張 / 券資比 1.5%');
     await expect(body.locator('.twa-dim.inst .twa-dim-value')).toHaveText('暫無資料');
+
+    // The card of a dimension is `_dimCard`: its label entry, the value markup and the description.
+    const card = await page.evaluate(() => {
+      const T = window.TWAnalysis;
+      return T._dimCard(T._dimLabels[3]!, T._formatPolitical({ environment: 'easing' }), '寬鬆環境，利多').html;
+    });
+    expect(card).toMatch(/^<div class="twa-dim politic">/);
+    expect(card).toContain('寬鬆環境，利多');
   });
 
   test('the anomaly lesson loads on the first opening of its header', async ({ page, openLocal }) => {

@@ -42,6 +42,28 @@ describe('analysis', () => {
     if (provider === 'custom') expect(sent.headers.authorization).toBe('Bearer k1');
   });
 
+  it.each([
+    ['no language', undefined, 'zh'],
+    ['Traditional Chinese', 'zh-TW', 'zh'],
+    ['English first', 'en-US,en;q=0.9', 'en'],
+    ['plain English', 'en', 'en'],
+    ['English after Chinese', 'zh-TW,en;q=0.8', 'zh'],
+    ['a language that only begins like English', 'eno', 'zh'],
+  ])('with %s asked for, the report is asked in the reader’s language', async (_name, language, lang) => {
+    await configure({ provider: 'ollama', endpoint: ai.url, model: 'fake-mini' });
+    const headers = language ? { 'accept-language': language } : {};
+    const res = await s.remote({ method: 'POST', url: '/api/ai/analyze', headers, payload: { symbol: 'AAPL', type: 'stock', data: {} } });
+    expect(res.statusCode).toBe(200);
+    const prompt = (ai.requests.find((r) => r.path === '/api/chat')!.body as { messages: { content: string }[] }).messages[0]!.content;
+    if (lang === 'en') {
+      expect(prompt).toContain('in English');
+      expect(prompt).toContain('AAPL (US stock)');
+      expect(prompt).not.toMatch(/[\u4e00-\u9fff]/);
+    } else {
+      expect(prompt).toContain('請用繁體中文');
+    }
+  });
+
   it('without a chosen model, takes the service’s first one', async () => {
     await configure({ provider: 'ollama', endpoint: ai.url, model: '' });
     expect((await analyze({ symbol: '2330', type: 'tw_stock', data: {} })).statusCode).toBe(200);

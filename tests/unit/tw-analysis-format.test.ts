@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FinancialPeriod } from '../../public/js/contract.ts';
-import { aggregateYearly, changeOf, fmtFixed, fmtPct, fmtRev, periodLabel, safePct, signalOf, trendOf } from '../../public/js/tw-analysis/format.ts';
+import { aggregateYearly, changeOf, fmtFixed, fmtPct, fmtRev, periodLabel, safePct, signalOf, trendOf, yearComparison } from '../../public/js/tw-analysis/format.ts';
 import { dimensionSummary, itemPasses, ringColor, scoreColor, starText } from '../../public/js/tw-analysis/report.ts';
 import { healthGrade, healthPct, pbSignal, peSignal, yieldSignal } from '../../public/js/tw-analysis/valuation.ts';
 import { kdSignal, macdSignal } from '../../public/js/tw-analysis/trend.ts';
@@ -107,6 +107,21 @@ describe('yearly aggregation', () => {
 
   it('keeps the years in the order of their first row', () => {
     expect(aggregateYearly([q(2024, 1), q(2023, 4), q(2024, 2)]).map((y) => y.year)).toEqual([2024, 2023]);
+  });
+
+  const year = (y: number, quarters: number[], extra: Partial<FinancialPeriod> = {}) => quarters.map((n) => q(y, n, extra));
+  it.each([
+    ['an unfinished year: the same quarters a year before', [...year(2023, [1, 2, 3, 4]), ...year(2024, [1, 2, 3])], 300, 1003, { from: 1, to: 9 }],
+    ['a year of one quarter', [...year(2023, [1, 2, 3, 4]), ...year(2024, [1])], 100, 1001, { from: 1, to: 3 }],
+    ['a full year: the whole year before', [...year(2023, [1, 2, 3, 4]), ...year(2024, [1, 2, 3, 4])], 400, 1004, null],
+    ['a year before that lacks a quarter: nothing to compare', [...year(2023, [2, 3, 4]), ...year(2024, [1, 2, 3, 4])], null, null, null],
+    ['the first year of the data: nothing to compare', year(2024, [1, 2]), null, null, { from: 1, to: 6 }],
+  ])('%s', (_name, rows, revenue, assets, months) => {
+    const c = yearComparison(rows, 2024);
+    expect(c.previous?.revenue ?? null).toBe(revenue);
+    // A balance of the comparison is the one at the end of the same quarters.
+    expect(c.previous?.total_assets ?? null).toBe(assets);
+    expect(c.months).toEqual(months);
   });
 });
 

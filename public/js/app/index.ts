@@ -30,9 +30,23 @@ window.App = App;
 
 // The Taiwan-stock analysis panel, the largest, loads with its first showing:
 // a reader who never opens it never downloads it. Its module then takes over the hook.
+// A load that fails (the network dropped) says so, and the next showing tries again.
+const TW_ANALYSIS_FAILED = '分析面板載入失敗，再次開啟此頁時會重新載入';
+let twAnalysisLoad: Promise<void> | null = null;
 App._panelHooks['tw-analysis'] ??= {
   show: () => {
-    void import('../tw-analysis/index.ts').then(({ TWAnalysis }) => TWAnalysis.init());
+    if (twAnalysisLoad) return;
+    const list = document.getElementById('twaBrowseCatList');
+    if (list?.textContent === TW_ANALYSIS_FAILED) list.textContent = '載入中...';
+    twAnalysisLoad = import('../tw-analysis/index.ts').then(
+      ({ TWAnalysis }) => TWAnalysis.init(),
+      (err: unknown) => {
+        twAnalysisLoad = null;
+        console.warn('[App] tw-analysis load error:', err instanceof Error ? err.message : err);
+        if (list) list.textContent = TW_ANALYSIS_FAILED;
+        App.showToast(TW_ANALYSIS_FAILED, 'error');
+      },
+    );
   },
 };
 

@@ -54,18 +54,46 @@ export function parseRefreshField(text: string): number {
   return clampRefreshInterval(parseInt(text, 10) || 0);
 }
 
-/** The numeric parts of a version text ("v1.2.3" → [1, 2, 3]); null when it holds none. */
-export function versionParts(v: unknown): number[] | null {
-  if (typeof v !== 'string') return null;
-  const m = /^\s*v?(\d+(?:\.\d+)*)\s*$/i.exec(v);
-  return m ? m[1]!.split('.').map(Number) : null;
+/** A version as semantic versioning reads it: its numbers and its pre-release identifiers (build data is dropped). */
+export interface Version {
+  core: number[];
+  pre: (number | string)[];
 }
 
-/** Below 0 when `a` is older than `b`, 0 when the same, above 0 when newer. */
-export function compareVersions(a: number[], b: number[]): number {
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const d = (a[i] ?? 0) - (b[i] ?? 0);
+const VERSION_FORM = /^\s*v?(\d+(?:\.\d+)*)(?:-([0-9a-z-]+(?:\.[0-9a-z-]+)*))?(?:\+[0-9a-z-]+(?:\.[0-9a-z-]+)*)?\s*$/i;
+
+/** "v1.2.3-beta.2+build.5" → core [1, 2, 3], pre ["beta", 2]; null when the text is no version. */
+export function parseVersion(v: unknown): Version | null {
+  if (typeof v !== 'string') return null;
+  const m = VERSION_FORM.exec(v);
+  if (!m) return null;
+  const pre = m[2] ? m[2].split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : p)) : [];
+  return { core: m[1]!.split('.').map(Number), pre };
+}
+
+/**
+ * Below 0 when `a` is older than `b`, 0 when the same, above 0 when newer, by
+ * the rules of semantic versioning: the numbers first (a missing one counts 0);
+ * then a pre-release comes before its release (1.1.0-beta < 1.1.0), and
+ * pre-releases compare identifier by identifier, numbers by value and below
+ * words, words in character order, a shorter list first when all else is equal.
+ */
+export function compareVersions(a: Version, b: Version): number {
+  for (let i = 0; i < Math.max(a.core.length, b.core.length); i++) {
+    const d = (a.core[i] ?? 0) - (b.core[i] ?? 0);
     if (d) return d;
+  }
+  if (!a.pre.length || !b.pre.length) return b.pre.length - a.pre.length;
+  for (let i = 0; i < Math.max(a.pre.length, b.pre.length); i++) {
+    const x = a.pre[i];
+    const y = b.pre[i];
+    if (x === undefined) return -1;
+    if (y === undefined) return 1;
+    if (x === y) continue;
+    if (typeof x === 'number' && typeof y === 'number') return x - y;
+    if (typeof x === 'number') return -1;
+    if (typeof y === 'number') return 1;
+    return x < y ? -1 : 1;
   }
   return 0;
 }
@@ -170,13 +198,17 @@ const members = defineMembers({
       const changelog = typeof r.data?.changelog === 'string' ? r.data.changelog : '';
       const latest = byId('latestVersion');
       if (latest) latest.textContent = version || '--';
-      const theirs = versionParts(version);
-      const mine = versionParts(byId('currentVersion')?.textContent ?? '');
+      const box = byId('versionChangelog');
+      // The changelog of an earlier answer never stands beside a later one.
+      if (box) box.hidden = true;
+      // An answer that names no version offers nothing newer.
+      if (!version) return this.showToast('已是最新版本', 'success');
+      const theirs = parseVersion(version);
+      const mine = parseVersion(byId('currentVersion')?.textContent ?? '');
       if (!theirs || !mine) return this.showToast('檢查更新失敗：版本資訊無法辨識', 'warning');
       if (compareVersions(theirs, mine) <= 0) return this.showToast('已是最新版本', 'success');
       this.showToast(`有新版本 ${version} 可更新`, 'info');
       const content = byId('changelogContent');
-      const box = byId('versionChangelog');
       if (changelog && content && box) {
         const tag = document.createElement('span');
         tag.className = 'ver-tag';

@@ -99,7 +99,8 @@ export function sparklineSvg(series: MutualFundDetailData['nav'], width: number,
       ...marks,
       svgText(6, 20, hi.toFixed(2), { size: 11, fill: '#888' }),
       svgText(6, 200, lo.toFixed(2), { size: 11, fill: '#888' }),
-      svgText(W - 6, 12, `最新 ${lastNav.toFixed(2)}`, { size: 11, fill: colour, anchor: 'end' }),
+      // The word in an element of its own, so that it is translated apart from the figure.
+      svgText(W - 6, 12, html`<tspan>最新</tspan> ${lastNav.toFixed(2)}`, { size: 11, fill: colour, anchor: 'end' }),
       svgText(SPARK_LEFT, 214, `${years[0]}/${dates[0]}`, { size: 10, fill: '#888' }),
       svgText(W - 12, 214, `${years[n - 1]}/${dates[n - 1]}`, { size: 10, fill: '#888', anchor: 'end' }),
       html`<polyline points="${pointList(points, 1)}" fill="none" stroke="${colour}" stroke-width="1.6"/>`,
@@ -231,17 +232,24 @@ const members = defineFunds({
     const body = r.data as MutualFundDetailAnswer | null;
     if (!body || typeof body !== 'object') {
       console.warn('[Funds] showMutualFundDetail error:', r.ok ? '回應格式錯誤' : r.error);
-      return;
+      return this._sparklineFailed('載入失敗');
     }
     if (body.success !== true || !body.data) {
       setText('mutualFundChartName', '查無此基金');
-      return;
+      return this._sparklineFailed('查無此基金');
     }
     try {
       this._renderMutualDetail(body.data);
     } catch (err) {
       console.warn('[Funds] showMutualFundDetail error:', (err as Error).message);
+      this._sparklineFailed('載入失敗');
     }
+  },
+
+  /** The sparkline of a detail that failed: the failure, where the loading spinner stood. */
+  _sparklineFailed(text: string): void {
+    const box = document.getElementById('mutualFundSparkline');
+    if (box?.querySelector('.list-loading')) setHtml(box, faint(text));
   },
 
   _renderMutualDetail(d: MutualFundDetailData): void {

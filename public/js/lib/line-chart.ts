@@ -105,11 +105,11 @@ export function svgImage(f: SvgFrame): RawHtml {
   return html`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${coord(f.width)} ${coord(f.height)}" ${f.attrs} role="img" focusable="false">${f.defs ? html`<defs>${f.defs}</defs>` : ''}${f.body}</svg>`;
 }
 
-/** A text label at a point; `anchor` start, middle or end. */
+/** A text label at a point; `anchor` start, middle or end. Built markup (a phrase in its own `tspan`) passes as it is. */
 export function svgText(
   x: number,
   y: number,
-  text: string,
+  text: string | RawHtml,
   style: { size: number; fill: string; anchor?: 'start' | 'middle' | 'end'; weight?: number; opacity?: number },
 ): RawHtml {
   const anchor = style.anchor ? html` text-anchor="${style.anchor}"` : '';

@@ -142,7 +142,8 @@ const members = defineNews({
           ] as const
         )
           .filter(([key]) => present(e[key]))
-          .map(([key, label]) => html`${label}${String(e[key])}`);
+          // Each label in an element of its own, so that it is translated apart from its figure.
+          .map(([key, label]) => html`<span class="event-figure-label">${label}</span>${String(e[key])}`);
         return html`<div class="econ-event ${importance}">
           <div class="event-date">${e.date ? String(e.date) : '--'}</div>
           <div class="event-body">

@@ -205,7 +205,7 @@ const members = definePaper({
             <td class="pos-actions">
               <button type="button" class="pos-btn pos-btn-sell" data-action="sell">賣出</button>
               <button type="button" class="pos-btn pos-btn-limit" data-action="limit">掛單賣出</button>
-              <span class="pos-pending-dot" id="posPendingDot${i}" data-symbol="${p.symbol}" data-market="${p.market}" title="無掛單"></span>
+              <span class="pos-pending-dot" id="posPendingDot${i}" data-symbol="${p.symbol}" data-market="${p.market}" title="無掛單" data-i18n-attr="title"></span>
             </td>
           </tr>`;
         });

@@ -109,10 +109,9 @@ const members = defineAnalysis({
     const list = el('twaBrowseCatList');
     if (!list) return;
     const res = await getJSON<IndustryEntry[]>('/api/industry/list');
-    // A failed request, an unreadable answer and an `{ error }` answer are all failures, not an empty list.
-    const failed = !res.ok || (res.data !== null && !Array.isArray(res.data) && typeof res.data === 'object' && 'error' in res.data);
-    if (failed) {
-      console.warn('Browse load list error', res.ok ? (res.data as { error?: unknown }).error : res.error);
+    // No answer, an unreadable one or an error status is a failure; an answer read as anything but a list holds no entries.
+    if (!res.ok) {
+      console.warn('Browse load list error', res.error);
       list.textContent = '載入產業列表失敗';
       return;
     }

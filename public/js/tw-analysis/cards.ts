@@ -20,6 +20,15 @@ const ITEM_ICONS: Record<ConclusionItem['icon'], string> = {
 
 const ARROWS: Record<MetricTrend, string> = { up: '↑', down: '↓', flat: '—' };
 
+/** What a section shows in place of its content when its answer failed. */
+const SECTION_FAILED: Record<V2Section, string> = {
+  profitability: '獲利分析載入失敗',
+  safety: '安全性分析載入失敗',
+  growth: '成長分析載入失敗',
+  valuation: '估值分析載入失敗',
+  chip: '籌碼分析載入失敗',
+};
+
 /** A grade word that may become a class name (anything else gets none). */
 const gradeClass = (v: unknown, fallback: string): string => {
   if (v === undefined || v === null || v === '') return fallback;
@@ -51,12 +60,19 @@ const members = defineAnalysis({
     </div>`;
   },
 
-  /** Shows a section's content, or its placeholder again when its answer is missing. */
+  /** Shows a section's content, or in its place the placeholder block. */
   _v2Show(this: TWAnalysisObject, section: V2Section, content: boolean): void {
     document.querySelectorAll<HTMLElement>(`#panel-tw-analysis [data-v2="${section}"]`).forEach((b) => {
       const isContent = b.classList.contains('twa-v2-content');
       b.toggleAttribute('hidden', isContent !== content);
     });
+  },
+
+  /** A section whose answer failed: its failure text in the placeholder block, no earlier stock's figures. */
+  _v2Failed(this: TWAnalysisObject, section: V2Section): void {
+    this._v2Show(section, false);
+    const placeholder = document.querySelector<HTMLElement>(`#panel-tw-analysis .twa-v2-empty[data-v2="${section}"]`);
+    if (placeholder) placeholder.textContent = SECTION_FAILED[section];
   },
 });
 

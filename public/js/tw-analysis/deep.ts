@@ -53,9 +53,9 @@ const members = defineAnalysis({
     this._v2Data = { profitability: profit, safety, growth, chartData: chart };
 
     const guard = (tag: string, section: V2Section, present: boolean, draw: () => void): void => {
-      // A section without its answer shows its placeholder, not the previous stock's figures.
-      this._v2Show(section, present);
-      if (!present) return;
+      // A section without its answer says so, and shows none of the previous stock's figures.
+      if (!present) return this._v2Failed(section);
+      this._v2Show(section, true);
       try {
         draw();
       } catch (err) {

@@ -107,6 +107,31 @@ export function aggregateYearly(rows: readonly FinancialPeriod[]): FinancialPeri
   return years;
 }
 
+/** What the data list compares a yearly row with. */
+export interface YearComparison {
+  /** The year before summed over the same quarters, or null when it lacks one of them. */
+  previous: FinancialPeriod | null;
+  /** The months an unfinished year covers (1 to 9 for three quarters); null for a full year. */
+  months: { from: number; to: number } | null;
+}
+
+const isQuarter = (q: unknown): q is number => present(q) && q >= 1 && q <= 4 && Number.isInteger(q);
+
+/**
+ * Like with like for a year's change: the year before over the quarters the
+ * year has, so that an unfinished year meets the same months a year earlier
+ * and never a whole year.
+ */
+export function yearComparison(quarterly: readonly FinancialPeriod[], year: number): YearComparison {
+  const quarters = new Set(quarterly.filter((r) => r.year === year && isQuarter(r.quarter)).map((r) => r.quarter));
+  const before = quarterly.filter((r) => r.year === year - 1 && quarters.has(r.quarter));
+  const covered = new Set(before.map((r) => r.quarter));
+  const complete = quarters.size > 0 && [...quarters].every((q) => covered.has(q));
+  const previous = complete ? (aggregateYearly(before)[0] ?? null) : null;
+  const months = quarters.size > 0 && quarters.size < 4 ? { from: (Math.min(...quarters) - 1) * 3 + 1, to: Math.max(...quarters) * 3 } : null;
+  return { previous, months };
+}
+
 /** The period of a row: "2024" for a year, "2024年3月" for a quarter (its last month); never "NaN月". */
 export function periodLabel(row: Pick<FinancialPeriod, 'year' | 'quarter'>, yearly: boolean, yearSuffix = ''): string {
   if (!present(row.year)) return '—';

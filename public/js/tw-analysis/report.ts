@@ -38,7 +38,11 @@ function iconClass(name: unknown, fallback: string): string {
   return /^[a-z0-9-]+$/.test(bare) ? `fa-solid fa-${bare}` : fallback;
 }
 
-/** A colour mixed with white, so that small text in it stays readable on the dark cards. */
+/**
+ * A colour mixed with white. The summary line of a dimension card is its
+ * colour lightened so: the colour itself, or at alpha 0.75, reads only about
+ * 3.2:1 on the card's tinted dark ground, below the 4.5:1 that small text needs.
+ */
 function lighten(hex: string, share: number): string {
   const n = parseInt(hex.slice(1), 16);
   const mix = (c: number) => Math.round(c + (255 - c) * share);
@@ -90,7 +94,9 @@ const members = defineAnalysis({
     if (ticket && !ticket.current) return;
     const report = res.ok ? res.data : (res.data as HealthReport | null);
     if (!res.ok || !report || report.success !== true) {
-      const message = typeof report?.error === 'string' && report.error ? report.error : res.ok ? '分析失敗' : res.error || '分析失敗';
+      const own = typeof report?.error === 'string' ? report.error.trim() : '';
+      // The backend's words; "分析失敗" when an answer came without any; why, when none could be read.
+      const message = own || (!res.ok && (res.offline || res.data === null) ? res.error : '分析失敗');
       this._clearReport();
       setHtml(el('qvAnaName'), html`<span class="qv-ana-error"><i class="fa-solid fa-triangle-exclamation"></i> ${message}</span>`);
       return;
@@ -118,6 +124,7 @@ const members = defineAnalysis({
       advice.replaceChildren();
       advice.setAttribute('hidden', '');
     }
+    this._clearHealth();
   },
 
   _renderAnalysisHeader(this: TWAnalysisObject, r: HealthReport): void {
@@ -148,12 +155,13 @@ const members = defineAnalysis({
     }
     const cards = this._dimMeta.map((meta, idx) => {
       const dim = r.dimensions?.[meta.key];
-      return dim ? this._dimCard(meta, idx, dim) : '';
+      return dim ? this._reportDimCard(meta, idx, dim) : '';
     });
     setHtml(grid, html`${cards}`);
   },
 
-  _dimCard(this: TWAnalysisObject, meta: DimensionMeta, idx: number, dim: ReportDimension): RawHtml {
+  /** One dimension card of the report: its summary, its score ring and its check items. */
+  _reportDimCard(this: TWAnalysisObject, meta: DimensionMeta, idx: number, dim: ReportDimension): RawHtml {
     const p = this._safePct(dim.score, dim.max);
     const ring = ringColor(p);
     const items = Array.isArray(dim.items) ? dim.items : [];

@@ -5,7 +5,7 @@
 import type { FinancialAnswer, FinancialPeriod, MonthlyRevenueRow } from '../contract.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { defineAnalysis, el, type StatementPeriod, type TWAnalysisObject } from './core.ts';
-import { aggregateYearly, changeOf, fmtFixed, fmtPct, fmtRev, num, periodLabel } from './format.ts';
+import { aggregateYearly, changeOf, fmtFixed, fmtPct, fmtRev, num, periodLabel, yearComparison } from './format.ts';
 
 /** The unit cell of the data lists' header, matching the axis titles. */
 const LIST_UNIT = '(千元)';
@@ -207,12 +207,20 @@ const members = defineAnalysis({
       return;
     }
     const latest = rows[rows.length - 1]!;
-    const yearly = period === 'yearly';
-    const prev = rows.find((r) => r.year === latest.year - 1 && (yearly || r.quarter === latest.quarter));
+    let prev: Row | undefined;
+    let header = dlHeader(periodLabel(latest, period === 'yearly', '年'));
+    if (period === 'yearly') {
+      // An unfinished year is compared with the same months of the year before, and says so.
+      const { previous, months } = yearComparison(this._finData?.quarterly ?? [], latest.year);
+      if (previous) prev = { ...previous, net_change: netChange(previous) };
+      if (months) header = dlHeader(`${latest.year}年${months.from}-${months.to}月`, SAME_MONTHS_CHANGE);
+    } else {
+      prev = rows.find((r) => r.year === latest.year - 1 && r.quarter === latest.quarter);
+    }
     const value = (r: Row | undefined, f: ListField): number | null => (r ? num(r[f.key]) : null);
     setHtml(
       list,
-      html`${dlHeader(periodLabel(latest, yearly, '年'))}${fields.map((f) => {
+      html`${header}${fields.map((f) => {
         const v = value(latest, f);
         const text = f.pct ? fmtPct(v) : f.decimals !== undefined ? fmtFixed(v, f.decimals) : fmtRev(v);
         return this._dlRow(f.label, text, changeOf(v, value(prev, f)));
@@ -231,8 +239,11 @@ const members = defineAnalysis({
   },
 });
 
-function dlHeader(period: string): RawHtml {
-  return html`<div class="twa-dl-header"><span>${LIST_UNIT}</span><span>${period}</span><span>逐年變化幅度</span></div>`;
+/** The change column of a list whose latest year is unfinished. */
+const SAME_MONTHS_CHANGE = '較去年同期變化';
+
+function dlHeader(period: string, change = '逐年變化幅度'): RawHtml {
+  return html`<div class="twa-dl-header"><span>${LIST_UNIT}</span><span>${period}</span><span>${change}</span></div>`;
 }
 
 type StatementMembers = typeof members;

@@ -137,25 +137,25 @@ const members = defineAnalysis({
   _renderDimension(this: TWAnalysisObject, d: DimensionCheck, body: HTMLElement): void {
     const cards = this._dimLabels.map((meta) => {
       const dim = d[meta.key] as { status?: string } | undefined;
-      if (!dim || typeof dim !== 'object' || dim.status === 'no_data') return this._dimCheckCard(meta, html`暫無資料`, '');
+      if (!dim || typeof dim !== 'object' || dim.status === 'no_data') return this._dimCard(meta, html`暫無資料`, '');
       switch (meta.key) {
         case 'institutional': {
           const x = dim as InstitutionalDimension;
-          return this._dimCheckCard(meta, this._formatInstitutional(x), x.trend === 'bullish' ? '法人偏多' : x.trend === 'bearish' ? '法人偏空' : '方向未明');
+          return this._dimCard(meta, this._formatInstitutional(x), x.trend === 'bullish' ? '法人偏多' : x.trend === 'bearish' ? '法人偏空' : '方向未明');
         }
         case 'retail': {
           const x = dim as RetailDimension;
           const desc = x.sentiment === 'overheated' ? '散戶過熱（反指標偏空）' : x.sentiment === 'cold' ? '散戶冷淡（反指標偏多）' : '散戶情緒正常';
-          return this._dimCheckCard(meta, this._formatRetail(x), desc);
+          return this._dimCard(meta, this._formatRetail(x), desc);
         }
         case 'foreign': {
           const x = dim as ForeignDimension;
-          return this._dimCheckCard(meta, this._formatForeign(x), this._consistencyText(x.consistency));
+          return this._dimCard(meta, this._formatForeign(x), this._consistencyText(x.consistency));
         }
         default: {
           const x = dim as PoliticalDimension;
           const desc = x.environment === 'easing' ? '寬鬆環境，利多' : x.environment === 'tightening' ? '緊縮環境，利空' : '中性環境';
-          return this._dimCheckCard(meta, this._formatPolitical(x), desc);
+          return this._dimCard(meta, this._formatPolitical(x), desc);
         }
       }
     });
@@ -163,7 +163,7 @@ const members = defineAnalysis({
     this._bindTeachBtns(body);
   },
 
-  _dimCheckCard(this: TWAnalysisObject, meta: DimLabel, value: RawHtml, description: string): RawHtml {
+  _dimCard(this: TWAnalysisObject, meta: DimLabel, value: RawHtml, description: string): RawHtml {
     return html`<div class="twa-dim ${meta.cls}">
       <div class="twa-dim-head"><span class="twa-dim-label"><i class="${meta.icon}"></i> ${meta.label}</span>
         <button type="button" class="twa-teach-btn ${meta.cls}" aria-expanded="false"><i class="fa-solid fa-chart-simple"></i> 分析</button></div>

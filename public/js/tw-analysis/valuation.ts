@@ -189,7 +189,7 @@ const members = defineAnalysis({
         if (!res.ok) throw new Error(res.error);
         report = res.data;
       }
-      if (!report || report.success !== true) return;
+      if (!report || report.success !== true) return this._clearHealth();
       const dims = report.dimensions ?? {};
       this._renderer?.render('twaV2RadarChart', 'radar', {
         labels: HEALTH_DIMS.map(([, label]) => label),
@@ -217,7 +217,15 @@ const members = defineAnalysis({
       );
     } catch (err) {
       console.warn('[Health] 載入失敗:', err instanceof Error ? err.message : err);
+      this._clearHealth();
     }
+  },
+
+  /** Takes the health summary off the page, so that a failed report leaves no other stock's figures under it. */
+  _clearHealth(this: TWAnalysisObject): void {
+    this._renderer?.destroy('twaV2RadarChart');
+    el('twaV2HealthSummary')?.replaceChildren();
+    el('twaV2HealthCards')?.replaceChildren();
   },
 });
 
