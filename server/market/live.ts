@@ -30,7 +30,7 @@ export const DEFAULT_LIVE_MS = 3000;
 const MOMENT_REUSE_MS = 1000;
 
 /** A round's slice of work between two turns of the event loop, in milliseconds. */
-export const ROUND_SLICE_MS = 4;
+export const ROUND_SLICE_MS = 3;
 
 interface Outgoing {
   /** The message's place in the clients' change memory (`SocketClient.sent`). */
