@@ -7,15 +7,23 @@ import { test, expect } from './support/fixtures.ts';
 // A Wednesday, 11:00 in New York: US stocks and coins both move.
 test.use({ marketClockStart: Date.parse('2026-07-15T15:00:00Z') });
 
-/** What a row shows now, and what it would show with the price the server answers now. */
-async function shownAndServed(page: Page, row: string, served: () => Promise<string>): Promise<[string, string]> {
-  const shown = (await page.locator(row).textContent()) ?? '';
-  return [shown, await served()];
+/** The row's text moves away from `first` and comes to show the price the server answers now. */
+async function catchesUp(page: Page, row: string, first: string | null, served: () => Promise<string>): Promise<void> {
+  // Prices move every few seconds and a round comes every three: the row catches up with a moved price.
+  await expect
+    .poll(
+      async () => {
+        const shown = await page.locator(row).textContent();
+        return shown !== first && shown === (await served());
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true);
 }
 
 test('pushed quotes move the coin list and the watchlist rows to the server’s prices', async ({ page, server, openLocal }) => {
   test.setTimeout(60_000);
-  const saved = await page.request.post(`${server.local}/api/config`, { data: { watchlist: ['AAPL', 'crypto:bitcoin'] } });
+  const saved = await page.request.post(`${server.local}/api/config`, { data: { watchlist: ['AAPL'] } });
   expect(saved.ok()).toBe(true);
   await openLocal('/?panel=crypto');
   const coinRow = '#cryptoList .crypto-item[data-coin-id="bitcoin"] .crypto-price';
@@ -32,18 +40,6 @@ test('pushed quotes move the coin list and the watchlist rows to the server’s 
     const { price } = (await (await page.request.get(`${server.local}/api/quote/AAPL`)).json()) as { price: number };
     return page.evaluate((p) => window.Market.formatPrice(p), price);
   };
-  // Prices move every few seconds and a round comes every three: each row catches up with a moved price.
-  const opts = { timeout: 30_000, intervals: [250] };
-  await expect
-    .poll(async () => {
-      const [shown, served] = await shownAndServed(page, coinRow, coinServed);
-      return shown !== first.coin && shown === served;
-    }, opts)
-    .toBe(true);
-  await expect
-    .poll(async () => {
-      const [shown, served] = await shownAndServed(page, aaplRow, aaplServed);
-      return shown !== first.aapl && shown === served;
-    }, opts)
-    .toBe(true);
+  await catchesUp(page, coinRow, first.coin, coinServed);
+  await catchesUp(page, aaplRow, first.aapl, aaplServed);
 });
