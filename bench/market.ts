@@ -4,20 +4,28 @@
 // later so that the running day is cut again); and the throughput of the
 // five-year chart over HTTP (keep-alive, 8 requests in flight) as a ratio to
 // a hello-world route of the same server, in rounds that take turns so that
-// both see the same machine.
-// Run: npx tsx bench/market.ts
+// both see the same machine. The chart is asked for as browsers ask for it,
+// with the Accept-Encoding Chromium itself sends: once as on the server
+// machine (brotli), once as a phone on the network over plain http (gzip,
+// a host name that Chromium does not take for the machine itself).
+// Run after `npm run build`: npx tsx bench/market.ts
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { chromium } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { chart } from '../server/market/index.ts';
+import { CHROMIUM_MISSING, findChromium } from '../tests/browser/support/chromium.ts';
 import { figure, finish, median } from './targets.ts';
 
 /**
  * Five-year chart requests a second over hello-world requests a second. It was
  * 0.083 (0.071–0.098) on this bench while every chart answer went through a
- * generic JSON pass; the target is three times that.
+ * generic JSON pass, and 0.033 compressed as browsers receive it; the target
+ * is three times the first.
  */
 const TARGET_RATIO = 0.25;
+/** A name for the page on the network, resolved by the browser to loopback. */
+const LAN_HOST = 'quorvane.lan';
 const IN_FLIGHT = 8;
 
 const RUNS = 21;
@@ -25,6 +33,7 @@ const RUNS = 21;
 let clock = Date.parse('2026-07-15T15:00:00Z');
 const app = await buildServer({ dataDir: ':memory:', quiet: true, liveQuoteMs: 0, now: () => clock });
 app.get('/bench/hello', async () => ({ hello: 'world' }));
+app.get('/bench/accept', async (req) => ({ acceptEncoding: req.headers['accept-encoding'] ?? '' }));
 
 async function timed(url: string): Promise<{ ms: number; candles: number }> {
   const t0 = performance.now();
@@ -40,6 +49,26 @@ const CASES: [string, string][] = [
   ['1-minute day (crypto, 24 h)', '/api/crypto/chart/ethereum?days=1&interval=1m'],
   ['5-minute month (Taiwan)', '/api/tw/chart/2454?interval=5m&range=1mo'],
 ];
+
+/** The Accept-Encoding Chromium sends to this server: as the machine itself, and under a network name over plain http. */
+async function browserAcceptEncodings(port: number): Promise<{ local: string; lan: string }> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(CHROMIUM_MISSING);
+    process.exit(2);
+  }
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`] });
+  try {
+    const page = await browser.newPage();
+    const ask = async (origin: string): Promise<string> => {
+      await page.goto(`${origin}/bench/accept`);
+      return (JSON.parse((await page.textContent('body')) ?? '{}') as { acceptEncoding: string }).acceptEncoding;
+    };
+    return { local: await ask(`http://localhost:${port}`), lan: await ask(`http://${LAN_HOST}:${port}`) };
+  } finally {
+    await browser.close();
+  }
+}
 
 try {
   for (const [label, url] of CASES) {
@@ -73,39 +102,53 @@ try {
   // Throughput over HTTP; the clock moves on while it runs, so the running candle moves too.
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
+  const asked = await browserAcceptEncodings(port);
   const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
-  const get = (path: string) =>
-    new Promise<void>((done, fail) => {
+  const get = (path: string, acceptEncoding: string) =>
+    new Promise<string>((done, fail) => {
       http
-        .get({ host: '127.0.0.1', port, path, agent }, (res) => {
+        .get({ host: '127.0.0.1', port, path, agent, headers: { 'accept-encoding': acceptEncoding } }, (res) => {
           res.resume();
-          res.on('end', () => done());
+          res.on('end', () => done(String(res.headers['content-encoding'] ?? 'none')));
         })
         .on('error', fail);
     });
-  const rate = async (path: string, n: number): Promise<number> => {
+  const rate = async (path: string, n: number, acceptEncoding: string): Promise<number> => {
     let started = 0;
     const t0 = performance.now();
     await Promise.all(
       Array.from({ length: IN_FLIGHT }, async () => {
-        while (started++ < n) await get(path);
+        while (started++ < n) await get(path, acceptEncoding);
       }),
     );
     return n / ((performance.now() - t0) / 1000);
   };
+  const FIVE_YEARS = '/api/chart/MSFT?interval=1d&range=5y';
+  const cases = [
+    { label: 'on the server machine', acceptEncoding: asked.local, want: 'br', ratios: [] as number[] },
+    { label: 'a phone on the network over http', acceptEncoding: asked.lan, want: 'gzip', ratios: [] as number[] },
+  ];
+  for (const c of cases) {
+    const got = await get(FIVE_YEARS, c.acceptEncoding);
+    console.log(`5-year chart, ${c.label}: Chromium asks "${c.acceptEncoding}", the answer comes as ${got}`);
+    figure(`5-year chart, ${c.label}: answers in ${c.want}`, got === c.want ? 1 : 0, 'of 1', { min: 1 }, 0);
+  }
   const ticking = setInterval(() => (clock += 7_000), 1);
-  const ratios: number[] = [];
   try {
     for (let round = 0; round < 7; round++) {
-      const hello = await rate('/bench/hello', 4000);
-      const five = await rate('/api/chart/MSFT?interval=1d&range=5y', 1000);
-      ratios.push(five / hello);
+      for (const c of cases) {
+        const hello = await rate('/bench/hello', 4000, c.acceptEncoding);
+        const five = await rate(FIVE_YEARS, 1000, c.acceptEncoding);
+        c.ratios.push(five / hello);
+      }
     }
   } finally {
     clearInterval(ticking);
     agent.destroy();
   }
-  figure('5-year chart throughput / hello-world throughput, median of 7 rounds', median(ratios), '×', { min: TARGET_RATIO }, 3);
+  for (const c of cases) {
+    figure(`5-year chart throughput / hello-world throughput, ${c.label}, median of 7 rounds`, median(c.ratios), '×', { min: TARGET_RATIO }, 3);
+  }
 } finally {
   await app.close();
 }

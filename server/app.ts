@@ -17,6 +17,7 @@ import { marketRoutes } from './market/routes.ts';
 import { analysisRoutes } from './routes/analysis.ts';
 import { analysisMarketRoutes } from './routes/analysis-market.ts';
 import { SocketHub, socketRoutes } from './socket.ts';
+import { brotliOptions, COMPRESS_THRESHOLD, ENCODINGS, gzipOptions } from './compression.ts';
 import { newsRoutes } from './routes/news.ts';
 import { linkRoutes, resolveMediaLinks } from './news/links.ts';
 import { downloadRoutes } from './routes/download.ts';
@@ -149,8 +150,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   // The page's own files were compressed once at build time and go out as they are (above);
-  // the answers of the routes registered from here on leave compressed above 1 KB.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // the answers of the routes registered from here on leave compressed above 1 KB, at a fast level.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: [...ENCODINGS],
+    brotliOptions,
+    zlibOptions: gzipOptions,
+  });
 
   // One stand-in per data folder; a page host that forwards to a backend keeps nothing there.
   const release = options.dataDir === ':memory:' || options.backend ? () => undefined : holdDataDir(options.dataDir);

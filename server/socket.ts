@@ -45,11 +45,17 @@ export interface SocketClient {
   userId: number | null;
   /** The subscribed symbols, as the page wrote them. */
   symbols: string[];
-  /** Per-client memory of the pushers: the last text sent under a key. */
-  readonly sent: Map<string, string>;
+  /** Per-client memory of the live pusher: by message slot, the version last sent (see `market/live.ts`). */
+  readonly sent: number[];
 }
 
 const OPEN = 1;
+
+/** The connection under a socket, which can hold its writes back and then write them at once. */
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
 
 export class SocketHub {
   private readonly clients = new Set<SocketClient>();
@@ -65,7 +71,7 @@ export class SocketHub {
   }
 
   add(socket: WebSocket, userId: number | null): SocketClient {
-    const client: SocketClient = { id: this.nextId++, socket, userId, symbols: [], sent: new Map() };
+    const client: SocketClient = { id: this.nextId++, socket, userId, symbols: [], sent: [] };
     this.clients.add(client);
     return client;
   }
@@ -99,6 +105,30 @@ export class SocketHub {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  isOpen(client: SocketClient): boolean {
+    return client.socket.readyState === OPEN;
+  }
+
+  /**
+   * Sends several texts to one client as one text frame each, in one write:
+   * the connection underneath is corked while they are framed. False when
+   * its socket is not open.
+   */
+  sendTexts(client: SocketClient, texts: readonly (string | Buffer)[]): boolean {
+    if (client.socket.readyState !== OPEN) return false;
+    // ws keeps the connection as `_socket`; a socket without one writes frame by frame.
+    const wire = (client.socket as unknown as { _socket?: Corkable })._socket;
+    wire?.cork();
+    try {
+      for (const text of texts) client.socket.send(text, { binary: false });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      wire?.uncork();
     }
   }
 

@@ -155,23 +155,23 @@ describe('a push round', () => {
     return { hub, texts, live };
   }
 
-  it('serialises each message once, however many clients receive it', () => {
-    const count = (clients: number): number => {
+  it('serialises each message once, however many clients receive it', async () => {
+    const count = async (clients: number): Promise<number> => {
       const { live } = rig(clients);
       const spy = vi.spyOn(JSON, 'stringify');
-      live.tick();
+      await live.tick();
       const n = spy.mock.calls.length;
       spy.mockRestore();
       return n;
     };
-    const one = count(1);
+    const one = await count(1);
     expect(one).toBeGreaterThan(0);
-    expect(count(50)).toBe(one);
+    expect(await count(50)).toBe(one);
   });
 
-  it('every client still receives the same texts', () => {
+  it('every client still receives the same texts', async () => {
     const { texts, live } = rig(3);
-    live.tick();
+    await live.tick();
     expect(texts[0]!.length).toBeGreaterThan(3);
     expect(texts[1]).toEqual(texts[0]);
     expect(texts[2]).toEqual(texts[0]);
