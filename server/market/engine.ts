@@ -3,10 +3,14 @@
 // Every price is a pure function of (instrument, time):
 // - Daily bars (open, high, low, close, volume) follow a seeded random walk
 //   that is pulled back towards a slowly drifting level, one step per trading
-//   day from a fixed first day. They are computed once, lazily, and kept.
+//   day from a fixed first day; the steps mix common factors with the
+//   instrument's own noise, and indices, ETFs and funds are made from their
+//   members or follow their leader (see factors.ts). They are computed once,
+//   lazily, and kept.
 // - Inside a day, one price per minute follows a seeded Brownian bridge that
 //   starts at the day's open, passes through its high and its low and ends at
-//   its close, so minute candles always add up to the daily bar. Day paths are
+//   its close, so minute candles always add up to the daily bar; its steps mix
+//   the same factors by the minute of the clock. Day paths are
 //   computed on demand and kept in a small cache.
 // - Inside a minute, twelve five-second steps bridge the minute's open and
 //   close (reached in its last five seconds), so the live price moves between

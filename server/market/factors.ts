@@ -87,7 +87,7 @@ const CAPS: Record<string, number> = {
 };
 
 /** US industries; COIN and MSTR move with crypto, XOM and CVX with oil. */
-const US_INDUSTRIES: Record<string, readonly string[]> = {
+export const US_INDUSTRIES: Readonly<Record<string, readonly string[]>> = {
   semiconductors: ['NVDA', 'AMD', 'INTC', 'AVGO', 'QCOM', 'TSM'],
   software: ['MSFT', 'CRM', 'ORCL', 'ADBE', 'IBM', 'PLTR', 'SHOP'],
   hardware: ['AAPL', 'CSCO'],
@@ -128,9 +128,7 @@ function stockModel(inst: Instrument): PriceModel {
 
 /** Loadings of instruments driven by common factors other than a stock market's. */
 const FACTOR_LOADS: Record<string, readonly [string, number][]> = {
-  '^RUT': [['us', 0.8]],
   '^VIX': [['us', -0.75]],
-  '^TWOII': [['tw', 0.8]],
   '^IRX': [['rates', 0.5]],
   '^FVX': [['rates', 0.9]],
   '^TNX': [['rates', 0.95]],
@@ -154,8 +152,11 @@ const FACTOR_LOADS: Record<string, readonly [string, number][]> = {
   'GF=F': [['livestock', 0.6]],
 };
 
-/** Index ETFs and index futures follow their index by 1; other ETFs by their beta. */
+/** Index ETFs and index futures follow their index by 1; other ETFs and the small-cap indices by their beta. */
 const FOLLOWERS: Record<string, FollowSpec> = {
+  // Small caps, whose members are not listed here: their market by a beta.
+  '^RUT': { leader: '^GSPC', beta: 1.1, noise: 0.0075 },
+  '^TWOII': { leader: '^TWII', beta: 0.9, noise: 0.007 },
   SPY: { leader: '^GSPC', beta: 1, noise: 0.0006, reversion: 0.2 },
   VOO: { leader: '^GSPC', beta: 1, noise: 0.0006, reversion: 0.2 },
   VTI: { leader: '^GSPC', beta: 1.02, noise: 0.0012, reversion: 0.2 },
