@@ -162,6 +162,7 @@ function extendTo(inst: Instrument, s: Series, day: number): void {
   const leader = model.kind === 'follows' ? extendSource(model.leader, day) : null;
   let d = s.n ? s.days[s.n - 1]! + 1 : FIRST_DAY;
   const seed = inst.seed;
+  const wickSeed = model.kind === 'follows' && model.beta === 1 ? model.leader.seed : seed;
   const k = inst.reversion;
   const v = inst.vol;
   const weekdaysOnly = !tradesWeekends(inst.session);
@@ -241,8 +242,8 @@ function extendTo(inst: Instrument, s: Series, day: number): void {
     const top = open > close ? open : close;
     const bottom = open < close ? open : close;
     // Wicks: exponential, mean 0.36 of a day's volatility.
-    const hiRaw = inst.round(top * Math.exp(-v * 0.36 * Math.log(uniform(seed, d, 0, 3))));
-    const loRaw = inst.round(bottom * Math.exp(v * 0.36 * Math.log(uniform(seed, d, 0, 4))));
+    const hiRaw = inst.round(top * Math.exp(-v * 0.36 * Math.log(uniform(wickSeed, d, 0, 3))));
+    const loRaw = inst.round(bottom * Math.exp(v * 0.36 * Math.log(uniform(wickSeed, d, 0, 4))));
     const move = Math.abs(Math.log(close / prev));
     s.days[i] = d;
     s.open[i] = open;

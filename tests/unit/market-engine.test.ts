@@ -24,7 +24,8 @@ const TW_OPEN = at('2026-07-15T03:00:00Z');
 
 describe('price paths', () => {
   it('are the same whatever was computed before and in whatever order', () => {
-    const symbols = ['AAPL', '2330.TW', 'BTC-USD', 'USDTWD=X', 'ES=F', '^TNX'];
+    // Stocks, an index made of its members, followers of an index and of a yield, a coin that follows Bitcoin.
+    const symbols = ['AAPL', '2330.TW', 'BTC-USD', 'USDTWD=X', 'ES=F', '^TNX', '^TWII', '0050.TW', 'TLT', 'ETH-USD', 'XLK'];
     const times = [US_OPEN, TW_OPEN, at('2024-03-08T18:30:07Z'), at('2019-11-04T10:00:00Z')];
     const first = symbols.map((s) => times.map((t) => priceAt(get(s), t)));
     clearMarketCaches();

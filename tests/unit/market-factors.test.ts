@@ -1,8 +1,9 @@
 // How the simulated instruments move together, measured on the daily closes
-// of the seeded year 2025 as the chart routes give them.
+// of the seeded year 2025 as the chart routes give them, and on the
+// five-minute candles of two weeks.
 import { describe, expect, it } from 'vitest';
 import { TW_INDUSTRIES } from '../../server/analysis/industries.ts';
-import { dailyCandles, tradingDays } from '../../server/market/engine.ts';
+import { dailyCandles, intradayCandles, tradingDays } from '../../server/market/engine.ts';
 import { US_INDUSTRIES } from '../../server/market/factors.ts';
 import { allInstruments, allMutualFunds, instrument, type Instrument } from '../../server/market/registry.ts';
 import { dayOf, nextTradingDay } from '../../server/market/sessions.ts';
@@ -159,5 +160,29 @@ describe('daily returns over a seeded year', () => {
       .map(([day, r]) => ({ day, gap: Math.abs(r - members.reduce((s, m) => s + m.weight * (returns(m.inst).get(day) ?? NaN), 0)) * 100 }))
       .filter((d) => !(d.gap <= 0.5));
     expect(apart).toEqual([]);
+  });
+});
+
+describe('minutes', () => {
+  /** Five-minute returns over two weeks of March 2026, by candle time. */
+  function fiveMinutes(inst: Instrument): Map<number, number> {
+    const candles = intradayCandles(inst, tradingDays(inst, dayOf(2026, 3, 2), dayOf(2026, 3, 13)), 5, LATER);
+    const out = new Map<number, number>();
+    for (let i = 1; i < candles.length; i++) {
+      if (candles[i]!.time - candles[i - 1]!.time === 300) out.set(candles[i]!.time, candles[i]!.close / candles[i - 1]!.close - 1);
+    }
+    return out;
+  }
+
+  it.each([
+    ['0050.TW', '^TWII', 0.8, 1],
+    ['SPY', '^GSPC', 0.5, 1],
+    ['ETH-USD', 'BTC-USD', 0.3, 0.8],
+    ['TLT', '^TYX', -1, -0.4],
+    ['USDJPY=X', '^GSPC', -0.15, 0.15],
+  ])('of %s move with those of %s in the hours both trade (correlation %d to %d)', (a, b, low, high) => {
+    const r = correlation(fiveMinutes(get(a)), fiveMinutes(get(b)));
+    expect(r).toBeGreaterThanOrEqual(low);
+    expect(r).toBeLessThanOrEqual(high);
   });
 });
