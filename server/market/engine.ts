@@ -162,6 +162,7 @@ function extendTo(inst: Instrument, s: Series, day: number): void {
   const leader = model.kind === 'follows' ? extendSource(model.leader, day) : null;
   let d = s.n ? s.days[s.n - 1]! + 1 : FIRST_DAY;
   const seed = inst.seed;
+  // A tracker's day reaches as far beyond its open and close as its leader's does.
   const wickSeed = model.kind === 'follows' && model.beta === 1 ? model.leader.seed : seed;
   const k = inst.reversion;
   const v = inst.vol;

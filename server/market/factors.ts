@@ -38,7 +38,9 @@ export type PriceModel =
    * log price = its level's log + beta × the leader's deviation + a walk of
    * its own (`noise` a day, pulled back by the instrument's `reversion`). The
    * deviation is the leader's log distance from its level, or for a yield
-   * its distance in percentage points over 100; `lag` trading days back.
+   * its distance in percentage points over 100; `lag` trading days back. A
+   * beta of exactly 1 makes a tracker, which also rises with its leader
+   * before the reference date and takes its leader's day's range.
    */
   | { kind: 'follows'; leader: Instrument; beta: number; points: boolean; noise: number; lag: number };
 
@@ -152,47 +154,53 @@ const FACTOR_LOADS: Record<string, readonly [string, number][]> = {
   'GF=F': [['livestock', 0.6]],
 };
 
+/** A tracker: its leader by 1, and a tracking walk pulled back to nothing within days. */
+const track = (leader: string, noise: number, reversion = 0.2): FollowSpec => ({ leader, beta: 1, noise, reversion });
+
+/** A bond ETF: minus its duration against a yield, in percentage points. */
+const bond = (leader: string, duration: number, noise: number): FollowSpec => ({ leader, beta: -duration, noise, points: true, reversion: 0.01 });
+
 /** Index ETFs and index futures follow their index by 1; other ETFs and the small-cap indices by their beta. */
 const FOLLOWERS: Record<string, FollowSpec> = {
   // Small caps, whose members are not listed here: their market by a beta.
   '^RUT': { leader: '^GSPC', beta: 1.1, noise: 0.0075 },
   '^TWOII': { leader: '^TWII', beta: 0.9, noise: 0.007 },
-  SPY: { leader: '^GSPC', beta: 1, noise: 0.0006, reversion: 0.2 },
-  VOO: { leader: '^GSPC', beta: 1, noise: 0.0006, reversion: 0.2 },
-  VTI: { leader: '^GSPC', beta: 1.02, noise: 0.0012, reversion: 0.2 },
-  QQQ: { leader: '^IXIC', beta: 1, noise: 0.0012, reversion: 0.2 },
-  DIA: { leader: '^DJI', beta: 1, noise: 0.0006, reversion: 0.2 },
-  IWM: { leader: '^RUT', beta: 1, noise: 0.0008, reversion: 0.2 },
-  SOXX: { leader: '^SOX', beta: 1, noise: 0.0015, reversion: 0.2 },
-  SMH: { leader: '^SOX', beta: 1, noise: 0.002, reversion: 0.2 },
-  GLD: { leader: 'GC=F', beta: 1, noise: 0.0008, reversion: 0.2 },
-  SLV: { leader: 'SI=F', beta: 1, noise: 0.0012, reversion: 0.2 },
-  USO: { leader: 'CL=F', beta: 1, noise: 0.0015, reversion: 0.2 },
+  SPY: track('^GSPC', 0.0006),
+  VOO: track('^GSPC', 0.0006),
+  VTI: track('^GSPC', 0.0012),
+  QQQ: track('^IXIC', 0.0012),
+  DIA: track('^DJI', 0.0006),
+  IWM: track('^RUT', 0.0008),
+  SOXX: track('^SOX', 0.0015),
+  SMH: track('^SOX', 0.002),
+  GLD: track('GC=F', 0.0008),
+  SLV: track('SI=F', 0.0012),
+  USO: track('CL=F', 0.0015),
   VT: { leader: '^GSPC', beta: 0.85, noise: 0.0035 },
   VXUS: { leader: '^GSPC', beta: 0.65, noise: 0.005 },
   EEM: { leader: '^GSPC', beta: 0.6, noise: 0.008 },
-  VWO: { leader: 'EEM', beta: 1, noise: 0.0012, reversion: 0.2 },
+  VWO: track('EEM', 0.0012),
   ARKK: { leader: '^IXIC', beta: 1.7, noise: 0.015 },
   ARKG: { leader: 'ARKK', beta: 0.85, noise: 0.012 },
-  // Bond ETFs: minus their duration against the yield of their maturity.
-  TLT: { leader: '^TYX', beta: -16.5, noise: 0.003, points: true, reversion: 0.01 },
-  IEF: { leader: '^TNX', beta: -7.5, noise: 0.0012, points: true, reversion: 0.01 },
-  SHY: { leader: '^FVX', beta: -1.9, noise: 0.0003, points: true, reversion: 0.01 },
-  TIP: { leader: '^TNX', beta: -5, noise: 0.0012, points: true, reversion: 0.01 },
-  BND: { leader: '^TNX', beta: -5.8, noise: 0.0009, points: true, reversion: 0.01 },
-  AGG: { leader: '^TNX', beta: -5.8, noise: 0.0009, points: true, reversion: 0.01 },
-  BNDX: { leader: '^TNX', beta: -4.5, noise: 0.0012, points: true, reversion: 0.01 },
-  LQD: { leader: '^TNX', beta: -8, noise: 0.0018, points: true, reversion: 0.01 },
-  HYG: { leader: '^FVX', beta: -3.5, noise: 0.0012, points: true, reversion: 0.01 },
-  JNK: { leader: '^FVX', beta: -3.5, noise: 0.0013, points: true, reversion: 0.01 },
-  EMB: { leader: '^TNX', beta: -7, noise: 0.0022, points: true, reversion: 0.01 },
-  MUB: { leader: '^TNX', beta: -4.5, noise: 0.0012, points: true, reversion: 0.01 },
-  'ES=F': { leader: '^GSPC', beta: 1, noise: 0.0005, reversion: 0.3 },
-  'NQ=F': { leader: '^IXIC', beta: 1, noise: 0.0008, reversion: 0.3 },
-  'YM=F': { leader: '^DJI', beta: 1, noise: 0.0005, reversion: 0.3 },
-  'RTY=F': { leader: '^RUT', beta: 1, noise: 0.0008, reversion: 0.3 },
-  '0050.TW': { leader: '^TWII', beta: 1, noise: 0.0007, reversion: 0.2 },
-  '006208.TW': { leader: '^TWII', beta: 1, noise: 0.0008, reversion: 0.2 },
+  // Bond ETFs against the yield of their maturity.
+  TLT: bond('^TYX', 16.5, 0.003),
+  IEF: bond('^TNX', 7.5, 0.0012),
+  SHY: bond('^FVX', 1.9, 0.0003),
+  TIP: bond('^TNX', 5, 0.0012),
+  BND: bond('^TNX', 5.8, 0.0009),
+  AGG: bond('^TNX', 5.8, 0.0009),
+  BNDX: bond('^TNX', 4.5, 0.0012),
+  LQD: bond('^TNX', 8, 0.0018),
+  HYG: bond('^FVX', 3.5, 0.0012),
+  JNK: bond('^FVX', 3.5, 0.0013),
+  EMB: bond('^TNX', 7, 0.0022),
+  MUB: bond('^TNX', 4.5, 0.0012),
+  'ES=F': track('^GSPC', 0.0005, 0.3),
+  'NQ=F': track('^IXIC', 0.0008, 0.3),
+  'YM=F': track('^DJI', 0.0005, 0.3),
+  'RTY=F': track('^RUT', 0.0008, 0.3),
+  '0050.TW': track('^TWII', 0.0007),
+  '006208.TW': track('^TWII', 0.0008),
   '00692.TW': { leader: '^TWII', beta: 0.97, noise: 0.0015, reversion: 0.05 },
   '00850.TW': { leader: '^TWII', beta: 0.95, noise: 0.0018, reversion: 0.05 },
   '00881.TW': { leader: '^TWELI', beta: 1.05, noise: 0.002, reversion: 0.05 },
