@@ -118,9 +118,37 @@ const bySymbol = new Map<string, Instrument>();
 
 type InstrumentSeed = Omit<Instrument, 'seed' | 'round' | 'model' | 'walk'> & { round?: Instrument['round'] };
 
+/**
+ * Every instrument has every field, in one order (absent ones undefined), so
+ * that the engine's reads of them meet objects of one shape.
+ */
 function make(i: InstrumentSeed): Instrument {
   const seed = seedOf(i.symbol);
-  return { ...i, round: i.round ?? roundFor(i.level), seed, model: OWN_MOVES, walk: [{ seed, coef: 1 }] };
+  return {
+    symbol: i.symbol,
+    market: i.market,
+    type: i.type,
+    name: i.name,
+    exchange: i.exchange,
+    currency: i.currency,
+    session: i.session,
+    level: i.level,
+    vol: i.vol,
+    drift: i.drift,
+    reversion: i.reversion,
+    volume: i.volume,
+    round: i.round ?? roundFor(i.level),
+    limit: i.limit,
+    tick: i.tick,
+    seed,
+    model: OWN_MOVES,
+    walk: [{ seed, coef: 1 }],
+    code: i.code,
+    coin: i.coin,
+    future: i.future,
+    forex: i.forex,
+    fund: i.fund,
+  };
 }
 
 function add(i: InstrumentSeed): Instrument {
