@@ -581,11 +581,24 @@ function rollingDay(inst: Instrument, t: number): { high: number; low: number; v
   let high = -Infinity;
   let low = Infinity;
   let volume = 0;
-  for (const c of intradayCandles(inst, [currentDay(inst.session, from), currentDay(inst.session, t)], 1, t)) {
-    if (c.time * 1000 < from) continue;
-    if (c.high > high) high = c.high;
-    if (c.low < low) low = c.low;
-    volume += c.volume;
+  // The minute candles that start in the window, read off the day paths without building them.
+  const first = currentDay(inst.session, from);
+  const last = currentDay(inst.session, t);
+  for (let day = first; day <= last; day++) {
+    if (sessionOf(inst.session, day).start > t) continue;
+    const p = dayPath(inst, day);
+    const cut = cutAt(inst, day, p, t);
+    for (let j = Math.max(0, Math.ceil((from - p.start) / MINUTE)); j < cut.whole; j++) {
+      if (p.high[j]! > high) high = p.high[j]!;
+      if (p.low[j]! < low) low = p.low[j]!;
+      volume += p.volume[j]!;
+    }
+    const r = cut.running;
+    if (r && p.start + cut.whole * MINUTE >= from) {
+      if (r.high > high) high = r.high;
+      if (r.low < low) low = r.low;
+      volume += r.volume;
+    }
   }
   if (high === -Infinity) {
     const p = priceAt(inst, t);
