@@ -3,8 +3,10 @@
 // time it beside today's engine in the same process.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
 
 /** The last commit whose instruments each walked on their own. */
 export const REFERENCE_COMMIT = '9c81d65db620e625d392e85d91c97a4e9a9b81b8';
@@ -39,11 +41,11 @@ export async function currentEngine(): Promise<EngineApi> {
 
 /** The reference engine and its registry, written out under `.tmp/` from git. */
 export async function referenceEngine(): Promise<EngineApi> {
-  const root = resolve('.tmp', `engine-${REFERENCE_COMMIT.slice(0, 12)}`);
+  const root = join(REPO, '.tmp', `engine-${REFERENCE_COMMIT.slice(0, 12)}`);
   for (const file of FILES) {
     let text: string;
     try {
-      text = execFileSync('git', ['show', `${REFERENCE_COMMIT}:${file}`], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+      text = execFileSync('git', ['show', `${REFERENCE_COMMIT}:${file}`], { cwd: REPO, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
     } catch {
       console.error(`the reference engine needs git and commit ${REFERENCE_COMMIT} in this checkout`);
       process.exit(2);

@@ -19,6 +19,7 @@
 // another and with the quote. Prices move only while the instrument's session
 // runs; outside it the last price stays.
 import { addNormals, gaussian, normalPair, uniform } from './hash.ts';
+import type { FollowModel } from './factors.ts';
 import { onTick, type Instrument } from './registry.ts';
 import {
   DAY,
@@ -144,6 +145,20 @@ function factorDay(seed: number, day: number): { out: Float64Array; at: number }
   return { out, at };
 }
 
+/** A follower's leader at its bar j: its deviation from its level (a yield's: in points over 100). */
+function deviation(m: FollowModel, ls: Series, j: number): number {
+  const c = ls.close[j]!;
+  return m.points ? (c - m.leader.level) / 100 : Math.log(c) - logTarget(m.leader, ls.days[j]!);
+}
+
+/** A follower's leader at its bar j: how far it opened from the close before, measured as `deviation` is. */
+function leaderGap(m: FollowModel, ls: Series, j: number): number {
+  if (j === 0) return 0;
+  const o = ls.open[j]!;
+  const c = ls.close[j - 1]!;
+  return m.points ? (o - c) / 100 : Math.log(o / c);
+}
+
 /** Extends the series of an instrument another one is made from. */
 function extendSource(inst: Instrument, day: number): Series {
   const s = seriesOf(inst);
@@ -168,19 +183,6 @@ function extendTo(inst: Instrument, s: Series, day: number): void {
   const v = inst.vol;
   const weekdaysOnly = !tradesWeekends(inst.session);
   const gapless = inst.session === 'crypto';
-  /** A follower's leader at bar j: its deviation from its level, and its opening gap. */
-  const deviation = (j: number): number => {
-    const m = model as Extract<typeof model, { kind: 'follows' }>;
-    const c = leader!.close[j]!;
-    return m.points ? (c - m.leader.level) / 100 : Math.log(c) - logTarget(m.leader, leader!.days[j]!);
-  };
-  const leaderGap = (j: number): number => {
-    const m = model as Extract<typeof model, { kind: 'follows' }>;
-    if (j === 0) return 0;
-    const o = leader!.open[j]!;
-    const c = leader!.close[j - 1]!;
-    return m.points ? (o - c) / 100 : Math.log(o / c);
-  };
   for (; d <= day; d++) {
     if (weekdaysOnly) {
       const w = weekday(d);
@@ -205,6 +207,7 @@ function extendTo(inst: Instrument, s: Series, day: number): void {
       }
       prev = i === 0 ? inst.round(Math.exp(logOpen)) : s.close[i - 1]!;
     } else if (model.kind === 'follows') {
+      const ls = leader!;
       const at = Math.max(0, i - model.lag);
       const before = Math.max(0, i - 1 - model.lag);
       const beta = model.beta;
@@ -212,13 +215,13 @@ function extendTo(inst: Instrument, s: Series, day: number): void {
       let own: number;
       if (i === 0) {
         own = (model.noise / Math.sqrt(2 * k)) * z3;
-        prev = inst.round(Math.exp(target + beta * deviation(before) + own));
+        prev = inst.round(Math.exp(target + beta * deviation(model, ls, before) + own));
       } else {
         prev = s.close[i - 1]!;
-        own = Math.log(prev) - logTarget(inst, s.days[i - 1]!) - beta * deviation(before);
+        own = Math.log(prev) - logTarget(inst, s.days[i - 1]!) - beta * deviation(model, ls, before);
       }
-      logClose = target + beta * deviation(at) + own * (1 - k) + model.noise * z1;
-      logOpen = Math.log(prev) + beta * leaderGap(at) + 0.5 * model.noise * z2;
+      logClose = target + beta * deviation(model, ls, at) + own * (1 - k) + model.noise * z1;
+      logOpen = Math.log(prev) + beta * leaderGap(model, ls, at) + 0.5 * model.noise * z2;
     } else {
       let shock = model.own * z1;
       let gap = model.own * z2;

@@ -44,6 +44,8 @@ export type PriceModel =
    */
   | { kind: 'follows'; leader: Instrument; beta: number; points: boolean; noise: number; lag: number };
 
+export type FollowModel = Extract<PriceModel, { kind: 'follows' }>;
+
 /** An instrument's own moves, unmixed: the model of every instrument without one below. */
 export const OWN_MOVES: PriceModel = { kind: 'factors', loads: [], own: 1 };
 
@@ -329,9 +331,11 @@ function resolve(inst: Instrument): void {
 }
 
 /**
- * Gives every instrument its model, and followers and baskets the volatility
- * and minute mix their leaders and members make; `funds` names the leaders of
- * the mutual funds.
+ * Gives every instrument its model and the mix that drives its minutes;
+ * followers and baskets also get the volatility their leaders and members
+ * make, baskets their members' drift, trackers their leader's, and followers
+ * the reversion of their tracking walk. `funds` names the leaders of the
+ * mutual funds.
  */
 export function assignModels(all: readonly Instrument[], find: (symbol: string) => Instrument | undefined, funds: ReadonlyMap<string, FollowSpec>): void {
   for (const inst of all) {
