@@ -246,6 +246,8 @@ for (const { symbol, name } of SYMBOL_CATALOGUE.stock) {
 // ------------------------------------------------------------- US ETFs
 
 const ARCA = 'NYSE Arca';
+// Index, sector, commodity and bond ETFs move with their index, members,
+// contract or yield, and take their volatility from it (factors.ts).
 const US_ETFS: Record<string, Seed> = {
   SPY: { level: 590, vol: 0.01, volume: 60e6 },
   QQQ: { level: 510, vol: 0.013, volume: 35e6, exchange: NASDAQ },
@@ -311,6 +313,7 @@ for (const [symbol, name] of usEtfNames) {
 /** The six US indices, in the order the index lists give them. */
 export const US_INDEX_SYMBOLS = ['^DJI', '^GSPC', '^IXIC', '^SOX', '^VIX', '^RUT'] as const;
 
+// Indices made of members take their volatility and drift from them (factors.ts).
 const US_INDICES: Record<(typeof US_INDEX_SYMBOLS)[number], Seed & { name: string }> = {
   '^DJI': { name: '道瓊工業', level: 43000, vol: 0.009, volume: 350e6, exchange: 'DJI' },
   '^GSPC': { name: 'S&P 500', level: 5900, vol: 0.01, volume: 2.5e9, exchange: 'SNP' },
@@ -697,7 +700,6 @@ interface FundTheme {
   type: string;
   market: 'domestic' | 'foreign';
   holdings: 'tw' | 'us' | 'bond';
-  vol: number;
   drift: number;
   /**
    * The index (or yield) it moves with. Foreign funds price on the Taiwan
@@ -707,16 +709,16 @@ interface FundTheme {
 }
 
 const FUND_THEMES: readonly FundTheme[] = [
-  { key: 'H', name: '台灣科技', type: '股票型', market: 'domestic', holdings: 'tw', vol: 0.014, drift: 0.12, follows: { leader: '^TWELI', beta: 1.05, noise: 0.006 } },
-  { key: 'D', name: '台灣高股息', type: '股票型', market: 'domestic', holdings: 'tw', vol: 0.009, drift: 0.07, follows: { leader: '^TWII', beta: 0.7, noise: 0.005 } },
-  { key: 'S', name: '台灣中小', type: '股票型', market: 'domestic', holdings: 'tw', vol: 0.016, drift: 0.09, follows: { leader: '^TWOII', beta: 1, noise: 0.008 } },
-  { key: 'B', name: '台灣平衡', type: '平衡型', market: 'domestic', holdings: 'tw', vol: 0.007, drift: 0.05, follows: { leader: '^TWII', beta: 0.5, noise: 0.003 } },
-  { key: 'G', name: '全球科技', type: '股票型', market: 'foreign', holdings: 'us', vol: 0.015, drift: 0.11, follows: { leader: '^IXIC', beta: 1.1, noise: 0.006, lag: 1 } },
-  { key: 'U', name: '美國成長', type: '股票型', market: 'foreign', holdings: 'us', vol: 0.013, drift: 0.09, follows: { leader: '^GSPC', beta: 1.05, noise: 0.005, lag: 1 } },
-  { key: 'M', name: '全球醫療生技', type: '股票型', market: 'foreign', holdings: 'us', vol: 0.012, drift: 0.06, follows: { leader: '^GSPC', beta: 0.7, noise: 0.007, lag: 1 } },
-  { key: 'E', name: '新興市場債券', type: '債券型', market: 'foreign', holdings: 'bond', vol: 0.004, drift: 0.02, follows: { leader: '^TNX', beta: -6.5, noise: 0.002, points: true, lag: 1 } },
-  { key: 'F', name: '全球投資級債', type: '債券型', market: 'foreign', holdings: 'bond', vol: 0.003, drift: 0.015, follows: { leader: '^TNX', beta: -6, noise: 0.0012, points: true, lag: 1 } },
-  { key: 'I', name: '台灣指數', type: '指數型', market: 'domestic', holdings: 'tw', vol: 0.011, drift: 0.08, follows: { leader: '^TWII', beta: 1, noise: 0.0006, reversion: 0.2 } },
+  { key: 'H', name: '台灣科技', type: '股票型', market: 'domestic', holdings: 'tw', drift: 0.12, follows: { leader: '^TWELI', beta: 1.05, noise: 0.006 } },
+  { key: 'D', name: '台灣高股息', type: '股票型', market: 'domestic', holdings: 'tw', drift: 0.07, follows: { leader: '^TWII', beta: 0.7, noise: 0.005 } },
+  { key: 'S', name: '台灣中小', type: '股票型', market: 'domestic', holdings: 'tw', drift: 0.09, follows: { leader: '^TWOII', beta: 1, noise: 0.008 } },
+  { key: 'B', name: '台灣平衡', type: '平衡型', market: 'domestic', holdings: 'tw', drift: 0.05, follows: { leader: '^TWII', beta: 0.5, noise: 0.003 } },
+  { key: 'G', name: '全球科技', type: '股票型', market: 'foreign', holdings: 'us', drift: 0.11, follows: { leader: '^IXIC', beta: 1.1, noise: 0.006, lag: 1 } },
+  { key: 'U', name: '美國成長', type: '股票型', market: 'foreign', holdings: 'us', drift: 0.09, follows: { leader: '^GSPC', beta: 1.05, noise: 0.005, lag: 1 } },
+  { key: 'M', name: '全球醫療生技', type: '股票型', market: 'foreign', holdings: 'us', drift: 0.06, follows: { leader: '^GSPC', beta: 0.7, noise: 0.007, lag: 1 } },
+  { key: 'E', name: '新興市場債券', type: '債券型', market: 'foreign', holdings: 'bond', drift: 0.02, follows: { leader: '^TNX', beta: -6.5, noise: 0.002, points: true, lag: 1 } },
+  { key: 'F', name: '全球投資級債', type: '債券型', market: 'foreign', holdings: 'bond', drift: 0.015, follows: { leader: '^TNX', beta: -6, noise: 0.0012, points: true, lag: 1 } },
+  { key: 'I', name: '台灣指數', type: '指數型', market: 'domestic', holdings: 'tw', drift: 0.08, follows: { leader: '^TWII', beta: 1, noise: 0.0006, reversion: 0.2 } },
 ];
 
 const FUNDS_PER_COMPANY = 5;
@@ -740,7 +742,8 @@ FUND_COMPANIES.forEach(([code, company], ci) => {
       currency: theme.market === 'domestic' ? 'TWD' : 'USD',
       session: 'tw',
       level: 10 + (seed % 500) / 10,
-      vol: theme.vol,
+      // What its leader gives.
+      vol: 0,
       drift: theme.drift,
       reversion: 0.002,
       volume: 0,
