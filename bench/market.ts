@@ -1,13 +1,16 @@
 // Chart answers of the simulated markets through the HTTP layer: a five-year
 // daily chart and a one-minute day, first in a fresh process (nothing
 // computed yet) and then warm (median of several requests, each a moment
-// later so that the running day is cut again); and the throughput of the
+// later so that the running day is cut again); the throughput of the
 // five-year chart over HTTP (keep-alive, 8 requests in flight) as a ratio to
 // a hello-world route of the same server, in rounds that take turns so that
 // both see the same machine. The chart is asked for as browsers ask for it,
 // with the Accept-Encoding Chromium itself sends: once as on the server
 // machine (brotli), once as a phone on the network over plain http (gzip,
 // a host name that Chromium does not take for the machine itself).
+// The cost of one live tick (every instrument's quote at one moment) is
+// compared with the engine as it was before prices moved on common factors,
+// in the same process and in turns.
 // Run after `npm run build`: npx tsx bench/market.ts
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +18,8 @@ import { chromium } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { chart } from '../server/market/index.ts';
 import { CHROMIUM_MISSING, findChromium } from '../tests/browser/support/chromium.ts';
+import { DAY } from '../server/market/sessions.ts';
+import { currentEngine, referenceEngine, type EngineApi } from './reference-engine.ts';
 import { figure, finish, median } from './targets.ts';
 
 /**
@@ -27,6 +32,9 @@ const TARGET_RATIO = 0.25;
 /** A name for the page on the network, resolved by the browser to loopback. */
 const LAN_HOST = 'quorvane.lan';
 const IN_FLIGHT = 8;
+/** A live tick may cost at most this much more than it did before the factor model. */
+const TARGET_TICK_RATIO = 1.1;
+const TICK_MS = 3000;
 
 const RUNS = 21;
 // A Wednesday, 11:00 in New York.
@@ -149,7 +157,61 @@ try {
   for (const c of cases) {
     figure(`5-year chart throughput / hello-world throughput, ${c.label}, median of 7 rounds`, median(c.ratios), '×', { min: TARGET_RATIO }, 3);
   }
+  await liveTicks();
 } finally {
   await app.close();
 }
 finish();
+
+/**
+ * What a live push round asks of the engine when every instrument is
+ * subscribed: each one's quote, and for coins also the prices now and a day
+ * before (the crypto messages everyone gets).
+ */
+function tick(e: EngineApi, t: number): number {
+  let sum = 0;
+  for (const inst of e.allInstruments()) {
+    sum += e.quoteFacts(inst, t).price;
+    if (inst.coin) sum += e.priceAt(inst, t) + e.priceAt(inst, t - DAY);
+  }
+  return sum;
+}
+
+/** Per-tick cost of today's engine over the reference's, at two moments: US and Taiwan sessions running. */
+async function liveTicks(): Promise<void> {
+  const engines = { now: await currentEngine(), before: await referenceEngine() };
+  for (const [label, start] of [
+    ['US session', Date.parse('2026-07-15T15:00:00Z')],
+    ['Taiwan session', Date.parse('2026-07-16T03:00:00Z')],
+  ] as const) {
+    // The first tick of a fresh process computes every series and the day's paths.
+    const cold = { now: 0, before: 0 };
+    for (const k of ['before', 'now'] as const) {
+      engines[k].clearMarketCaches();
+      const t0 = performance.now();
+      tick(engines[k], start);
+      cold[k] = performance.now() - t0;
+    }
+    // Rounds of ticks, the two engines taking turns tick by tick at the same moments.
+    const perTick = { now: [] as number[], before: [] as number[] };
+    let t = start;
+    for (let round = 0; round < 30; round++) {
+      const spent = { now: 0, before: 0 };
+      for (let i = 0; i < 10; i++) {
+        t += TICK_MS;
+        for (const k of i % 2 ? (['now', 'before'] as const) : (['before', 'now'] as const)) {
+          const t0 = performance.now();
+          tick(engines[k], t);
+          spent[k] += performance.now() - t0;
+        }
+      }
+      perTick.now.push(spent.now / 10);
+      perTick.before.push(spent.before / 10);
+    }
+    console.log(
+      `live tick, ${label}: ${median(perTick.now).toFixed(2)} ms (before: ${median(perTick.before).toFixed(2)} ms); ` +
+        `first tick ${cold.now.toFixed(0)} ms (before: ${cold.before.toFixed(0)} ms)`,
+    );
+    figure(`live tick cost, ${label}, today / before the factor model`, median(perTick.now) / median(perTick.before), '×', { max: TARGET_TICK_RATIO }, 3);
+  }
+}

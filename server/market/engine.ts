@@ -3,10 +3,14 @@
 // Every price is a pure function of (instrument, time):
 // - Daily bars (open, high, low, close, volume) follow a seeded random walk
 //   that is pulled back towards a slowly drifting level, one step per trading
-//   day from a fixed first day. They are computed once, lazily, and kept.
+//   day from a fixed first day; the steps mix common factors with the
+//   instrument's own noise, and indices, ETFs and funds are made from their
+//   members or follow their leader (see factors.ts). They are computed once,
+//   lazily, and kept.
 // - Inside a day, one price per minute follows a seeded Brownian bridge that
 //   starts at the day's open, passes through its high and its low and ends at
-//   its close, so minute candles always add up to the daily bar. Day paths are
+//   its close, so minute candles always add up to the daily bar; its steps mix
+//   the same factors by the minute of the clock. Day paths are
 //   computed on demand and kept in a small cache.
 // - Inside a minute, twelve five-second steps bridge the minute's open and
 //   close (reached in its last five seconds), so the live price moves between
@@ -14,7 +18,8 @@
 // Candles of every interval are aggregated from these, so they agree with one
 // another and with the quote. Prices move only while the instrument's session
 // runs; outside it the last price stays.
-import { gaussian, normalPair, uniform } from './hash.ts';
+import { addNormals, gaussian, normalPair, uniform } from './hash.ts';
+import type { FollowModel } from './factors.ts';
 import { onTick, type Instrument } from './registry.ts';
 import {
   DAY,
@@ -35,6 +40,8 @@ export const FIRST_DAY = dayOf(2016, 1, 4);
 /** From this date on instruments hover around their registry level; before it they drift up to it. */
 const REFERENCE_DAY = dayOf(2026, 1, 1);
 
+/** The salt of the minute series (daily draws use 0 and 1). */
+const WALK_SALT = 9;
 const STEP_MS = 5000;
 const STEPS = MINUTE / STEP_MS;
 
@@ -112,14 +119,68 @@ export function limitsOf(inst: Instrument, previousClose: number): [number, numb
 
 const clamp = (x: number, lo: number, hi: number): number => (x < lo ? lo : x > hi ? hi : x);
 
-/** Extends a series through the trading date `day`. */
+/** The log of an instrument's level on a date: before the reference date it rises to it by its drift. */
+function logTarget(inst: Instrument, day: number): number {
+  return Math.log(inst.level) + (inst.drift / 365.25) * Math.min(0, day - REFERENCE_DAY);
+}
+
+/** Daily draws of the common factors by seed: the day's shock and its opening gap, from FIRST_DAY on. */
+const factorDraws = new Map<number, Float64Array>();
+
+/** The draws of a factor on a date (index 0: the shock, 1: the gap), at `out[at]` and `out[at + 1]`. */
+function factorDay(seed: number, day: number): { out: Float64Array; at: number } {
+  const at = (day - FIRST_DAY) * 2;
+  let out = factorDraws.get(seed);
+  if (!out || at >= out.length) {
+    const more = new Float64Array(Math.max(8192, at * 2 + 2)).fill(NaN);
+    if (out) more.set(out);
+    out = more;
+    factorDraws.set(seed, out);
+  }
+  if (Number.isNaN(out[at]!)) {
+    const [z, gap] = normalPair(seed, day, 0);
+    out[at] = z;
+    out[at + 1] = gap;
+  }
+  return { out, at };
+}
+
+/** A follower's leader at its bar j: its deviation from its level (a yield's: in points over 100). */
+function deviation(m: FollowModel, ls: Series, j: number): number {
+  const c = ls.close[j]!;
+  return m.points ? (c - m.leader.level) / 100 : Math.log(c) - logTarget(m.leader, ls.days[j]!);
+}
+
+/** A follower's leader at its bar j: how far it opened from the close before, measured as `deviation` is. */
+function leaderGap(m: FollowModel, ls: Series, j: number): number {
+  if (j === 0) return 0;
+  const o = ls.open[j]!;
+  const c = ls.close[j - 1]!;
+  return m.points ? (o - c) / 100 : Math.log(o / c);
+}
+
+/** Extends the series of an instrument another one is made from. */
+function extendSource(inst: Instrument, day: number): Series {
+  const s = seriesOf(inst);
+  if (!s.n || s.days[s.n - 1]! < day) extendTo(inst, s, day);
+  return s;
+}
+
+/**
+ * Extends a series through the trading date `day`. Leaders and members are
+ * extended first: weekday markets share their trading dates, so their bar i
+ * is of the same date as this one's.
+ */
 function extendTo(inst: Instrument, s: Series, day: number): void {
+  const model = inst.model;
+  const members = model.kind === 'basket' ? model.members.map((m) => ({ ...m, s: extendSource(m.inst, day) })) : [];
+  const leader = model.kind === 'follows' ? extendSource(model.leader, day) : null;
   let d = s.n ? s.days[s.n - 1]! + 1 : FIRST_DAY;
   const seed = inst.seed;
+  // A tracker's day reaches as far beyond its open and close as its leader's does.
+  const wickSeed = model.kind === 'follows' && model.beta === 1 ? model.leader.seed : seed;
   const k = inst.reversion;
   const v = inst.vol;
-  const logLevel = Math.log(inst.level);
-  const perDay = inst.drift / 365.25;
   const weekdaysOnly = !tradesWeekends(inst.session);
   const gapless = inst.session === 'crypto';
   for (; d <= day; d++) {
@@ -129,26 +190,64 @@ function extendTo(inst: Instrument, s: Series, day: number): void {
     }
     const i = s.n;
     if (i === s.days.length) grow(s);
-    const target = logLevel + perDay * Math.min(0, d - REFERENCE_DAY);
+    const target = logTarget(inst, d);
     const [z1, z2] = normalPair(seed, d, 0);
     const [z3] = normalPair(seed, d, 1);
     let prev: number;
-    if (i === 0) prev = inst.round(Math.exp(target + (v / Math.sqrt(2 * k)) * z3));
-    else prev = s.close[i - 1]!;
+    let logClose: number;
+    let logOpen: number;
+    if (model.kind === 'basket') {
+      // The members' weighted log distances from their levels, at the close and at the open.
+      logClose = target;
+      logOpen = target;
+      for (const m of members) {
+        const t = logTarget(m.inst, d);
+        logClose += m.weight * (Math.log(m.s.close[i]!) - t);
+        logOpen += m.weight * (Math.log(m.s.open[i]!) - t);
+      }
+      prev = i === 0 ? inst.round(Math.exp(logOpen)) : s.close[i - 1]!;
+    } else if (model.kind === 'follows') {
+      const ls = leader!;
+      const at = Math.max(0, i - model.lag);
+      const before = Math.max(0, i - 1 - model.lag);
+      const beta = model.beta;
+      // Its own tracking walk: what is left of the previous close once the leader is taken out.
+      let own: number;
+      if (i === 0) {
+        own = (model.noise / Math.sqrt(2 * k)) * z3;
+        prev = inst.round(Math.exp(target + beta * deviation(model, ls, before) + own));
+      } else {
+        prev = s.close[i - 1]!;
+        own = Math.log(prev) - logTarget(inst, s.days[i - 1]!) - beta * deviation(model, ls, before);
+      }
+      logClose = target + beta * deviation(model, ls, at) + own * (1 - k) + model.noise * z1;
+      logOpen = Math.log(prev) + beta * leaderGap(model, ls, at) + 0.5 * model.noise * z2;
+    } else {
+      let shock = model.own * z1;
+      let gap = model.own * z2;
+      for (const t of model.loads) {
+        const f = factorDay(t.seed, d);
+        shock += t.coef * f.out[f.at]!;
+        gap += t.coef * f.out[f.at + 1]!;
+      }
+      if (i === 0) prev = inst.round(Math.exp(target + (v / Math.sqrt(2 * k)) * z3));
+      else prev = s.close[i - 1]!;
+      logClose = target + (Math.log(prev) - target) * (1 - k) + v * shock;
+      logOpen = Math.log(prev) + v * 0.25 * gap;
+    }
     let down = 0;
     let up = Infinity;
     if (inst.limit) {
       down = ceilTick(inst, prev * (1 - inst.limit));
       up = floorTick(inst, prev * (1 + inst.limit));
     }
-    const x = (Math.log(prev) - target) * (1 - k) + v * z1;
-    const close = clamp(inst.round(Math.exp(target + x)), down, up);
-    const open = gapless ? prev : clamp(inst.round(prev * Math.exp(v * 0.25 * z2)), down, up);
+    const close = clamp(inst.round(Math.exp(logClose)), down, up);
+    const open = gapless ? prev : clamp(inst.round(Math.exp(logOpen)), down, up);
     const top = open > close ? open : close;
     const bottom = open < close ? open : close;
     // Wicks: exponential, mean 0.36 of a day's volatility.
-    const hiRaw = inst.round(top * Math.exp(-v * 0.36 * Math.log(uniform(seed, d, 0, 3))));
-    const loRaw = inst.round(bottom * Math.exp(v * 0.36 * Math.log(uniform(seed, d, 0, 4))));
+    const hiRaw = inst.round(top * Math.exp(-v * 0.36 * Math.log(uniform(wickSeed, d, 0, 3))));
+    const loRaw = inst.round(bottom * Math.exp(v * 0.36 * Math.log(uniform(wickSeed, d, 0, 4))));
     const move = Math.abs(Math.log(close / prev));
     s.days[i] = d;
     s.open[i] = open;
@@ -240,10 +339,14 @@ function buildPath(inst: Instrument, day: number): DayPath {
   // the day's low.
   const logO = Math.log(bar.open);
   const logC = Math.log(bar.close);
+  // Its steps mix the same series as its daily moves, by the minute of the
+  // clock, so instruments that move together by the day do so by the minute.
   const walk = new Float64Array(n + 1);
+  const firstMinute = Math.round(session.start / MINUTE);
+  for (const term of inst.walk) addNormals(walk, term.seed, WALK_SALT, firstMinute, n, sm * term.coef);
   let w = 0;
   for (let j = 1; j <= n; j++) {
-    w += sm * gaussian(seed, day, 2, j);
+    w += walk[j]!;
     walk[j] = w;
   }
   let peak = 1;
@@ -481,11 +584,24 @@ function rollingDay(inst: Instrument, t: number): { high: number; low: number; v
   let high = -Infinity;
   let low = Infinity;
   let volume = 0;
-  for (const c of intradayCandles(inst, [currentDay(inst.session, from), currentDay(inst.session, t)], 1, t)) {
-    if (c.time * 1000 < from) continue;
-    if (c.high > high) high = c.high;
-    if (c.low < low) low = c.low;
-    volume += c.volume;
+  // The minute candles that start in the window, read off the day paths without building them.
+  const first = currentDay(inst.session, from);
+  const last = currentDay(inst.session, t);
+  for (let day = first; day <= last; day++) {
+    if (sessionOf(inst.session, day).start > t) continue;
+    const p = dayPath(inst, day);
+    const cut = cutAt(inst, day, p, t);
+    for (let j = Math.max(0, Math.ceil((from - p.start) / MINUTE)); j < cut.whole; j++) {
+      if (p.high[j]! > high) high = p.high[j]!;
+      if (p.low[j]! < low) low = p.low[j]!;
+      volume += p.volume[j]!;
+    }
+    const r = cut.running;
+    if (r && p.start + cut.whole * MINUTE >= from) {
+      if (r.high > high) high = r.high;
+      if (r.low < low) low = r.low;
+      volume += r.volume;
+    }
   }
   if (high === -Infinity) {
     const p = priceAt(inst, t);
@@ -615,4 +731,5 @@ export function tradingDayAt(inst: Instrument, t: number): number {
 export function clearMarketCaches(): void {
   seriesCache.clear();
   pathCache.clear();
+  factorDraws.clear();
 }

@@ -46,3 +46,20 @@ export function normalPair(seed: number, a: number, b: number): [number, number]
   const th = 2 * Math.PI * uniform(seed, a, b, 101);
   return [r * Math.cos(th), r * Math.sin(th)];
 }
+
+/**
+ * Adds `scale` times standard normal number `from + k` of a seed's series to
+ * `out[k + 1]`, for k = 0 … n − 1. Numbers come in Box–Muller pairs, one hash
+ * pair for two numbers, so a long series costs half of `gaussian` each.
+ */
+export function addNormals(out: Float64Array, seed: number, salt: number, from: number, n: number, scale: number): void {
+  const end = from + n;
+  for (let m = from - (from & 1); m < end; m += 2) {
+    const p = m / 2;
+    const r = scale * Math.sqrt(-2 * Math.log(uniform(seed, p, salt, 100)));
+    const th = 2 * Math.PI * uniform(seed, p, salt, 101);
+    const k = m - from + 1;
+    if (m >= from) out[k] = out[k]! + r * Math.cos(th);
+    if (m + 1 < end) out[k + 1] = out[k + 1]! + r * Math.sin(th);
+  }
+}

@@ -7,7 +7,7 @@ import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
 import { dailyCandles, tradingDayAt, tradingDays } from './engine.ts';
 import { uniform } from './hash.ts';
 import { allMutualFunds, instrument, type Instrument } from './registry.ts';
-import { dateParts, dayOf, sessionOf } from './sessions.ts';
+import { dateParts, dayOf, nextTradingDay, sessionOf } from './sessions.ts';
 
 export const FUND_PERIODS = ['1m', '3m', '6m', '1y', '3y', '5y'] as const;
 export type FundPeriod = (typeof FUND_PERIODS)[number];
@@ -114,11 +114,16 @@ function riskOf(inst: Instrument, list: NavPoint[], t: number): { std_dev?: numb
   const variance = values.reduce((a, b) => a + (b - mean) ** 2, 0) / (values.length - 1);
   const out: { std_dev?: number; beta?: number } = { std_dev: Number((Math.sqrt(variance * 252) * 100).toFixed(2)) };
 
-  const index = instrument(inst.fund!.market === 'domestic' ? '^TWII' : '^GSPC');
+  // A foreign fund's NAV of a date carries its market's move of the trading day before.
+  const foreign = inst.fund!.market === 'foreign';
+  const index = instrument(foreign ? '^GSPC' : '^TWII');
   if (index) {
     const bars = dailyCandles(index, tradingDays(index, from - 7, last.day), t);
     const theirs = dailyReturns(
-      bars.map((b) => ({ day: Math.round(b.time / 86400), nav: b.close })),
+      bars.map((b) => {
+        const day = Math.round(b.time / 86400);
+        return { day: foreign ? nextTradingDay(index.session, day) : day, nav: b.close };
+      }),
       from,
     );
     const pairs = [...mine].filter(([d]) => theirs.has(d)).map(([d, r]) => [r, theirs.get(d)!] as const);

@@ -2,7 +2,8 @@
 // stand-in backend can quote, with its names (from the shared symbol
 // catalogue), its session, its price level and how it moves.
 import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
-import { seedOf } from './hash.ts';
+import { assignModels, OWN_MOVES, type FollowSpec, type PriceModel, type Term } from './factors.ts';
+import { seedOf, uniform } from './hash.ts';
 import { dayOf, type SessionKind } from './sessions.ts';
 
 export type MarketKind = 'us' | 'tw' | 'crypto' | 'forex' | 'futures' | 'index' | 'bond' | 'fund';
@@ -20,7 +21,7 @@ export interface Instrument {
   session: SessionKind;
   /** Price level around the reference date. */
   level: number;
-  /** Daily volatility of the log price. */
+  /** Daily volatility of the log price (of followers and baskets: what their leaders and members give). */
   vol: number;
   /** Yearly drift of the level (log). */
   drift: number;
@@ -35,6 +36,10 @@ export interface Instrument {
   /** Tick size at a price (markets with a tick table). */
   tick?: (p: number) => number;
   seed: number;
+  /** How its daily moves are made: own walk mixing common factors, a basket of members, or a follower. */
+  model: PriceModel;
+  /** The normal series whose mix drives its minutes (unit length). */
+  walk: readonly Term[];
   /** Taiwan code without `.TW`. */
   code?: string;
   /** Crypto: coin id, ticker, circulating supply. */
@@ -111,10 +116,39 @@ interface Seed {
 const registry: Instrument[] = [];
 const bySymbol = new Map<string, Instrument>();
 
-type InstrumentSeed = Omit<Instrument, 'seed' | 'round'> & { round?: Instrument['round'] };
+type InstrumentSeed = Omit<Instrument, 'seed' | 'round' | 'model' | 'walk'> & { round?: Instrument['round'] };
 
+/**
+ * Every instrument has every field, in one order (absent ones undefined), so
+ * that the engine's reads of them meet objects of one shape.
+ */
 function make(i: InstrumentSeed): Instrument {
-  return { ...i, round: i.round ?? roundFor(i.level), seed: seedOf(i.symbol) };
+  const seed = seedOf(i.symbol);
+  return {
+    symbol: i.symbol,
+    market: i.market,
+    type: i.type,
+    name: i.name,
+    exchange: i.exchange,
+    currency: i.currency,
+    session: i.session,
+    level: i.level,
+    vol: i.vol,
+    drift: i.drift,
+    reversion: i.reversion,
+    volume: i.volume,
+    round: i.round ?? roundFor(i.level),
+    limit: i.limit,
+    tick: i.tick,
+    seed,
+    model: OWN_MOVES,
+    walk: [{ seed, coef: 1 }],
+    code: i.code,
+    coin: i.coin,
+    future: i.future,
+    forex: i.forex,
+    fund: i.fund,
+  };
 }
 
 function add(i: InstrumentSeed): Instrument {
@@ -212,6 +246,8 @@ for (const { symbol, name } of SYMBOL_CATALOGUE.stock) {
 // ------------------------------------------------------------- US ETFs
 
 const ARCA = 'NYSE Arca';
+// Index, sector, commodity and bond ETFs move with their index, members,
+// contract or yield, and take their volatility from it (factors.ts).
 const US_ETFS: Record<string, Seed> = {
   SPY: { level: 590, vol: 0.01, volume: 60e6 },
   QQQ: { level: 510, vol: 0.013, volume: 35e6, exchange: NASDAQ },
@@ -277,6 +313,7 @@ for (const [symbol, name] of usEtfNames) {
 /** The six US indices, in the order the index lists give them. */
 export const US_INDEX_SYMBOLS = ['^DJI', '^GSPC', '^IXIC', '^SOX', '^VIX', '^RUT'] as const;
 
+// Indices made of members take their volatility and drift from them (factors.ts).
 const US_INDICES: Record<(typeof US_INDEX_SYMBOLS)[number], Seed & { name: string }> = {
   '^DJI': { name: '道瓊工業', level: 43000, vol: 0.009, volume: 350e6, exchange: 'DJI' },
   '^GSPC': { name: 'S&P 500', level: 5900, vol: 0.01, volume: 2.5e9, exchange: 'SNP' },
@@ -663,25 +700,30 @@ interface FundTheme {
   type: string;
   market: 'domestic' | 'foreign';
   holdings: 'tw' | 'us' | 'bond';
-  vol: number;
   drift: number;
+  /**
+   * The index (or yield) it moves with. Foreign funds price on the Taiwan
+   * date after their market's day, so they follow its previous trading day.
+   */
+  follows: FollowSpec;
 }
 
 const FUND_THEMES: readonly FundTheme[] = [
-  { key: 'H', name: '台灣科技', type: '股票型', market: 'domestic', holdings: 'tw', vol: 0.014, drift: 0.12 },
-  { key: 'D', name: '台灣高股息', type: '股票型', market: 'domestic', holdings: 'tw', vol: 0.009, drift: 0.07 },
-  { key: 'S', name: '台灣中小', type: '股票型', market: 'domestic', holdings: 'tw', vol: 0.016, drift: 0.09 },
-  { key: 'B', name: '台灣平衡', type: '平衡型', market: 'domestic', holdings: 'tw', vol: 0.007, drift: 0.05 },
-  { key: 'G', name: '全球科技', type: '股票型', market: 'foreign', holdings: 'us', vol: 0.015, drift: 0.11 },
-  { key: 'U', name: '美國成長', type: '股票型', market: 'foreign', holdings: 'us', vol: 0.013, drift: 0.09 },
-  { key: 'M', name: '全球醫療生技', type: '股票型', market: 'foreign', holdings: 'us', vol: 0.012, drift: 0.06 },
-  { key: 'E', name: '新興市場債券', type: '債券型', market: 'foreign', holdings: 'bond', vol: 0.004, drift: 0.02 },
-  { key: 'F', name: '全球投資級債', type: '債券型', market: 'foreign', holdings: 'bond', vol: 0.003, drift: 0.015 },
-  { key: 'I', name: '台灣指數', type: '指數型', market: 'domestic', holdings: 'tw', vol: 0.011, drift: 0.08 },
+  { key: 'H', name: '台灣科技', type: '股票型', market: 'domestic', holdings: 'tw', drift: 0.12, follows: { leader: '^TWELI', beta: 1.05, noise: 0.006 } },
+  { key: 'D', name: '台灣高股息', type: '股票型', market: 'domestic', holdings: 'tw', drift: 0.07, follows: { leader: '^TWII', beta: 0.7, noise: 0.005 } },
+  { key: 'S', name: '台灣中小', type: '股票型', market: 'domestic', holdings: 'tw', drift: 0.09, follows: { leader: '^TWOII', beta: 1, noise: 0.008 } },
+  { key: 'B', name: '台灣平衡', type: '平衡型', market: 'domestic', holdings: 'tw', drift: 0.05, follows: { leader: '^TWII', beta: 0.5, noise: 0.003 } },
+  { key: 'G', name: '全球科技', type: '股票型', market: 'foreign', holdings: 'us', drift: 0.11, follows: { leader: '^IXIC', beta: 1.1, noise: 0.006, lag: 1 } },
+  { key: 'U', name: '美國成長', type: '股票型', market: 'foreign', holdings: 'us', drift: 0.09, follows: { leader: '^GSPC', beta: 1.05, noise: 0.005, lag: 1 } },
+  { key: 'M', name: '全球醫療生技', type: '股票型', market: 'foreign', holdings: 'us', drift: 0.06, follows: { leader: '^GSPC', beta: 0.7, noise: 0.007, lag: 1 } },
+  { key: 'E', name: '新興市場債券', type: '債券型', market: 'foreign', holdings: 'bond', drift: 0.02, follows: { leader: '^TNX', beta: -6.5, noise: 0.002, points: true, lag: 1 } },
+  { key: 'F', name: '全球投資級債', type: '債券型', market: 'foreign', holdings: 'bond', drift: 0.015, follows: { leader: '^TNX', beta: -6, noise: 0.0012, points: true, lag: 1 } },
+  { key: 'I', name: '台灣指數', type: '指數型', market: 'domestic', holdings: 'tw', drift: 0.08, follows: { leader: '^TWII', beta: 1, noise: 0.0006, reversion: 0.2 } },
 ];
 
 const FUNDS_PER_COMPANY = 5;
 const mutualFunds: Instrument[] = [];
+const fundFollows = new Map<string, FollowSpec>();
 const fundById = new Map<string, Instrument>();
 
 FUND_COMPANIES.forEach(([code, company], ci) => {
@@ -700,7 +742,8 @@ FUND_COMPANIES.forEach(([code, company], ci) => {
       currency: theme.market === 'domestic' ? 'TWD' : 'USD',
       session: 'tw',
       level: 10 + (seed % 500) / 10,
-      vol: theme.vol,
+      // What its leader gives.
+      vol: 0,
       drift: theme.drift,
       reversion: 0.002,
       volume: 0,
@@ -716,8 +759,14 @@ FUND_COMPANIES.forEach(([code, company], ci) => {
     });
     mutualFunds.push(inst);
     fundById.set(id, inst);
+    // Funds of one theme differ a little in how much they move with it; index funds track it.
+    const f = theme.follows;
+    const beta = f.beta === 1 ? 1 : f.beta * (0.9 + 0.2 * uniform(seed, 7100, 0, 0));
+    fundFollows.set(inst.symbol, { ...f, beta, noise: f.noise * (0.8 + 0.4 * uniform(seed, 7100, 1, 0)) });
   }
 });
+
+assignModels([...registry, ...mutualFunds], (symbol) => bySymbol.get(symbol), fundFollows);
 
 /** Every mutual fund, in list order. */
 export function allMutualFunds(): readonly Instrument[] {

@@ -137,6 +137,19 @@ describe('funds', () => {
     expect(d.holdings.stocks.length).toBeGreaterThanOrEqual(10);
   });
 
+  it.each([
+    ['an index fund', 'AYTI04', 0.95, 1.05],
+    ['a Taiwan technology fund', 'ACCH01', 0.9, 1.5],
+    ['a Taiwan high-dividend fund', 'ACCD02', 0.5, 0.9],
+    ['a Taiwan balanced fund', 'ACCB04', 0.3, 0.7],
+    ['a US growth fund, against the S&P 500 of the day before', 'ACTU03', 0.8, 1.3],
+    ['a bond fund', 'ACTE05', -0.2, 0.2],
+  ])('gives %s (%s) a beta of %d to %d against its market index', async (_kind, id, low, high) => {
+    const beta = (await get<MutualFundDetailAnswer>(`/api/fund/detail/${id}`)).body.data!.basic.beta!;
+    expect(beta).toBeGreaterThanOrEqual(low);
+    expect(beta).toBeLessThanOrEqual(high);
+  });
+
   it('answers an unknown fund with success false', async () => {
     const r = await get<MutualFundDetailAnswer>('/api/fund/detail/NOPE99');
     expect(r.status).toBe(404);

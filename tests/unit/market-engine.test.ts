@@ -24,7 +24,8 @@ const TW_OPEN = at('2026-07-15T03:00:00Z');
 
 describe('price paths', () => {
   it('are the same whatever was computed before and in whatever order', () => {
-    const symbols = ['AAPL', '2330.TW', 'BTC-USD', 'USDTWD=X', 'ES=F', '^TNX'];
+    // Stocks, an index made of its members, followers of an index and of a yield, a coin that follows Bitcoin.
+    const symbols = ['AAPL', '2330.TW', 'BTC-USD', 'USDTWD=X', 'ES=F', '^TNX', '^TWII', '0050.TW', 'TLT', 'ETH-USD', 'XLK'];
     const times = [US_OPEN, TW_OPEN, at('2024-03-08T18:30:07Z'), at('2019-11-04T10:00:00Z')];
     const first = symbols.map((s) => times.map((t) => priceAt(get(s), t)));
     clearMarketCaches();
@@ -127,6 +128,24 @@ describe('candles', () => {
       }
     }
   });
+
+  it.each(['2026-07-15T00:00:00Z', '2026-07-15T00:00:30Z', '2026-07-15T13:47:12Z', '2026-07-18T23:59:59Z'])(
+    "of the last 24 hours give a coin's quote at %s its high, low and volume",
+    (iso) => {
+      const t = at(iso);
+      for (const s of ['bitcoin', 'pepe']) {
+        const inst = get(s);
+        const day = (ms: number) => Math.floor(ms / DAY);
+        const window = intradayCandles(inst, [day(t - DAY), day(t)], 1, t).filter((c) => c.time * 1000 >= t - DAY);
+        const q = quoteFacts(inst, t);
+        expect([q.high, q.low, q.volume]).toEqual([
+          Math.max(...window.map((c) => c.high)),
+          Math.min(...window.map((c) => c.low)),
+          window.reduce((n, c) => n + c.volume!, 0),
+        ]);
+      }
+    },
+  );
 
   it('of weeks and months fold the daily candles', () => {
     const inst = get('AAPL');
