@@ -51,7 +51,7 @@ describe('analysis', () => {
     ['a language that only begins like English', 'eno', 'zh'],
   ])('with %s asked for, the report is asked in the reader’s language', async (_name, language, lang) => {
     await configure({ provider: 'ollama', endpoint: ai.url, model: 'fake-mini' });
-    const headers = language ? { 'accept-language': language } : {};
+    const headers: Record<string, string> = language ? { 'accept-language': language } : {};
     const res = await analyze({ symbol: 'AAPL', type: 'stock', data: {} }, headers);
     expect(res.statusCode).toBe(200);
     const prompt = (ai.requests.find((r) => r.path === '/api/chat')!.body as { messages: { content: string }[] }).messages[0]!.content;
