@@ -35,6 +35,8 @@ export interface ServerOptions {
   aiLocalServices?: LocalService[];
   /** Longest wait for an AI answer, ms (default 60000). */
   aiTimeoutMs?: number;
+  /** Accounts one address may open within an hour (default 5). */
+  registrationsPerHour?: number;
 }
 
 export interface ServerContext {
