@@ -29,7 +29,8 @@ export const DEFAULT_SITE_CONFIG: SiteConfig = {
   ai: { provider: 'ollama', apiKey: '', model: '', endpoint: '' },
   webhook: { url: '', enabled: false },
   line: { channelAccessToken: '', userId: '', enabled: false },
-  alertChain: { webhook: false, line: false, ai: false },
+  // Absent, the chain's webhook counts as on: a fresh install posts fired alerts once a receiver is saved.
+  alertChain: { webhook: true, line: false, ai: false },
   refreshInterval: 15,
 };
 

@@ -241,6 +241,17 @@ describe('what a firing sends', () => {
   });
 });
 
+describe('a fresh install', () => {
+  it('has the chain’s webhook on: a saved receiver gets fired alerts without any chain saved', async () => {
+    const cfg = JSON.parse((await s.local({ method: 'GET', url: '/api/config' })).body);
+    expect(cfg.alertChain.webhook).not.toBe(false);
+    const price = alertPrice(alert(), s.clock.now)!;
+    await s.local(json({ webhook: { url: `${hook.url}/in`, enabled: true }, alerts: [alert({ price: price - 1 })] }));
+    await s.app.alertEvaluator.tick();
+    expect(hook.requests.map((r) => r.path)).toEqual(['/in']);
+  });
+});
+
 describe('the notification routes', () => {
   it('are refused off the server machine', async () => {
     for (const [url, payload] of [
