@@ -1,15 +1,18 @@
 // Site configuration and per-user settings.
 //   GET  /api/config       the site configuration (secrets masked off the server machine)
-//   POST /api/config       a patch; site-wide fields only from the server machine
-//   GET  /api/me/settings  the caller's per-user settings
+//   POST /api/config       a patch; site-wide fields only from the server machine (elsewhere
+//                          `alertChain` is the logged-in caller's own)
+//   GET  /api/me/settings  the caller's per-user settings and alert chain
 //   POST /api/me/settings  a patch of per-user keys
 import type { FastifyInstance } from 'fastify';
 import {
   PERSONAL_KEYS,
+  type AlertChainConfig,
   type ConfigPatch,
   type PersonalKey,
   type PersonalSettings,
   type SaveAnswer,
+  type SettingsAnswer,
   type SiteConfig,
 } from '../../public/js/contract.ts';
 import type { ServerContext } from '../context.ts';
@@ -17,7 +20,7 @@ import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
 import type { ErrorObject } from 'ajv';
 import { badRequest, isPlainObject, jsonBody } from '../http.ts';
-import { alertListProblem, mergeAlertSave } from '../alerts/store.ts';
+import { alertListProblem, alertsToStore, fullChain, readUserChain, saveUserChain } from '../alerts/store.ts';
 
 export const SITE_CONFIG_KEY = 'site_config';
 
@@ -184,6 +187,11 @@ function mergeSiteValue(key: string, stored: unknown, incoming: unknown): unknow
   return merged;
 }
 
+/** The alert chain that a user's fired alerts follow: the owner's is the site's, a registered user's their own. */
+export function alertChainOf(db: DB, userId: number): Required<AlertChainConfig> {
+  return userId === OWNER_ID ? fullChain(readSiteConfig(db).alertChain) : readUserChain(db, userId);
+}
+
 export function readPersonal(db: DB, userId: number): PersonalSettings {
   const base = defaultPersonal();
   let stored: Record<string, unknown> = {};
@@ -210,7 +218,9 @@ export function readPersonal(db: DB, userId: number): PersonalSettings {
 function writePersonal(db: DB, userId: number, patch: Partial<Record<PersonalKey, unknown>>): PersonalSettings {
   const defaults = defaultPersonal() as unknown as Record<string, unknown>;
   // The firing state of the alerts is the evaluator's, not the page's.
-  if (Array.isArray(patch.alerts)) patch = { ...patch, alerts: mergeAlertSave(readPersonal(db, userId).alerts, patch.alerts) };
+  if (patch.alerts !== undefined) {
+    patch = { ...patch, alerts: alertsToStore(db, userId, readPersonal(db, userId).alerts, patch.alerts ?? []) };
+  }
   if (userId === OWNER_ID) {
     const cfg = readKv<Record<string, unknown>>(db, SITE_CONFIG_KEY, {});
     for (const [k, v] of Object.entries(patch)) cfg[k] = v === null ? defaults[k] : v;
@@ -246,6 +256,8 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const site: Record<string, unknown> = {};
     const personal: Partial<Record<PersonalKey, unknown>> = {};
 
+    /** Off the server machine the alert chain is the caller's own, for the caller's alerts. */
+    let ownChain: AlertChainConfig | undefined;
     for (const [k, v] of Object.entries(patch)) {
       if (!FIELDS.has(k)) {
         rejected.push(k);
@@ -253,6 +265,8 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
         personal[k] = v;
       } else if (serverMachine) {
         site[k] = v;
+      } else if (k === 'alertChain') {
+        ownChain = v as AlertChainConfig;
       } else {
         // Site-wide fields are changed only on the server machine.
         rejected.push(k);
@@ -260,11 +274,12 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
 
     let userId = OWNER_ID;
-    if (Object.keys(personal).length > 0 && !serverMachine) {
+    if ((Object.keys(personal).length > 0 || ownChain) && !serverMachine) {
       const caller = requireCaller(db, req, reply);
       if (!caller) return reply;
       userId = caller.userId;
     }
+    if (ownChain && userId === OWNER_ID) site.alertChain = ownChain;
 
     db.transaction(() => {
       if (Object.keys(site).length > 0) {
@@ -274,6 +289,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
         writeKv(db, SITE_CONFIG_KEY, stored);
       }
       if (Object.keys(personal).length > 0) writePersonal(db, userId, personal);
+      if (ownChain && userId !== OWNER_ID) saveUserChain(db, userId, ownChain);
     })();
 
     const answer: SaveAnswer = { success: true, rejected };
@@ -283,7 +299,8 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/me/settings', async (req, reply) => {
     const caller = requireCaller(db, req, reply);
     if (!caller) return reply;
-    return { settings: readPersonal(db, caller.userId) };
+    const answer: SettingsAnswer = { settings: readPersonal(db, caller.userId), alertChain: alertChainOf(db, caller.userId) };
+    return answer;
   });
 
   app.post('/api/me/settings', patchBody, async (req, reply) => {
