@@ -43,6 +43,11 @@ export class Slicer {
     return performance.now() - this.start >= this.budgetMs;
   }
 
+  /** Milliseconds of this slice used so far. */
+  used(): number {
+    return performance.now() - this.start;
+  }
+
   /** Lets waiting requests run, then starts a new slice. */
   async pause(): Promise<void> {
     await new Promise<void>((resolve) => setImmediate(resolve));

@@ -91,15 +91,9 @@ function channelsOf(db: DB, userId: number): Channels {
   };
 }
 
-/** A firing decided by a check, stored before anything is sent. */
-interface Firing {
-  entry: BookEntry;
-  state: FiredState;
-  price: number;
-}
-
+/** What a check found for one user: alerts due to fire, and crossed alerts whose condition stopped holding. */
 interface Pending {
-  fired: Map<string, Firing>;
+  due: BookEntry[];
   uncrossed: BookEntry[];
 }
 
@@ -146,24 +140,47 @@ export function startAlertEvaluator(ctx: ServerContext, opts: EvaluatorOptions):
     return out;
   };
 
-  /** Stores the firings of the check user by user, then announces them. */
-  const flush = async (pending: Map<number, Pending>, now: number, slicer: Slicer, sent: Promise<unknown>[]): Promise<void> => {
+  /**
+   * Stores the firings of a check user by user, then announces them: the
+   * alert on the user's open pages, and the notices.
+   */
+  const flush = async (
+    pending: Map<number, Pending>,
+    prices: ReadonlyMap<string, number>,
+    now: number,
+    slicer: Slicer,
+    sent: Promise<unknown>[],
+  ): Promise<void> => {
+    const stamp = new Date(now).toISOString();
     for (const [userId, p] of pending) {
       // A list saved since the check read it is checked afresh by the next check.
       if (book.isStale(userId)) continue;
-      const states = new Map([...p.fired].map(([id, f]) => [id, f.state]));
+      const states = new Map<string, FiredState>();
+      for (const { alert: a } of p.due) {
+        const count = (Number(a.triggerCount) || 0) + 1;
+        states.set(a.id, { triggerCount: count, lastTriggeredAt: stamp, active: !(a.maxTrigger > 0 && count >= a.maxTrigger) });
+      }
+      // A write rewrites the user's stored settings: it starts a slice of its own.
+      if (slicer.used() > 1) await slicer.pause();
       const stored = writeFired(db, userId, states, p.uncrossed.map((e) => e.alert.id));
       for (const e of p.uncrossed) e.crossed = false;
+      const sockets = p.due.length ? ctx.hub.clientsOf(userId) : [];
       let channels: Channels | undefined;
-      for (const [id, f] of p.fired) {
-        const alert = stored.get(id);
+      let n = 0;
+      for (const e of p.due) {
+        const alert = stored.get(e.alert.id);
         if (!alert) continue;
-        Object.assign(f.entry.alert, f.state);
-        f.entry.crossed = true;
-        const message: SocketMessage<Alert> = { type: 'alert', data: { ...alert, currentPrice: f.price } };
-        ctx.hub.sendTo(userId, message);
+        Object.assign(e.alert, states.get(alert.id));
+        e.crossed = true;
+        const price = prices.get(e.key)!;
+        if (sockets.length) {
+          const message: SocketMessage<Alert> = { type: 'alert', data: { ...alert, currentPrice: price } };
+          const text = JSON.stringify(message);
+          for (const c of sockets) ctx.hub.sendText(c, text);
+        }
         channels ??= channelsOf(db, userId);
-        sent.push(...notices(userId, channels, alert, f.price, now));
+        if (channels.webhook || channels.line) sent.push(...notices(userId, channels, alert, price, now));
+        if ((++n & 63) === 0) await slicer.checkpoint();
       }
       await slicer.checkpoint();
     }
@@ -173,16 +190,16 @@ export function startAlertEvaluator(ctx: ServerContext, opts: EvaluatorOptions):
     const slicer = new Slicer(CHECK_SLICE_MS, () => stopped);
     await book.sync(slicer);
     const now = ctx.now();
-    const stamp = new Date(now).toISOString();
     const pending = new Map<number, Pending>();
     const of = (userId: number): Pending => {
       let p = pending.get(userId);
-      if (!p) pending.set(userId, (p = { fired: new Map(), uncrossed: [] }));
+      if (!p) pending.set(userId, (p = { due: [], uncrossed: [] }));
       return p;
     };
+    /** The price of each symbol checked, found once. */
+    const prices = new Map<string, number>();
     let n = 0;
-    for (const group of book.groups.values()) {
-      // One price for every alert of the group: they name the same symbol.
+    for (const [key, group] of book.groups) {
       let price: number | null | undefined;
       for (const e of group) {
         if ((++n & 63) === 0) await slicer.checkpoint();
@@ -191,7 +208,10 @@ export function startAlertEvaluator(ctx: ServerContext, opts: EvaluatorOptions):
           if (e.crossed) of(e.userId).uncrossed.push(e);
           continue;
         }
-        if (price === undefined) price = alertPrice(a, now);
+        if (price === undefined) {
+          price = alertPrice(a, now);
+          if (price !== null) prices.set(key, price);
+        }
         if (price === null) continue;
         const holds = a.condition === 'above' ? price >= a.price : price <= a.price;
         if (!holds) {
@@ -200,17 +220,11 @@ export function startAlertEvaluator(ctx: ServerContext, opts: EvaluatorOptions):
         }
         const last = a.lastTriggeredAt ? Date.parse(a.lastTriggeredAt) : NaN;
         const due = a.interval > 0 ? Number.isNaN(last) || now - last >= a.interval * MINUTE_MS : !e.crossed;
-        if (!due) continue;
-        const count = (Number(a.triggerCount) || 0) + 1;
-        of(e.userId).fired.set(a.id, {
-          entry: e,
-          price,
-          state: { triggerCount: count, lastTriggeredAt: stamp, active: !(a.maxTrigger > 0 && count >= a.maxTrigger) },
-        });
+        if (due) of(e.userId).due.push(e);
       }
     }
     const sent: Promise<unknown>[] = [];
-    await flush(pending, now, slicer, sent);
+    await flush(pending, prices, now, slicer, sent);
     await Promise.allSettled(sent);
   };
 

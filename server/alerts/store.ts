@@ -200,8 +200,10 @@ export function writeFired(
       holder.alerts = list;
       if (userId === OWNER_ID) writeKv(db, SITE_CONFIG_KEY, holder);
       else db.prepare('UPDATE user_settings SET json = ? WHERE user_id = ?').run(JSON.stringify(holder), userId);
-      const cross = db.prepare('INSERT OR IGNORE INTO alert_crossings (user_id, alert_id) VALUES (?, ?)');
-      for (const id of done.keys()) cross.run(userId, id);
+      db.prepare('INSERT OR IGNORE INTO alert_crossings (user_id, alert_id) SELECT ?, value FROM json_each(?)').run(
+        userId,
+        JSON.stringify([...done.keys()]),
+      );
       return done;
     })
     .immediate();
