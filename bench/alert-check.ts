@@ -7,6 +7,7 @@
 // other's clock; the whole is run three times on fresh stores.
 // Run: npx tsx bench/alert-check.ts
 import { fork, type ChildProcess } from 'node:child_process';
+import { ask, type Msg } from './children.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,21 +36,8 @@ const SYMBOLS: [string, string, string?][] = [
   ['futures', 'GC=F'],
 ];
 
-type Msg = { type: string; [k: string]: unknown };
 const self = fileURLToPath(import.meta.url);
 const role = process.argv[2] ?? 'main';
-
-function ask(child: ChildProcess, msg: Msg, answer: string): Promise<Msg> {
-  return new Promise((resolve) => {
-    const on = (m: Msg): void => {
-      if (m.type !== answer) return;
-      child.off('message', on);
-      resolve(m);
-    };
-    child.on('message', on);
-    child.send(msg);
-  });
-}
 
 // ------------------------------------------------------------------ server
 

@@ -8,6 +8,7 @@ import { issueToken } from '../../server/identity.ts';
 import * as market from '../../server/market/index.ts';
 import { alertPrice } from '../../server/alerts/evaluator.ts';
 import { startServer, withToken, type TestServer } from './support/server.ts';
+import { alertRecord } from './support/alerts.ts';
 
 vi.mock('../../server/market/index.ts', async (original) => {
   const real = await original<typeof import('../../server/market/index.ts')>();
@@ -23,20 +24,8 @@ afterEach(async () => {
   await s.close();
 });
 
-const alert = (i: number, over: Partial<Alert> = {}): Alert => ({
-  id: String(1_700_000_000_000 + i),
-  market: 'stock',
-  symbol: 'AAPL',
-  condition: 'above',
-  price: 1e9,
-  active: true,
-  maxTrigger: 0,
-  interval: 0,
-  triggerCount: 0,
-  lastTriggeredAt: null,
-  createdAt: '2025-01-01T00:00:00.000Z',
-  ...over,
-});
+/** The i-th alert of a list: above a price never reached unless told otherwise. */
+const alert = (i: number, over: Partial<Alert> = {}): Alert => alertRecord({ id: String(1_700_000_000_000 + i), price: 1e9, ...over });
 
 /** Users, each holding `perUser` alerts written straight into the store, half on AAPL, half on MSFT. */
 function storeUsers(users: number, perUser: number): string[] {

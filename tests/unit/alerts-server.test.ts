@@ -9,6 +9,7 @@ import { alertPrice } from '../../server/alerts/evaluator.ts';
 import { alertListProblem, mergeAlertSave } from '../../server/alerts/store.ts';
 import { subscribeToken } from '../../server/socket.ts';
 import { restart, startServer, withToken, type TestServer } from './support/server.ts';
+import { alertRecord } from './support/alerts.ts';
 import { startFakeService, type FakeService } from '../support/fake-service.ts';
 
 let s: TestServer;
@@ -30,22 +31,7 @@ afterEach(async () => {
 
 const MINUTE = 60_000;
 
-function alert(over: Partial<Alert> = {}): Alert {
-  return {
-    id: '1700000000000',
-    market: 'stock',
-    symbol: 'AAPL',
-    condition: 'above',
-    price: 1,
-    active: true,
-    maxTrigger: 0,
-    interval: 0,
-    triggerCount: 0,
-    lastTriggeredAt: null,
-    createdAt: '2025-01-01T00:00:00.000Z',
-    ...over,
-  };
-}
+const alert = alertRecord;
 
 const json = (body: unknown) => ({ method: 'POST' as const, url: '/api/config', payload: body as object });
 const ownerAlerts = async (): Promise<Alert[]> => JSON.parse((await s.local({ method: 'GET', url: '/api/config' })).body).alerts;
