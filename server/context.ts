@@ -41,6 +41,8 @@ export interface ServerOptions {
   trustProxy?: TrustedProxies;
   /** Time limits and the per-address cap of the HTTP connections (defaults: `HTTP_LIMITS`). */
   httpLimits?: Partial<HttpLimits>;
+  /** Accounts one address may open within an hour (default 5). */
+  registrationsPerHour?: number;
 }
 
 export interface ServerContext {

@@ -132,6 +132,13 @@ export class SocketHub {
     }
   }
 
+  /** The open sockets of a user. */
+  clientsOf(userId: number): SocketClient[] {
+    const out: SocketClient[] = [];
+    for (const c of this.clients) if (c.userId === userId) out.push(c);
+    return out;
+  }
+
   /** Sends to every socket of a user; gives the number reached. */
   sendTo(userId: number, message: SocketMessage): number {
     const text = JSON.stringify(message);

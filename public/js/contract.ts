@@ -272,6 +272,8 @@ export interface SaveAnswer {
 /** GET /api/me/settings */
 export interface SettingsAnswer {
   settings: Partial<PersonalSettings>;
+  /** The account's own alert chain: which of its push channels its fired alerts use. */
+  alertChain?: AlertChainConfig;
 }
 
 // ------------------------------------------------------------------ accounts

@@ -87,10 +87,24 @@ export function readPushSettings(db: DB, userId: number): PushSettings {
   return shownSettings(readRow(db, userId));
 }
 
-/** What the sender needs: the stored credentials themselves. */
-export function pushCredentials(db: DB, userId: number): { lineToken: string; lineUserId: string; webhookUrl: string } {
+export interface PushCredentials {
+  lineToken: string;
+  lineUserId: string;
+  lineEnabled: boolean;
+  webhookUrl: string;
+  webhookEnabled: boolean;
+}
+
+/** What the sender needs: the stored credentials themselves, and whether each channel is on. */
+export function pushCredentials(db: DB, userId: number): PushCredentials {
   const row = readRow(db, userId);
-  return { lineToken: row.line_token, lineUserId: row.line_user_id, webhookUrl: row.webhook_url };
+  return {
+    lineToken: row.line_token,
+    lineUserId: row.line_user_id,
+    lineEnabled: row.line_enabled === 1,
+    webhookUrl: row.webhook_url,
+    webhookEnabled: row.webhook_enabled === 1,
+  };
 }
 
 /** Applies a checked save; fields the body leaves out keep their stored value. */

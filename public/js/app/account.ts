@@ -180,9 +180,10 @@ const members = defineMembers({
     self._loadSettingsToForm?.();
     self._renderWatchlist?.();
     self._loadWatchlistQuotes?.();
-    // The socket follows the account: its fired alerts, and the account's alert list on the page.
+    // The socket follows the account: its fired alerts, and the account's alert list and chain on the page.
     callMember(this, '_wsResubscribe');
     peer<AutomationPeer>('Automation')?._loadAlerts?.(this.config);
+    peer<AutomationPeer>('Automation')?._loadChainSettings?.(this.config);
   },
 
   /** Shows the recovery code of a new account once; it is never stored. */

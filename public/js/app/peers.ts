@@ -26,6 +26,8 @@ export interface AutomationPeer {
   handleAlert?(alert: unknown): unknown;
   /** Takes the alert list from the configuration again (after a login). */
   _loadAlerts?(config: unknown): unknown;
+  /** Takes the alert chain from the configuration again (after a login). */
+  _loadChainSettings?(config: unknown): unknown;
 }
 
 export interface CryptoPeer {
