@@ -88,7 +88,7 @@ export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
     const problem = nameProblem(name) ?? passwordProblem(f.password);
     if (problem) return badRequest(reply, problem);
     if (userByName(db, name)) return reply.code(409).send({ error: NAME_TAKEN });
-    const from = addressKey(req.socket.remoteAddress);
+    const from = addressKey(clientAddress(req));
     const wait = registrations.waitFor(from, now());
     if (wait > 0) return reply.code(429).send({ error: `註冊次數過多，${retryText(wait)}` });
     // Counted before the password is hashed, so that a burst of requests cannot all pass the check.
