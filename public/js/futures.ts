@@ -13,7 +13,7 @@ import { closeListOnOutside } from './lib/dropdown.ts';
 import { changePercentText } from './crypto.ts';
 import { FuturesChartManager } from './chart.ts';
 import { Market } from './market.ts';
-import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from './contract.ts';
+import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from '../../common/contract/index.ts';
 
 /** The built-in contracts, shown whenever the backend gives no categories. */
 export const FUTURES_LIST: FuturesCategory[] = [

@@ -7,7 +7,7 @@
 // every check). A firing counts up, stamps the time, switches the alert off
 // when its limit is reached, reaches the owner's open pages as `alert`, and
 // goes on to the webhook and LINE as the site's alert chain asks.
-import type { Alert, SocketMessage } from '../../public/js/contract.ts';
+import type { Alert, SocketMessage } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { lastPrice } from '../market/index.ts';
 import { readSiteConfig } from '../routes/config.ts';

@@ -2,7 +2,7 @@
 // Messaging API and a POST to the site's webhook receiver. The LINE address
 // is a setting (`QV_LINE_API_BASE`, default the public API) so that tests can
 // point it at a local stand-in.
-import type { Alert } from '../../public/js/contract.ts';
+import type { Alert } from '../../common/contract/index.ts';
 import { outbound, webAddress, type OutboundResult } from '../outbound.ts';
 
 export const DEFAULT_LINE_API_BASE = 'https://api.line.me';

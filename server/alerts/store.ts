@@ -4,7 +4,7 @@
 // `lastTriggeredAt`, and `active` once its limit is reached) belongs to the
 // evaluator, so a save keeps the stored firing state unless the user switched
 // the alert on again, which starts it afresh.
-import type { Alert } from '../../public/js/contract.ts';
+import type { Alert } from '../../common/contract/index.ts';
 import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isPlainObject } from '../http.ts';
 import { SITE_CONFIG_KEY } from '../routes/config.ts';

@@ -5,7 +5,7 @@
 // same, value for value, as last time. The text is the one JSON.stringify
 // writes for the answer with its candles as the last field.
 import type { FastifyReply } from 'fastify';
-import type { Candle, ChartAnswer } from '../../public/js/contract.ts';
+import type { Candle, ChartAnswer } from '../../common/contract/index.ts';
 
 /** Charts whose text is kept; the least recently asked goes first. */
 const MAX_CHARTS = 128;

@@ -18,7 +18,7 @@
 //                                   (`USD/XXX` units per dollar, `TWD/XXX` Taiwan dollars per unit)
 //   chart(symbol, interval, range, now)  candles as `/api/chart/` answers them, or null
 //   instrumentOf(symbol)            the registry entry behind a symbol (names, market, session)
-import type { Candle, Quote } from '../../public/js/contract.ts';
+import type { Candle, Quote } from '../../common/contract/index.ts';
 import { candlesOfTarget, isInterval, isRange } from './charts.ts';
 import type { Instrument } from './registry.ts';
 import { limitsOf, previousClose, priceAt, tradingDayAt } from './engine.ts';

@@ -9,8 +9,8 @@
 //                 pairs of the forex lists and subscribed pairs
 // A new subscription is answered at once with its quotes.
 import type { FastifyInstance } from 'fastify';
-import type { CryptoQuoteData, ForexQuoteData, SocketMessage, TwQuoteData } from '../../public/js/contract.ts';
-import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
+import type { CryptoQuoteData, ForexQuoteData, SocketMessage, TwQuoteData } from '../../common/contract/index.ts';
+import { SYMBOL_CATALOGUE } from '../../common/symbol-catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import type { SocketClient, SocketHub } from '../socket.ts';
 import { priceAt, quoteFacts } from './engine.ts';

@@ -1,7 +1,7 @@
 // The instrument registry of the simulated markets: every instrument the
 // stand-in backend can quote, with its names (from the shared symbol
 // catalogue), its session, its price level and how it moves.
-import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
+import { SYMBOL_CATALOGUE } from '../../common/symbol-catalogue.ts';
 import { seedOf } from './hash.ts';
 import { dayOf, type SessionKind } from './sessions.ts';
 

@@ -3,7 +3,7 @@
 // main.ts); the page learns them from GET /api/links, and the
 // Content-Security-Policy frames the video origin only.
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_MEDIA_LINKS, httpOrigin, type MediaLinks } from '../../public/js/contract.ts';
+import { DEFAULT_MEDIA_LINKS, httpOrigin, type MediaLinks } from '../../common/contract/index.ts';
 
 /** The settings with the defaults filled in; each reduced to its origin. Throws on an address that is not http(s). */
 export function resolveMediaLinks(given: Partial<Record<keyof MediaLinks, string | undefined>> = {}): MediaLinks {

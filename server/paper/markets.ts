@@ -5,7 +5,7 @@ import {
   PAPER_MAX_LEVERAGE,
   PAPER_USD_MARKETS,
   type PaperMarket,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 
 export { PAPER_MARKETS, PAPER_MAX_LEVERAGE, type PaperMarket };
 

@@ -6,7 +6,7 @@
 // A token left out, empty or masked keeps the stored one.
 // The evaluator checks the alerts every `alertCheckMs` (ServerOptions).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { LineConfig } from '../../public/js/contract.ts';
+import type { LineConfig } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { readKv, writeKv } from '../db.ts';
 import { isServerMachine } from '../identity.ts';

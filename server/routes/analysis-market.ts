@@ -16,7 +16,7 @@
 // The settings and the tests act for the caller (`requireCaller`); a body's
 // `user_id` is ignored. Refusals answer `{ success: false, error }`.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import type { AnalysisAnswer, BrowseScore, PushSettingsBody, PushSettingsSaveAnswer } from '../../public/js/contract.ts';
+import type { AnalysisAnswer, BrowseScore, PushSettingsBody, PushSettingsSaveAnswer } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
 import { twInstrument } from '../market/registry.ts';

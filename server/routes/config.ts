@@ -11,7 +11,7 @@ import {
   type PersonalSettings,
   type SaveAnswer,
   type SiteConfig,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';

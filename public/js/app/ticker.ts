@@ -9,7 +9,7 @@ import { getJSON, userJSON } from '../lib/request.ts';
 import { peer, type CryptoPeer, type ForexPeer, type MarketPeer } from './peers.ts';
 import { formatFuturesPrice } from '../futures.ts';
 import { US_INDICES } from './us-stocks.ts';
-import type { CryptoMarket, ForexRate, PaperPosition, Quote, QuoteList } from '../contract.ts';
+import type { CryptoMarket, ForexRate, PaperPosition, Quote, QuoteList } from '../../../common/contract/index.ts';
 
 // ------------------------------------------------------------ market status
 

@@ -4,9 +4,9 @@
 // `alerts`, one save at a time; the backend evaluates it and owns the firing
 // state, which reaches the page only through fired alerts.
 import { App } from '../app/shell.ts';
-import type { Alert, SiteConfig } from '../contract.ts';
+import type { Alert, SiteConfig } from '../../../common/contract/index.ts';
 import { html, raw, setHtml } from '../lib/html.ts';
-import { findCoin, type CatalogueEntry } from '../symbol-catalogue.ts';
+import { findCoin, type CatalogueEntry } from '../../../common/symbol-catalogue.ts';
 import type { PickerChoice } from '../symbol-picker.ts';
 import { byId, defineAutomation, type AutomationObject } from './core.ts';
 

@@ -1,8 +1,8 @@
 // The paper markets: their currency modes, labels, signs, quantity units and
 // leverage caps, the symbol forms they take, and the number formats of the
 // panel. Pure tables and functions, no page access.
-import { PAPER_MAX_LEVERAGE, type PaperMarket } from '../contract.ts';
-import { findCoin } from '../symbol-catalogue.ts';
+import { PAPER_MAX_LEVERAGE, type PaperMarket } from '../../../common/contract/index.ts';
+import { findCoin } from '../../../common/symbol-catalogue.ts';
 
 export type PaperMode = 'twd' | 'usd';
 export type QtyUnit = 'lot' | 'share';

@@ -13,7 +13,7 @@
 // reads the candle list once and allocates only its result and a plain list
 // of numbers (closes, highs, lows) per call; plain lists built by `push` hold
 // their numbers unboxed and are read faster than typed arrays here.
-import type { Candle } from '../contract.ts';
+import type { Candle } from './contract/index.ts';
 
 /** The candle fields the calculations read. */
 export type CandleInput = Readonly<Pick<Candle, 'time' | 'high' | 'low' | 'close' | 'volume'>>;
