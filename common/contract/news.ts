@@ -55,8 +55,8 @@ export interface FinanceNewsItem {
 
 /**
  * The outside sites the page links to or embeds (GET /api/links): origins
- * only, the page adds the paths. The page host's settings; these defaults
- * stand when a setting or the answer is missing.
+ * only, the page adds the paths. The page host's settings; the defaults in
+ * links.ts stand when a setting or the answer is missing.
  */
 export interface MediaLinks {
   /** Web search for a news title: `/search?q=`. */
@@ -65,21 +65,4 @@ export interface MediaLinks {
   calendarSearch: string;
   /** Video player embeds: `/embed/<id>?autoplay=1`; the only origin the page may frame. */
   videoEmbed: string;
-}
-
-export const DEFAULT_MEDIA_LINKS: Readonly<MediaLinks> = {
-  webSearch: 'https://www.google.com',
-  calendarSearch: 'https://www.investing.com',
-  videoEmbed: 'https://www.youtube.com',
-};
-
-/** The origin of an http(s) address, or null for anything else. */
-export function httpOrigin(text: unknown): string | null {
-  if (typeof text !== 'string' || !text.trim()) return null;
-  try {
-    const u = new URL(text.trim());
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
-  } catch {
-    return null;
-  }
 }

@@ -1,24 +1,8 @@
 // Paper trading: the account, positions, trades, market and pending orders.
 
-/** Where an order trades. The first three are kept in Taiwan dollars, the others in US dollars. */
+/** Where an order trades; each market's currency, names and caps are in paper-markets.ts. */
 export const PAPER_MARKETS = ['tw', 'tw-fund', 'forex-twd', 'us', 'us-etf', 'crypto', 'forex', 'bonds-etf', 'futures'] as const;
 export type PaperMarket = (typeof PAPER_MARKETS)[number];
-
-export const PAPER_TWD_MARKETS: readonly PaperMarket[] = ['tw', 'tw-fund', 'forex-twd'];
-export const PAPER_USD_MARKETS: readonly PaperMarket[] = ['us', 'us-etf', 'crypto', 'forex', 'bonds-etf', 'futures'];
-
-/** The highest leverage the backend accepts per market. */
-export const PAPER_MAX_LEVERAGE: Readonly<Record<PaperMarket, number>> = {
-  tw: 1,
-  'tw-fund': 1,
-  'forex-twd': 50,
-  us: 2,
-  'us-etf': 2,
-  crypto: 10,
-  forex: 50,
-  'bonds-etf': 3,
-  futures: 20,
-};
 
 export interface PaperPosition {
   symbol: string;

@@ -1,53 +1,16 @@
 // The nine paper markets: currency, quantity rules, symbol forms, leverage caps
 // and the charges of each trade.
-import {
-  PAPER_MARKETS,
-  PAPER_MAX_LEVERAGE,
-  PAPER_USD_MARKETS,
-  type PaperMarket,
-} from '../../common/contract/index.ts';
+import { PAPER_MARKETS, type PaperMarket } from '../../common/contract/index.ts';
+import { MARKET_LABEL, MARKET_UNIT, PAPER_MAX_LEVERAGE, currencySign, isUsdMarket } from '../../common/paper-markets.ts';
 
-export { PAPER_MARKETS, PAPER_MAX_LEVERAGE, type PaperMarket };
+export { PAPER_MARKETS, PAPER_MAX_LEVERAGE, MARKET_LABEL, currencySign, isUsdMarket, type PaperMarket };
 
 export function isPaperMarket(v: unknown): v is PaperMarket {
   return typeof v === 'string' && (PAPER_MARKETS as readonly string[]).includes(v);
 }
 
-export function isUsdMarket(m: PaperMarket): boolean {
-  return PAPER_USD_MARKETS.includes(m);
-}
-
-export const MARKET_LABEL: Readonly<Record<PaperMarket, string>> = {
-  tw: '台股',
-  'tw-fund': '台灣基金/ETF',
-  'forex-twd': 'TWD 外匯',
-  us: '美股',
-  'us-etf': '美股 ETF',
-  crypto: '加密貨幣',
-  forex: 'USD 外匯',
-  'bonds-etf': '債券 ETF',
-  futures: '期貨',
-};
-
-/** What one unit of quantity is called in messages. */
-const UNIT: Readonly<Record<PaperMarket, string>> = {
-  tw: '股',
-  'tw-fund': '股',
-  'forex-twd': '單位',
-  us: '股',
-  'us-etf': '股',
-  crypto: '單位',
-  forex: '單位',
-  'bonds-etf': '股',
-  futures: '口',
-};
-
 export function unitOf(m: PaperMarket): string {
-  return UNIT[m];
-}
-
-export function currencySign(m: PaperMarket): string {
-  return isUsdMarket(m) ? '$' : 'NT$';
+  return MARKET_UNIT[m];
 }
 
 /** Taiwan shares and funds trade in whole shares (a lot is 1000 of them). */
