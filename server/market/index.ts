@@ -25,6 +25,7 @@ import { limitsOf, previousClose, priceAt, tradingDayAt } from './engine.ts';
 import { coin, twInstrument } from './registry.ts';
 import { pairFacts, pairPrice, quoteForSymbol, resolveSymbol, usdRate, type Target } from './quotes.ts';
 import { phaseAt, type Phase } from './sessions.ts';
+import { forexCode } from '../../common/symbol-forms.ts';
 
 export type PriceMarket =
   | 'us'
@@ -39,13 +40,6 @@ export type PriceMarket =
   | 'forex'
   | 'forex-twd'
   | string;
-
-/** The code a forex symbol prices: the part after the slash, or the whole text. */
-function forexCode(symbol: string): string {
-  const s = symbol.trim().toUpperCase();
-  const slash = s.indexOf('/');
-  return slash >= 0 ? s.slice(slash + 1) : s;
-}
 
 function targetOf(market: PriceMarket, symbol: string): Target | null {
   switch (market) {

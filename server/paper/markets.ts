@@ -2,6 +2,7 @@
 // and the charges of each trade.
 import { PAPER_MARKETS, type PaperMarket } from '../../common/contract/index.ts';
 import { MARKET_LABEL, MARKET_UNIT, PAPER_MAX_LEVERAGE, currencySign, isUsdMarket } from '../../common/paper-markets.ts';
+import { forexCode } from '../../common/symbol-forms.ts';
 
 export { PAPER_MARKETS, PAPER_MAX_LEVERAGE, MARKET_LABEL, currencySign, isUsdMarket, type PaperMarket };
 
@@ -25,18 +26,6 @@ const TICKER = /^[\^A-Z0-9][A-Z0-9.=\-]{0,15}$/;
 const COIN_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const CURRENCY = /^[A-Z]{3}$/;
 
-/** The currency code priced by a forex symbol: the part after the slash, or a pair such as `USDJPY=X`, or a bare code. */
-function forexCode(text: string, base: 'USD' | 'TWD'): string {
-  if (text.includes('/')) return text.slice(text.lastIndexOf('/') + 1);
-  const pair = text.replace(/=X$/, '');
-  if (/^[A-Z]{6}$/.test(pair)) {
-    const a = pair.slice(0, 3);
-    const b = pair.slice(3);
-    return a === base ? b : b === base ? a : b;
-  }
-  return pair;
-}
-
 /**
  * The one form under which a symbol is kept for a market, or null when it
  * cannot name an instrument there. Positions, trades and orders use it, so
@@ -58,7 +47,7 @@ export function canonicalSymbol(market: PaperMarket, raw: string): string | null
     case 'forex':
     case 'forex-twd': {
       const base = market === 'forex' ? 'USD' : 'TWD';
-      const code = forexCode(text.toUpperCase(), base);
+      const code = forexCode(text, base);
       return CURRENCY.test(code) ? `${base}/${code}` : null;
     }
     default: {

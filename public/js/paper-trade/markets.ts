@@ -3,8 +3,9 @@
 // panel. Pure tables and functions, no page access.
 import { currencySign, isUsdMarket, paperMarketInfo, PAPER_MARKET_TABLE, PAPER_MAX_LEVERAGE, type PaperMarketInfo, type PaperMode } from '../../../common/paper-markets.ts';
 import { findCoin } from '../../../common/symbol-catalogue.ts';
+import { forexCode } from '../../../common/symbol-forms.ts';
 
-export { currencySign, isUsdMarket, type PaperMode };
+export { currencySign, forexCode, isUsdMarket, type PaperMode };
 export type QtyUnit = 'lot' | 'share';
 export type MarketInfo = Readonly<PaperMarketInfo>;
 
@@ -136,13 +137,6 @@ export function quickEntries<T extends { symbol: string }>(key: string, mode: Pa
 }
 
 // ----------------------------------------------------------------- forex
-
-/** The code priced by a forex symbol: the part after the slash, in capitals. */
-export function forexCode(symbol: string): string {
-  const s = String(symbol ?? '').trim().toUpperCase();
-  const at = s.indexOf('/');
-  return at >= 0 ? s.slice(at + 1).trim() : s;
-}
 
 /**
  * The paper symbol of a forex jump. The forex panel hands over the pair as
