@@ -1,6 +1,6 @@
 // The paper markets, one row each: the currency an order is kept in, the
 // names the page and the backend's messages give the market, the leverage
-// cap, the unit of quantity and the catalogue list of the quick select.
+// cap and the catalogue list of the quick select.
 // The paper panel and the paper engine both read this table.
 import { PAPER_MARKETS, type PaperMarket } from './contract/paper.ts';
 import type { CatalogueKey } from './symbol-catalogue.ts';
@@ -17,23 +17,21 @@ export interface PaperMarketInfo {
   label: string;
   /** The highest leverage the backend accepts. */
   maxLeverage: number;
-  /** What one unit of quantity is called in the backend's messages. */
-  unit: string;
   /** The catalogue list of the quick select. */
   list: CatalogueKey;
 }
 
 /** In the order of `PAPER_MARKETS`: the three Taiwan-dollar markets, then the six US-dollar ones. */
 export const PAPER_MARKET_TABLE: readonly Readonly<PaperMarketInfo>[] = [
-  { market: 'tw', mode: 'twd', option: '台股', label: '台股', maxLeverage: 1, unit: '股', list: 'tw_stock' },
-  { market: 'tw-fund', mode: 'twd', option: '台灣基金/ETF', label: '台灣ETF', maxLeverage: 1, unit: '股', list: 'fund' },
-  { market: 'forex-twd', mode: 'twd', option: 'TWD 外匯', label: 'TWD外匯', maxLeverage: 50, unit: '單位', list: 'forex_twd' },
-  { market: 'us', mode: 'usd', option: '美股', label: '美股', maxLeverage: 2, unit: '股', list: 'stock' },
-  { market: 'us-etf', mode: 'usd', option: '美股 ETF', label: '美股ETF', maxLeverage: 2, unit: '股', list: 'fund' },
-  { market: 'crypto', mode: 'usd', option: '加密貨幣', label: '加密', maxLeverage: 10, unit: '單位', list: 'crypto' },
-  { market: 'forex', mode: 'usd', option: 'USD 外匯', label: 'USD外匯', maxLeverage: 50, unit: '單位', list: 'forex_usd' },
-  { market: 'bonds-etf', mode: 'usd', option: '債券 ETF', label: '債券ETF', maxLeverage: 3, unit: '股', list: 'bond' },
-  { market: 'futures', mode: 'usd', option: '期貨', label: '期貨', maxLeverage: 20, unit: '口', list: 'futures' },
+  { market: 'tw', mode: 'twd', option: '台股', label: '台股', maxLeverage: 1, list: 'tw_stock' },
+  { market: 'tw-fund', mode: 'twd', option: '台灣基金/ETF', label: '台灣ETF', maxLeverage: 1, list: 'fund' },
+  { market: 'forex-twd', mode: 'twd', option: 'TWD 外匯', label: 'TWD外匯', maxLeverage: 50, list: 'forex_twd' },
+  { market: 'us', mode: 'usd', option: '美股', label: '美股', maxLeverage: 2, list: 'stock' },
+  { market: 'us-etf', mode: 'usd', option: '美股 ETF', label: '美股ETF', maxLeverage: 2, list: 'fund' },
+  { market: 'crypto', mode: 'usd', option: '加密貨幣', label: '加密', maxLeverage: 10, list: 'crypto' },
+  { market: 'forex', mode: 'usd', option: 'USD 外匯', label: 'USD外匯', maxLeverage: 50, list: 'forex_usd' },
+  { market: 'bonds-etf', mode: 'usd', option: '債券 ETF', label: '債券ETF', maxLeverage: 3, list: 'bond' },
+  { market: 'futures', mode: 'usd', option: '期貨', label: '期貨', maxLeverage: 20, list: 'futures' },
 ];
 
 for (const row of PAPER_MARKET_TABLE) Object.freeze(row);
@@ -58,9 +56,6 @@ export const PAPER_MAX_LEVERAGE: Readonly<Record<PaperMarket, number>> = column(
 
 /** The market's name as the market list and the backend's messages write it. */
 export const MARKET_LABEL: Readonly<Record<PaperMarket, string>> = column('option');
-
-/** What one unit of quantity is called in messages. */
-export const MARKET_UNIT: Readonly<Record<PaperMarket, string>> = column('unit');
 
 /** Whether a market is kept in US dollars; false for a text that names no market. */
 export function isUsdMarket(market: string): boolean {

@@ -1,7 +1,7 @@
 // The nine paper markets: currency, quantity rules, symbol forms, leverage caps
 // and the charges of each trade.
 import { PAPER_MARKETS, type PaperMarket } from '../../common/contract/index.ts';
-import { MARKET_LABEL, MARKET_UNIT, PAPER_MAX_LEVERAGE, currencySign, isUsdMarket } from '../../common/paper-markets.ts';
+import { MARKET_LABEL, PAPER_MAX_LEVERAGE, currencySign, isUsdMarket } from '../../common/paper-markets.ts';
 import { forexCode } from '../../common/symbol-forms.ts';
 
 export { PAPER_MARKETS, PAPER_MAX_LEVERAGE, MARKET_LABEL, currencySign, isUsdMarket, type PaperMarket };
@@ -10,8 +10,21 @@ export function isPaperMarket(v: unknown): v is PaperMarket {
   return typeof v === 'string' && (PAPER_MARKETS as readonly string[]).includes(v);
 }
 
+/** What one unit of quantity is called in messages. */
+const UNIT: Readonly<Record<PaperMarket, string>> = {
+  tw: '股',
+  'tw-fund': '股',
+  'forex-twd': '單位',
+  us: '股',
+  'us-etf': '股',
+  crypto: '單位',
+  forex: '單位',
+  'bonds-etf': '股',
+  futures: '口',
+};
+
 export function unitOf(m: PaperMarket): string {
-  return MARKET_UNIT[m];
+  return UNIT[m];
 }
 
 /** Taiwan shares and funds trade in whole shares (a lot is 1000 of them). */
