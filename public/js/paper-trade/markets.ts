@@ -215,7 +215,7 @@ export function signOfCurrency(code: string): string {
  * so it carries that currency's sign; "$" for the rest.
  */
 export function hintSign(market: string, symbol: string): string {
-  if (market === 'tw' || market === 'tw-fund' || market === 'forex-twd') return 'NT$';
+  if (isMarketOfMode(market, 'twd')) return 'NT$';
   if (market === 'forex') return signOfCurrency(forexCode(symbol));
   return '$';
 }
