@@ -1,6 +1,7 @@
 // Technical-indicator calculations: pure functions from a candle list (oldest
-// first) to the points the indicator layer draws. They read only their
-// arguments, keep nothing between calls and never touch the page.
+// first) to the points the page's indicator layer draws and the backend's
+// single-stock trend answer carries. They read only their arguments and keep
+// nothing between calls.
 //
 // The definitions are this application's own and differ on purpose from some
 // libraries': EMA is seeded with the first close (not with an SMA), the
