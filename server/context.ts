@@ -2,7 +2,7 @@
 // clock, the server's options and the socket hub. `app.ts` builds one context
 // and hands it to each family in turn.
 import type { FastifyInstance } from 'fastify';
-import type { MediaLinks } from '../public/js/contract.ts';
+import type { MediaLinks } from '../common/contract/index.ts';
 import type { DB } from './db.ts';
 import type { PriceSource } from './paper/prices.ts';
 import type { SocketHub } from './socket.ts';

@@ -8,7 +8,7 @@ import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair } from './chart.ts';
 import { App } from './app/shell.ts';
 import './app/watchlist.ts';
-import type { BondYield, Candle } from './contract.ts';
+import type { BondYield, Candle } from '../../common/contract/index.ts';
 import { bindButtons, chartQuery, changeLine, highlighted, loadChartPage, writeCandleFigures, type ChartPage } from './lib/chart-page.ts';
 import { html, setHtml, type RawHtml } from './lib/html.ts';
 import { Latest } from './lib/latest.ts';

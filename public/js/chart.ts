@@ -20,7 +20,7 @@ import {
   type TimeChartOptions,
   type UTCTimestamp,
 } from 'lightweight-charts';
-import type { Candle, ChartAnswer } from './contract.ts';
+import type { Candle, ChartAnswer } from '../../common/contract/index.ts';
 import { PRICE_AXIS_MIN_WIDTH, fromChartTime, isDayList, toChartTime } from './lib/chart-scales.ts';
 
 export { PRICE_AXIS_MIN_WIDTH, chartClockOf, fromChartTime, toChartTime } from './lib/chart-scales.ts';

@@ -2,7 +2,7 @@
 // chart, the search over listed and remote coins, and the crypto formatters.
 import { App } from './app/core.ts';
 import { CryptoChartManager } from './chart.ts';
-import type { ChartAnswer, CryptoMarket, CryptoSearchResult } from './contract.ts';
+import type { ChartAnswer, CryptoMarket, CryptoSearchResult } from '../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from './lib/html.ts';
 import { Latest } from './lib/latest.ts';
 import { getJSON, seg } from './lib/request.ts';

@@ -10,7 +10,7 @@ import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair } from './chart.ts';
 import { App } from './app/shell.ts';
 import './app/watchlist.ts';
-import type { Candle, ForexRate, ForexTrendPoint } from './contract.ts';
+import type { Candle, ForexRate, ForexTrendPoint } from '../../common/contract/index.ts';
 import {
   bindButtons,
   chartQuery,

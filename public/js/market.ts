@@ -2,7 +2,7 @@
 // and batched quotes (with a cool-down for long lists), candles, symbol search,
 // the quote cache other panels read, and the number formatters of US prices.
 // Every request is a plain same-origin GET and never fails towards its caller.
-import type { ChartAnswer, Quote, QuoteList, SearchResult } from './contract.ts';
+import type { ChartAnswer, Quote, QuoteList, SearchResult } from '../../common/contract/index.ts';
 import { getJSON, seg, type ApiResult } from './lib/request.ts';
 
 export interface ChangeText {

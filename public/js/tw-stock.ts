@@ -16,7 +16,7 @@ import { getJSON, seg } from './lib/request.ts';
 import { candleAnswer } from './lib/candles.ts';
 import { closeListOnOutside } from './lib/dropdown.ts';
 import { Market } from './market.ts';
-import type { Candle, ChartAnswer, Quote, TwIndex, TwListEntry, TwSearchResult } from './contract.ts';
+import type { Candle, ChartAnswer, Quote, TwIndex, TwListEntry, TwSearchResult } from '../../common/contract/index.ts';
 
 const PAGE_ID = 'tw-stocks';
 const SEARCH_DELAY_MS = 300;

@@ -4,7 +4,7 @@
 // read (the next check reads it); a write by another connection to the store
 // (seen in SQLite's `data_version`) has every list read again. Reading goes a
 // slice at a time, so that a large store never holds the server up.
-import type { Alert } from '../../public/js/contract.ts';
+import type { Alert } from '../../common/contract/index.ts';
 import type { DB } from '../db.ts';
 import { alertHolders, crossedAlerts, readAlertList, watchAlertSaves } from './store.ts';
 

@@ -13,7 +13,7 @@
 //
 // A check walks the evaluator's copy of the lists (`AlertBook`), prices each
 // symbol once, and gives the event loop back every few milliseconds.
-import type { Alert, SocketMessage } from '../../public/js/contract.ts';
+import type { Alert, SocketMessage } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { OWNER_ID, type DB } from '../db.ts';
 import { lastPrice } from '../market/index.ts';

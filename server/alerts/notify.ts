@@ -3,7 +3,7 @@
 // them leave the server a minute. The LINE address is a setting
 // (`QV_LINE_API_BASE`, default the public API) so that tests can point it at
 // a local stand-in.
-import type { Alert } from '../../public/js/contract.ts';
+import type { Alert } from '../../common/contract/index.ts';
 import { OWNER_ID } from '../db.ts';
 import { outbound, webAddress, type OutboundResult } from '../outbound.ts';
 

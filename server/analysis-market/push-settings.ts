@@ -1,7 +1,7 @@
 // The user's own push settings of the analysis service, one row per user.
 // The LINE token and the webhook address are kept for sending and are never
 // given back: the answers only say whether one is held.
-import type { PushSettings, PushSettingsBody } from '../../public/js/contract.ts';
+import type { PushSettings, PushSettingsBody } from '../../common/contract/index.ts';
 import { addMigration, type DB } from '../db.ts';
 
 addMigration('tw-push-settings-001', (db) => {

@@ -14,7 +14,7 @@ import type {
   RegisterAnswer,
   RenameAnswer,
   VersionAnswer,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 import {
   AttemptThrottle,
   FailureCounter,

@@ -14,7 +14,7 @@ import {
   type SaveAnswer,
   type SettingsAnswer,
   type SiteConfig,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';

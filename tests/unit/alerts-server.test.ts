@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Alert } from '../../public/js/contract.ts';
+import type { Alert } from '../../common/contract/index.ts';
 import { issueToken } from '../../server/identity.ts';
 import { alertPrice } from '../../server/alerts/evaluator.ts';
 import { alertListProblem, mergeAlertSave } from '../../server/alerts/store.ts';

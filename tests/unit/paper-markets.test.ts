@@ -18,7 +18,7 @@ import {
   toShares,
   lotsAndShares,
 } from '../../public/js/paper-trade/markets.ts';
-import { SymbolCatalogue } from '../../public/js/symbol-catalogue.ts';
+import { SymbolCatalogue } from '../../common/symbol-catalogue.ts';
 
 describe('markets', () => {
   it('lists the three TWD markets, then the six USD ones, with their caps', () => {

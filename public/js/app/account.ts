@@ -17,7 +17,7 @@ import type {
   RecoverBody,
   RegisterAnswer,
   RenameBody,
-} from '../contract.ts';
+} from '../../../common/contract/index.ts';
 
 export const NICKNAME_SET_AT_KEY = 'qv_nickname_set_at';
 export const REMEMBER_NAME_KEY = 'qv_remember_name';

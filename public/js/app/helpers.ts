@@ -3,7 +3,7 @@
 // fullscreen charts and the home clock.
 import { App, defineMembers, type AppObject } from './core.ts';
 import { escapeText } from '../lib/html.ts';
-import type { QuoteList } from '../contract.ts';
+import type { QuoteList } from '../../../common/contract/index.ts';
 
 /** Toast kinds and their Font Awesome icons. */
 export const TOAST_ICONS: Record<string, string> = {

@@ -11,7 +11,7 @@ import { getJSON } from '../lib/request.ts';
 import { readStored, writeStored } from '../lib/storage.ts';
 import type { AI } from '../ai.ts';
 import type { AutomationObject } from '../automation/core.ts';
-import type { VersionAnswer } from '../contract.ts';
+import type { VersionAnswer } from '../../../common/contract/index.ts';
 
 export const AUTO_UPDATE_KEY = 'qv_auto_update';
 const STOCK_LOCK = '美股數據來源與 API Key 是站方設定，僅能在伺服器本機修改。';

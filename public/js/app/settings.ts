@@ -2,7 +2,7 @@
 // per-user settings laid over it, where those come from, and `_saveConfig`,
 // the one save routine every settings change goes through.
 import { App, defineMembers, type AppObject } from './core.ts';
-import { PERSONAL_KEYS, type ConfigPatch, type PersonalKey, type SiteConfig } from '../contract.ts';
+import { PERSONAL_KEYS, type ConfigPatch, type PersonalKey, type SiteConfig } from '../../../common/contract/index.ts';
 import { errorMessage } from '../lib/request.ts';
 import { readStored, writeStored } from '../lib/storage.ts';
 import { TOKEN_KEY } from './paper-fetch.ts';

@@ -7,7 +7,7 @@ import './shell.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
 import { ChartManager, clearIndicators, handOffIndicators } from '../chart.ts';
 import { Crypto, NO_CANDLES_TEXT } from '../crypto.ts';
-import type { Quote } from '../contract.ts';
+import type { Quote } from '../../../common/contract/index.ts';
 import { Market, quoteKey } from '../market.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';

@@ -7,7 +7,7 @@ import '../../css/watchlist.css';
 // Rows answer Enter and Space as a click.
 import '../lib/dropdown.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
-import type { Quote } from '../contract.ts';
+import type { Quote } from '../../../common/contract/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { Crypto } from '../crypto.ts';

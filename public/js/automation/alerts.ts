@@ -6,9 +6,9 @@
 // on again clears its firing time on the page; its saves still carry the time
 // cleared, by which the backend knows that the page had seen that firing.
 import { App } from '../app/shell.ts';
-import type { Alert, SiteConfig } from '../contract.ts';
+import type { Alert, SiteConfig } from '../../../common/contract/index.ts';
 import { html, raw, setHtml } from '../lib/html.ts';
-import { findCoin, type CatalogueEntry } from '../symbol-catalogue.ts';
+import { findCoin, type CatalogueEntry } from '../../../common/symbol-catalogue.ts';
 import type { PickerChoice } from '../symbol-picker.ts';
 import { byId, defineAutomation, type AutomationObject } from './core.ts';
 

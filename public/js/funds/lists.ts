@@ -5,7 +5,7 @@
 import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair } from '../chart.ts';
 import { App } from '../app/shell.ts';
-import type { Candle, FundQuote } from '../contract.ts';
+import type { Candle, FundQuote } from '../../../common/contract/index.ts';
 import { bindButtons, chartQuery, highlighted, loadChartPage } from '../lib/chart-page.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';

@@ -2,7 +2,7 @@
 // and market, the server-side search, and one fund's detail with its returns,
 // risk, NAV sparkline of the last year (drawn by the shared line-chart method),
 // sector allocation, top holdings and monthly returns.
-import type { MutualFundDetailAnswer, MutualFundDetailData, MutualFundRank, MutualFundReturns } from '../contract.ts';
+import type { MutualFundDetailAnswer, MutualFundDetailData, MutualFundRank, MutualFundReturns } from '../../../common/contract/index.ts';
 import { bindButtons } from '../lib/chart-page.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';

@@ -20,7 +20,7 @@ import {
   type Time,
 } from 'lightweight-charts';
 import { Indicators, defineMembers, type IndicatorsObject } from './core.ts';
-import type { CandleInput, Marker, Point } from './calc.ts';
+import type { CandleInput, Marker, Point } from '../../../common/indicators.ts';
 import type { SwitchKey } from './state.ts';
 import { PRICE_AXIS_MIN_WIDTH, chartClockOf } from '../lib/chart-scales.ts';
 

@@ -3,7 +3,7 @@
 // limit-sell forms, and the pending orders with cancelling and the marks on
 // the positions they would sell.
 import { App } from '../app/core.ts';
-import type { ExchangeRateAnswer, PaperAccount, PaperMarket, PaperPosition, PendingOrder } from '../contract.ts';
+import type { ExchangeRateAnswer, PaperAccount, PaperMarket, PaperPosition, PendingOrder } from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { errorMessage, getJSON, seg, userJSON } from '../lib/request.ts';

@@ -2,11 +2,11 @@
 // over the symbol picker, the symbol field with its price hint, quantities in
 // lots or shares, leverage, the order buttons and the jumps from other panels.
 import { App } from '../app/core.ts';
-import type { PaperMarket } from '../contract.ts';
+import type { PaperMarket } from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { seg } from '../lib/request.ts';
-import { catalogueList, findCoin } from '../symbol-catalogue.ts';
+import { catalogueList, findCoin } from '../../../common/symbol-catalogue.ts';
 import type { initCustomDropdown, SymbolPicker } from '../symbol-picker.ts';
 import { PaperTrade, definePaper, el, type PaperTradeObject } from './core.ts';
 import {

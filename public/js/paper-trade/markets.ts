@@ -1,67 +1,35 @@
 // The paper markets: their currency modes, labels, signs, quantity units and
 // leverage caps, the symbol forms they take, and the number formats of the
 // panel. Pure tables and functions, no page access.
-import { PAPER_MAX_LEVERAGE, type PaperMarket } from '../contract.ts';
-import { findCoin } from '../symbol-catalogue.ts';
+import { currencySign, isUsdMarket, paperMarketInfo, PAPER_MARKET_TABLE, PAPER_MAX_LEVERAGE, type PaperMarketInfo, type PaperMode } from '../../../common/paper-markets.ts';
+import { findCoin } from '../../../common/symbol-catalogue.ts';
+import { forexCode } from '../../../common/symbol-forms.ts';
 
-export type PaperMode = 'twd' | 'usd';
+export { currencySign, forexCode, isUsdMarket, type PaperMode };
 export type QtyUnit = 'lot' | 'share';
+export type MarketInfo = Readonly<PaperMarketInfo>;
 
-export interface MarketInfo {
-  market: string;
-  mode: PaperMode;
-  /** Option label of the market list. */
-  option: string;
-  /** Label in the rows of positions and history. */
-  label: string;
-  maxLeverage: number;
-  list: string;
-}
+export const MARKETS: readonly MarketInfo[] = PAPER_MARKET_TABLE;
 
-const cap = (m: PaperMarket): number => PAPER_MAX_LEVERAGE[m];
-
-export const MARKETS: readonly MarketInfo[] = [
-  { market: 'tw', mode: 'twd', option: '台股', label: '台股', maxLeverage: cap('tw'), list: 'tw_stock' },
-  { market: 'tw-fund', mode: 'twd', option: '台灣基金/ETF', label: '台灣ETF', maxLeverage: cap('tw-fund'), list: 'fund' },
-  { market: 'forex-twd', mode: 'twd', option: 'TWD 外匯', label: 'TWD外匯', maxLeverage: cap('forex-twd'), list: 'forex_twd' },
-  { market: 'us', mode: 'usd', option: '美股', label: '美股', maxLeverage: cap('us'), list: 'stock' },
-  { market: 'us-etf', mode: 'usd', option: '美股 ETF', label: '美股ETF', maxLeverage: cap('us-etf'), list: 'fund' },
-  { market: 'crypto', mode: 'usd', option: '加密貨幣', label: '加密', maxLeverage: cap('crypto'), list: 'crypto' },
-  { market: 'forex', mode: 'usd', option: 'USD 外匯', label: 'USD外匯', maxLeverage: cap('forex'), list: 'forex_usd' },
-  { market: 'bonds-etf', mode: 'usd', option: '債券 ETF', label: '債券ETF', maxLeverage: cap('bonds-etf'), list: 'bond' },
-  { market: 'futures', mode: 'usd', option: '期貨', label: '期貨', maxLeverage: cap('futures'), list: 'futures' },
-];
-
-const BY_MARKET = new Map(MARKETS.map((m) => [m.market, m]));
-
-export const MAX_LEVERAGE: Readonly<Record<string, number>> = Object.fromEntries(MARKETS.map((m) => [m.market, m.maxLeverage]));
+export const MAX_LEVERAGE: Readonly<Record<string, number>> = PAPER_MAX_LEVERAGE;
 export const MARKET_TO_LIST: Readonly<Record<string, string>> = Object.fromEntries(MARKETS.map((m) => [m.market, m.list]));
 
 export function marketsOfMode(mode: PaperMode): MarketInfo[] {
   return MARKETS.filter((m) => m.mode === mode);
 }
 
-export function isUsdMarket(market: string): boolean {
-  return BY_MARKET.get(market)?.mode === 'usd';
-}
-
 export function isMarketOfMode(market: string, mode: PaperMode): boolean {
-  return BY_MARKET.get(market)?.mode === mode;
-}
-
-/** "$" for a USD market, "NT$" for anything else. */
-export function currencySign(market: string): string {
-  return isUsdMarket(market) ? '$' : 'NT$';
+  return paperMarketInfo(market)?.mode === mode;
 }
 
 /** Label in rows; "美股" for a market outside the table. */
 export function marketLabel(market: string): string {
-  return BY_MARKET.get(market)?.label ?? '美股';
+  return paperMarketInfo(market)?.label ?? '美股';
 }
 
 /** The leverage cap; 1 for a market outside the table. */
 export function maxLeverage(market: string): number {
-  return BY_MARKET.get(market)?.maxLeverage ?? 1;
+  return paperMarketInfo(market)?.maxLeverage ?? 1;
 }
 
 /** Taiwan stocks and funds are ordered in lots of 1000 shares or in shares. */
@@ -170,13 +138,6 @@ export function quickEntries<T extends { symbol: string }>(key: string, mode: Pa
 
 // ----------------------------------------------------------------- forex
 
-/** The code priced by a forex symbol: the part after the slash, in capitals. */
-export function forexCode(symbol: string): string {
-  const s = String(symbol ?? '').trim().toUpperCase();
-  const at = s.indexOf('/');
-  return at >= 0 ? s.slice(at + 1).trim() : s;
-}
-
 /**
  * The paper symbol of a forex jump. The forex panel hands over the pair as
  * the two codes written together with "=X" (`USDTWD=X`), the watchlist as
@@ -254,7 +215,7 @@ export function signOfCurrency(code: string): string {
  * so it carries that currency's sign; "$" for the rest.
  */
 export function hintSign(market: string, symbol: string): string {
-  if (market === 'tw' || market === 'tw-fund' || market === 'forex-twd') return 'NT$';
+  if (isMarketOfMode(market, 'twd')) return 'NT$';
   if (market === 'forex') return signOfCurrency(forexCode(symbol));
   return '$';
 }

@@ -11,7 +11,7 @@ import type {
   PaperMarket,
   PendingOrderBody,
   TradeRecord,
-} from '../contract.ts';
+} from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { jsonBody, userJSON, type ApiResult } from '../lib/request.ts';
 import { PaperTrade, definePaper, el, type PaperTradeObject } from './core.ts';

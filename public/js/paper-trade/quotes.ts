@@ -3,9 +3,9 @@
 // interval, one request per address at a time, and the valuation that fills
 // the positions table and the account's unrealized profit and loss.
 import { App } from '../app/core.ts';
-import type { PaperPosition } from '../contract.ts';
+import type { PaperPosition } from '../../../common/contract/index.ts';
 import { seg } from '../lib/request.ts';
-import { findCoin } from '../symbol-catalogue.ts';
+import { findCoin } from '../../../common/symbol-catalogue.ts';
 import { PaperTrade, definePaper, el, notifyHome, type PaperTradeObject } from './core.ts';
 import { currencySign, estimateSellFee, forexCode, isUsdMarket, priceText, wholeLocal } from './markets.ts';
 

@@ -1,7 +1,7 @@
 // Industry browse: the industry list, one industry's stocks as cards with
 // prices fetched in batches of 20, the industry's five best and worst movers,
 // a text filter over the cards, and the jumps into analysis and paper trading.
-import type { BrowseScore, IndustryEntry, IndustryStock, Quote } from '../contract.ts';
+import type { BrowseScore, IndustryEntry, IndustryStock, Quote } from '../../../common/contract/index.ts';
 import { App } from '../app/shell.ts';
 import { html, raw, setHtml } from '../lib/html.ts';
 import { Latest, type Ticket } from '../lib/latest.ts';

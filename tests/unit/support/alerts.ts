@@ -1,5 +1,5 @@
 // A price alert as the page makes it: active, never fired, AAPL above 1 unless told otherwise.
-import type { Alert } from '../../../public/js/contract.ts';
+import type { Alert } from '../../../common/contract/index.ts';
 
 export function alertRecord(over: Partial<Alert> = {}): Alert {
   return {
