@@ -1,28 +1,12 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, gotoReady, type ServerHandle } from './support/fixtures.ts';
-import { createUser } from './support/users.ts';
+import { test, expect, gotoReady } from './support/fixtures.ts';
+import { openAsUser } from './support/users.ts';
 import { fakeSocketServer, frozenClock } from './support/live.ts';
 
 const toasts = (page: Page) =>
   page.locator('#toastContainer .toast').evaluateAll((els) => els.map((e) => `${e.classList[1]}:${e.textContent}`));
 const rows = (page: Page) => page.locator('#watchlist .watchlist-item').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.symbol));
 const list = (page: Page) => page.evaluate(() => window.App.config.watchlist);
-
-/** Opens the page off the server machine as a fresh logged-in user with this watchlist. */
-async function openAsUser(page: Page, server: ServerHandle, watchlist: string[]): Promise<Page> {
-  const user = createUser(server.dataDir);
-  await page.request.post(server.remote + '/api/me/settings', {
-    headers: { 'x-user-token': user.token },
-    data: { watchlist },
-  });
-  await page.goto(server.remote + '/manifest.json');
-  await page.evaluate(([t, n]) => {
-    localStorage.setItem('qv_user_token', t!);
-    localStorage.setItem('qv_nickname', n!);
-  }, [user.token, user.nickname]);
-  await gotoReady(page, server.remote + '/');
-  return page;
-}
 
 const isSave = (r: Request) => r.url().endsWith('/api/me/settings') && r.method() === 'POST';
 
