@@ -1639,6 +1639,8 @@ export const QV_LANG_EN: Readonly<Record<string, string>> = Object.freeze({
   "近期重要經濟事件與財報日程": "Upcoming economic events and earnings dates",
   "退出全螢幕": "Exit Fullscreen",
   "逐年變化幅度": "Year-over-Year Change",
+  "這是加密貨幣，請在快速選取改選加密貨幣": "This is a crypto coin — choose Crypto in Quick Select",
+  "這是台股代碼，請在快速選取改選台股": "This is a Taiwan stock code — choose TW Stocks in Quick Select",
   "這台伺服器沒有放置安裝檔。Quorvane 免安裝，直接在瀏覽器開啟即可使用。": "No install files have been put on this server. Quorvane needs no installing: open it in your browser and use it right away.",
   "通信網路": "Communications & Networking",
   "通信網路業": "Communications & Networking",

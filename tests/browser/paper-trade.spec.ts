@@ -443,6 +443,75 @@ test.describe('order form', () => {
     await expect(page.locator('#paperSymbolHint')).toContainText('ETH Ethereum — 當前價格 $');
   });
 
+  test('choosing a quick list selects its market, so that after a coin 美股 and AAPL buy the US stock', async ({ page, server, consoleErrors }) => {
+    void consoleErrors;
+    await traderWith(page, server);
+    for (const [mode, list, market, cap] of [
+      ['twd', 'fund', 'tw-fund', '最大 1x'],
+      ['twd', 'forex_twd', 'forex-twd', '最大 50x'],
+      ['twd', 'tw_stock', 'tw', '最大 1x'],
+      ['usd', 'crypto', 'crypto', '最大 10x'],
+      ['usd', 'fund', 'us-etf', '最大 2x'],
+      ['usd', 'forex_usd', 'forex', '最大 50x'],
+      ['usd', 'bond', 'bonds-etf', '最大 3x'],
+      ['usd', 'futures', 'futures', '最大 20x'],
+    ] as const) {
+      if ((await page.locator('.paper-mode-btn.active').getAttribute('data-mode')) !== mode) await page.locator(`.paper-mode-btn[data-mode="${mode}"]`).click();
+      await page.locator('#paperQuickMarket').selectOption(list);
+      await expect(page.locator('#paperMarket'), `${mode} ${list}`).toHaveValue(market);
+      await expect(page.locator('#leverageHint'), `${mode} ${list}`).toHaveText(cap);
+    }
+
+    await page.locator('#paperQuickMarket').selectOption('crypto');
+    await page.locator('#paperSymbolTrigger').click();
+    await page.locator('#paperSymbolOptions .custom-dropdown-item', { hasText: 'BTC — Bitcoin' }).click();
+    await expect(page.locator('#paperSymbolHint')).toHaveClass('paper-symbol-hint found');
+    await page.locator('#paperQuickMarket').selectOption('stock');
+    await expect(page.locator('#paperMarket')).toHaveValue('us');
+    await page.locator('#paperSymbol').fill('AAPL');
+    await page.locator('#paperSymbol').blur();
+    await expect(page.locator('#paperSymbolHint')).toHaveClass('paper-symbol-hint found');
+    await page.locator('#paperQty').fill('1');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/paper/buy'));
+    await page.locator('#btnPaperBuy').click();
+    expect((await sent).postDataJSON()).toMatchObject({ symbol: 'AAPL', market: 'us', quantity: 1 });
+    await expect(toasts(page).last()).toHaveClass(/success/);
+    consoleErrors.length = 0; // bitcoin looked up as a US symbol when 美股 was chosen
+  });
+
+  test('a symbol in the form of another market says which market to choose', async ({ page, server, consoleErrors }) => {
+    void consoleErrors;
+    await traderWith(page, server);
+    const toTaiwan = '這是台股代碼，請在快速選取改選台股';
+    const toCrypto = '這是加密貨幣，請在快速選取改選加密貨幣';
+    for (const [mode, list, typed, text] of [
+      ['usd', 'stock', '2330', toTaiwan],
+      ['usd', 'crypto', '2330', toTaiwan],
+      ['usd', 'stock', 'BTC', toCrypto],
+      ['usd', 'futures', 'ethereum', toCrypto],
+      ['twd', 'tw_stock', 'btc', toCrypto],
+    ] as const) {
+      if ((await page.locator('.paper-mode-btn.active').getAttribute('data-mode')) !== mode) await page.locator(`.paper-mode-btn[data-mode="${mode}"]`).click();
+      await page.locator('#paperQuickMarket').selectOption(list);
+      await page.locator('#paperSymbol').fill(typed);
+      await page.locator('#paperSymbol').blur();
+      await expect(page.locator('#paperSymbolHint'), `${list} ${typed}`).toHaveClass('paper-symbol-hint not-found');
+      await expect(page.locator('#paperSymbolHint'), `${list} ${typed}`).toHaveText(` ${text}`);
+    }
+    // A Taiwan code can be no other market's symbol: the order is not sent.
+    await page.locator('.paper-mode-btn[data-mode="usd"]').click();
+    await page.locator('#paperSymbol').fill('2330');
+    await page.locator('#paperQty').fill('1');
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/paper/buy')) sent++;
+    });
+    await page.locator('#btnPaperBuy').click();
+    await expect(toasts(page).last()).toHaveText(toTaiwan);
+    expect(sent).toBe(0);
+    consoleErrors.length = 0; // the lookups that found nothing
+  });
+
   test('in TWD the fund list holds Taiwan funds only; 0050 opens the fund market in lots', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
     await traderWith(page, server);

@@ -7,6 +7,7 @@ import {
   forexJumpSymbol,
   hintSign,
   jumpTarget,
+  marketElsewhere,
   marketLabel,
   maxLeverage,
   orderSymbol,
@@ -183,6 +184,24 @@ describe('symbols and figures', () => {
     expect(orderSymbol('bitcoin', 'crypto')).toBe('bitcoin');
     expect(orderSymbol('unlisted-coin', 'crypto')).toBe('unlisted-coin');
     expect(orderSymbol('btc', 'us')).toBe('btc');
+  });
+
+  it.each([
+    ['us', '2330', 'tw'],
+    ['us-etf', '0050', 'tw'],
+    ['crypto', '2330', 'tw'],
+    ['forex-twd', '2330', 'tw'],
+    ['tw', '2330', null],
+    ['tw-fund', '00679B', null],
+    ['us', 'BTC', 'crypto'],
+    ['futures', 'ethereum', 'crypto'],
+    ['tw', 'btc', 'crypto'],
+    ['crypto', 'BTC', null],
+    ['us', 'AAPL', null],
+    ['forex', 'USD/JPY', null],
+    ['futures', 'ES=F', null],
+  ] as const)('in the %s market %s has the form of the %s market', (market, symbol, elsewhere) => {
+    expect(marketElsewhere(symbol, market)).toBe(elsewhere);
   });
 
   it('writes prices with four decimals below 1 and two above', () => {

@@ -2,7 +2,7 @@
 // leverage caps, the symbol forms they take, and the number formats of the
 // panel. Pure tables and functions, no page access.
 import { PAPER_MAX_LEVERAGE, type PaperMarket } from '../contract.ts';
-import { findCoin } from '../symbol-catalogue.ts';
+import { catalogueList, findCoin } from '../symbol-catalogue.ts';
 
 export type PaperMode = 'twd' | 'usd';
 export type QtyUnit = 'lot' | 'share';
@@ -166,6 +166,36 @@ export function quickEntries<T extends { symbol: string }>(key: string, mode: Pa
   if (key === 'bond') return list.filter((e) => !isYieldIndex(e.symbol));
   if (key === 'fund') return list.filter((e) => ALL_DIGITS.test(e.symbol) === (mode === 'twd'));
   return [...list];
+}
+
+/** The market a quick list opens in a mode (the fund list is the mode's own fund market); null for a key outside the table. */
+export function quickListMarket(key: string, mode: PaperMode): string | null {
+  if (key === 'fund') return mode === 'twd' ? 'tw-fund' : 'us-etf';
+  const target = jumpTarget(key, '');
+  return target && target.mode === mode ? target.market : null;
+}
+
+/** A Taiwan stock or fund code: four to six digits, with a letter after them for some funds (00679B). */
+const TW_CODE = /^\d{4,6}[A-Z]?$/i;
+
+/** What the form says about a symbol that has another market's form. */
+export const ELSEWHERE_TEXT = {
+  tw: '這是台股代碼，請在快速選取改選台股',
+  crypto: '這是加密貨幣，請在快速選取改選加密貨幣',
+} as const;
+
+/**
+ * The market whose form a typed symbol has when it is not the market of the
+ * form: a Taiwan code outside the Taiwan markets, a catalogue coin outside
+ * crypto (unless the market's own catalogue list holds that symbol too).
+ */
+export function marketElsewhere(symbol: string, market: string): keyof typeof ELSEWHERE_TEXT | null {
+  const s = String(symbol ?? '').trim();
+  if (!s) return null;
+  if (TW_CODE.test(s)) return isLotMarket(market) ? null : 'tw';
+  if (market === 'crypto' || !findCoin(s)) return null;
+  const own = catalogueList(MARKET_TO_LIST[market] ?? '');
+  return own.some((e) => e.symbol.toUpperCase() === s.toUpperCase()) ? null : 'crypto';
 }
 
 // ----------------------------------------------------------------- forex
