@@ -268,6 +268,38 @@ test.describe('account summary', () => {
   });
 });
 
+test.describe('small prices', () => {
+  for (const [coin, typed] of [
+    ['shiba-inu', 'SHIB'],
+    ['pepe', 'PEPE'],
+  ] as const) {
+    test(`${typed} keeps its digits in the hint, the position row and the history: no price or amount reads zero`, async ({ page, server, consoleErrors }) => {
+      void consoleErrors;
+      await traderWith(page, server, [{ symbol: coin, market: 'crypto', quantity: 1000 }]);
+      await page.locator('.paper-mode-btn[data-mode="usd"]').click();
+      await page.locator('#paperQuickMarket').selectOption('crypto');
+      await page.locator('#paperSymbol').fill(typed);
+      await page.locator('#paperSymbol').blur();
+      await expect(page.locator('#paperSymbolHint')).toHaveClass('paper-symbol-hint found');
+      const row = page.locator('#paperPositions tr.pos-row').first();
+      await expect(row.locator('[id^="posValue"]')).not.toHaveText('—');
+      const amounts = {
+        hint: (await page.locator('#paperSymbolHint').textContent())!.split('當前價格 ')[1]!,
+        current: (await page.locator('#paperCurrentPriceVal').textContent())!,
+        cost: (await row.locator('td').nth(4).textContent())!,
+        price: (await row.locator('[id^="posPrice"]').textContent())!,
+        value: (await row.locator('[id^="posValue"]').textContent())!,
+        traded: (await page.locator('#paperTradeHistory .trade-qty').first().textContent())!.split('@ ')[1]!,
+        total: (await page.locator('#paperTradeHistory .trade-total').first().textContent())!,
+      };
+      for (const [where, text] of Object.entries(amounts)) {
+        expect(text, where).toMatch(/^\$\d/);
+        expect(Number(text.replace(/[$,]/g, '')), `${where}: ${text}`).toBeGreaterThan(0);
+      }
+    });
+  }
+});
+
 test.describe('history', () => {
   test('clearing asks first; declining sends nothing, accepting empties the history', async ({ page, server, consoleErrors }) => {
     void consoleErrors;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   MARKETS,
+  centsText,
   currencySign,
   estimateSellFee,
   feeLabels,
@@ -17,6 +18,7 @@ import {
   signedNt,
   splitLots,
   toShares,
+  valueText,
   lotsAndShares,
 } from '../../public/js/paper-trade/markets.ts';
 import { SymbolCatalogue } from '../../public/js/symbol-catalogue.ts';
@@ -204,9 +206,25 @@ describe('symbols and figures', () => {
     expect(marketElsewhere(symbol, market)).toBe(elsewhere);
   });
 
-  it('writes prices with four decimals below 1 and two above', () => {
-    expect(priceText(0.5)).toBe('0.5000');
-    expect(priceText(12.3)).toBe('12.30');
+  it.each([
+    [0.5, '0.5000'],
+    [12.3, '12.30'],
+    [0.05, '0.0500'],
+    [0.0000123, '0.0000123'],
+    [0.00000123456, '0.00000123'],
+  ])('writes the price %d as %s: four decimals below 1, more where four would hide it, two above', (p, text) => {
+    expect(priceText(p)).toBe(text);
+  });
+
+  it.each([
+    [centsText, 12.345, '12.35'],
+    [centsText, 0.004, '0.00400'],
+    [centsText, 0, '0.00'],
+    [valueText, 1234.4, '1,234'],
+    [valueText, 0.0123, '0.0123'],
+    [valueText, 0, '0'],
+  ] as const)('%o writes a non-zero amount %d never as zero: %s', (write, v, text) => {
+    expect(write(v)).toBe(text);
   });
 
   it('signs Taiwan-dollar figures with the minus after NT$', () => {

@@ -13,6 +13,7 @@ import {
   dirClass,
   isMarketOfMode,
   marketLabel,
+  priceText,
   quantityText,
   readDecimal,
   lotsAndShares,
@@ -197,7 +198,7 @@ const members = definePaper({
             <td id="posName${i}">—</td>
             <td>${marketLabel(String(p.market))}</td>
             <td class="num">${quantityText(Number(p.quantity), String(p.market))}</td>
-            <td class="num">${sign}${(Number(p.avg_cost) || 0).toFixed(2)}</td>
+            <td class="num">${sign}${priceText(Number(p.avg_cost) || 0)}</td>
             <td class="num" id="posPrice${i}">查詢中</td>
             <td class="num" id="posPnl${i}">—</td>
             <td class="num" id="posReturn${i}">—</td>

@@ -2,6 +2,7 @@
 // leverage caps, the symbol forms they take, and the number formats of the
 // panel. Pure tables and functions, no page access.
 import { PAPER_MAX_LEVERAGE, type PaperMarket } from '../contract.ts';
+import { priceDecimals } from '../lib/decimals.ts';
 import { catalogueList, findCoin } from '../symbol-catalogue.ts';
 
 export type PaperMode = 'twd' | 'usd';
@@ -298,9 +299,19 @@ export function orderSymbol(symbol: string, market: string): string {
 
 // ----------------------------------------------------------------- format
 
-/** A price: four decimals below 1, two otherwise. */
+/** A price: two decimals from 1 up; below 1 four, or more for a price that four would show as 0.0000. */
 export function priceText(p: number): string {
-  return p.toFixed(Math.abs(p) < 1 ? 4 : 2);
+  return p.toFixed(priceDecimals(p));
+}
+
+/** An amount in cents; one under a cent, which two decimals would show as 0.00, gets the digits of a small price. */
+export function centsText(v: number): string {
+  return v !== 0 && Math.abs(v) < 0.01 ? priceText(v) : v.toFixed(2);
+}
+
+/** A market value in whole units; one under 1, which would read 0, gets the digits of a small price. */
+export function valueText(v: number): string {
+  return v !== 0 && Math.abs(v) < 1 ? priceText(v) : wholeLocal(v);
 }
 
 /** A whole amount grouped in thousands, en-US form. */
