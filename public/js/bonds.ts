@@ -90,7 +90,8 @@ const selection = new Latest();
 
 export const Bonds = {
   /** The yield candles with their volume chart, made with the page's shared chart settings. */
-  _charts: new CandleChartPair(BOND_COLOURS),
+  // Yields keep three decimals on the axis, as in the header.
+  _charts: new CandleChartPair(BOND_COLOURS, 3),
   get chart(): IChartApi | null {
     return this._charts.chart;
   },

@@ -122,7 +122,8 @@ export const Forex = {
   mode: 'usd' as ForexMode,
   selectedPair: null as string | null,
   /** The K-line chart (no volume chart), made with the page's shared chart settings on the first K-line load. */
-  _charts: new CandleChartPair(),
+  // Rates keep four decimals on the axis, as in the header.
+  _charts: new CandleChartPair(undefined, 4),
   get klineChart(): IChartApi | null {
     return this._charts.chart;
   },
