@@ -703,6 +703,8 @@ export const QV_LANG_EN: Readonly<Record<string, string>> = Object.freeze({
   "合計": "Total",
   "合計(千張)": "Total (K lots)",
   "名稱": "Name",
+  "向右捲動分頁": "Scroll the tabs right",
+  "向左捲動分頁": "Scroll the tabs left",
   "咖啡": "Coffee",
   "商品期貨": "Commodity Futures",
   "啟用": "Enable",

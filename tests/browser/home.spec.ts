@@ -55,6 +55,26 @@ test('each of the eleven tiles opens its panel; none for home or the Taiwan anal
   }
 });
 
+for (const width of [390, 1024]) {
+  test(`at ${width} px the tab of each tile's panel comes whole into view`, async ({ page, openLocal }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await openLocal();
+    for (const [text, panel] of TILES) {
+      await page.evaluate(() => window.App._switchPanel('home'));
+      await page.locator('#homeQuickActions .quick-action', { hasText: text }).click();
+      await expect(page.locator('.nav-tab.active')).toHaveAttribute('data-panel', panel);
+      const shown = await page.locator('.nav-tab.active').evaluate((t) => {
+        const r = t.getBoundingClientRect();
+        const strip = t.parentElement!.getBoundingClientRect();
+        const left = Math.max(r.left, strip.left, 0);
+        const right = Math.min(r.right, strip.right, window.innerWidth);
+        return Math.max(0, right - left) / r.width;
+      });
+      expect(shown, text).toBeGreaterThan(0.99);
+    }
+  });
+}
+
 test('every visit of the home panel runs its init again', async ({ openLocal }) => {
   const page = await openLocal();
   const inits = await page.evaluate(() => {

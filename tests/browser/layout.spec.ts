@@ -41,6 +41,58 @@ for (const width of [1100, 1280, 1366, 1440]) {
   });
 }
 
+for (const lang of ['zh', 'en'] as const) {
+  test(`in ${lang} every tab is in view from 1024 px up, with its label as tooltip and name`, async ({ page, openLocal }) => {
+    await page.routeWebSocket(/\/ws/, (ws) => ws.close());
+    await openLocal(`/?lang=${lang}`);
+    await expect(page.locator('.nav-tab[data-panel="stocks"] span')).toHaveText(lang === 'en' ? 'US Stocks' : '美股');
+    await showPill(page);
+    const labels = await page.locator('.nav-tab span').allTextContents();
+    expect(labels).toHaveLength(13);
+    for (const width of [1024, 1100, 1280, 1366, 1440, 1600, 1920]) {
+      await page.setViewportSize({ width, height: 800 });
+      for (const panel of ['home', 'ai-auto', 'tw-analysis']) {
+        await page.evaluate((p) => window.App._switchPanel(p), panel);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const where = `${width} px, ${panel} on show`;
+        const outside = () =>
+          page.locator('.nav-tab').evaluateAll((tabs) => {
+            const strip = tabs[0]!.parentElement!.getBoundingClientRect();
+            return tabs.filter((t) => {
+              const r = t.getBoundingClientRect();
+              return r.left < strip.left - 0.5 || r.right > strip.right + 0.5 || r.width === 0;
+            }).map((t) => t.textContent);
+          });
+        const hidden = await outside();
+        if (!hidden.length) {
+          await expect(page.locator('.nav-scroll'), where).toHaveCount(2);
+          await expect(page.locator('.nav-scroll').first(), where).toBeHidden();
+          continue;
+        }
+        // Tabs out of view: the arrows at the strip's ends bring each one in.
+        const seen = new Set<string | null>();
+        for (const dir of ['1', '-1']) {
+          const arrow = page.locator(`.nav-scroll[data-nav-scroll="${dir}"]`);
+          await expect(arrow, where).toBeVisible();
+          for (let n = 0; n < 6 && (await arrow.isEnabled()); n++) {
+            const scrolled = page.evaluate(() => new Promise((r) => document.querySelector('.nav-center')!.addEventListener('scrollend', r, { once: true })));
+            await arrow.click();
+            await scrolled;
+            const now = await outside();
+            for (const t of hidden) if (!now.includes(t)) seen.add(t);
+          }
+        }
+        expect([...seen].sort(), where).toEqual([...hidden].sort());
+      }
+    }
+    for (const [i, label] of labels.entries()) {
+      const tab = page.locator('.nav-tab').nth(i);
+      await expect(tab).toHaveAttribute('title', label);
+      await expect(tab).toHaveAccessibleName(label);
+    }
+  });
+}
+
 for (const [width, height] of [
   [1280, 720],
   [1440, 900],
