@@ -136,7 +136,9 @@ export const Bonds = {
     App._bindFullscreen('btnBondsFullscreen', '#panel-bonds .chart-section', 'bondsChart', () => this.chart);
     document.getElementById('bondsYieldGrid')?.addEventListener('click', (e) => {
       const card = (e.target as Element).closest<HTMLElement>('.bond-yield-item');
-      if (card?.dataset.symbol) void this.selectBond(card.dataset.symbol);
+      if (!card?.dataset.symbol) return;
+      void this.selectBond(card.dataset.symbol);
+      App._revealChart('bondsChart');
     });
     document.getElementById('btnBondsPaperTrade')?.addEventListener('click', () => App.goToPaperTrade());
   },

@@ -292,7 +292,9 @@ export const Forex = {
     input?.addEventListener('input', () => this._filterRates(input.value.trim()));
     document.getElementById('forexGrid')?.addEventListener('click', (e) => {
       const card = (e.target as Element).closest<HTMLElement>('.forex-card');
-      if (card?.dataset.pair) void this.selectPair(card.dataset.pair);
+      if (!card?.dataset.pair) return;
+      void this.selectPair(card.dataset.pair);
+      App._revealChart('forexKlineChart');
     });
     this._bindKlineControls();
   },

@@ -93,6 +93,60 @@ for (const lang of ['zh', 'en'] as const) {
   });
 }
 
+for (const [panel, rows, chart] of [
+  ['stocks', '#rankingList .ranking-item', 'mainChart'],
+  ['crypto', '#cryptoList .crypto-item', 'cryptoChart'],
+  ['tw-stocks', '#twPopularList .tw-popular-item', 'twChart'],
+  ['funds', '#usEtfList .fund-symbol', 'usEtfChart'],
+  ['funds', '#mutualFundList .fund-symbol', 'mutualFundSparkline'],
+  ['futures', '#futuresList .futures-item', 'futuresChart'],
+  ['forex', '#forexGrid .forex-card', 'forexKlineChart'],
+  ['bonds', '#bondsYieldGrid .bond-yield-item', 'bondsChart'],
+] as const) {
+  test(`a pick from the ${panel} list ${rows.split(' ')[0]} brings its chart into view at 1280×800`, async ({ page, openLocal }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openLocal(`/?panel=${panel}`);
+    if (chart === 'mutualFundSparkline') await page.locator('[data-fund-tab="mutual"]').click();
+    const row = page.locator(rows).last();
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
+    const inView = () =>
+      page.evaluate((id) => {
+        const area = document.querySelector('.main-content')!.getBoundingClientRect();
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return r.height > 0 && r.top >= area.top - 0.5 && r.bottom <= area.bottom + 0.5;
+      }, chart);
+    await expect.poll(inView).toBe(true);
+  });
+}
+
+test('a pick whose chart is in view already leaves the page where it is', async ({ page, openLocal }) => {
+  await page.setViewportSize({ width: 1280, height: 1600 });
+  await openLocal('/?panel=stocks');
+  const main = page.locator('.main-content');
+  const row = page.locator('#rankingList .ranking-item').nth(2);
+  await expect(row).toBeVisible();
+  const before = await main.evaluate((m) => (m.scrollTop = 40) && m.scrollTop);
+  expect(before).toBeGreaterThan(0);
+  await row.click();
+  await expect(page.locator('#chartSymbol')).toHaveText((await row.getAttribute('data-symbol'))!);
+  expect(await main.evaluate((m) => m.scrollTop)).toBe(before);
+});
+
+test('the forex panel stacks its overview, its K-line section, its trend card and its information card', async ({ page, openLocal }) => {
+  for (const width of [1440, 700]) {
+    await page.setViewportSize({ width, height: 900 });
+    await openLocal('/?panel=forex');
+    const tops = await page.evaluate(() =>
+      ['.forex-overview-card', '#forexKlineSection', '.forex-trend-card', '#panel-forex .rules-card'].map((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      }),
+    );
+    for (let i = 1; i < tops.length; i++) expect(tops[i]!.top, `${width} px, card ${i + 1}`).toBeGreaterThanOrEqual(tops[i - 1]!.bottom);
+  }
+});
+
 for (const [width, height] of [
   [1280, 720],
   [1440, 900],
