@@ -121,13 +121,13 @@ for (const [panel, rows, chart] of [
 }
 
 test('a pick whose chart is in view already leaves the page where it is', async ({ page, openLocal }) => {
-  await page.setViewportSize({ width: 1280, height: 1600 });
+  await page.setViewportSize({ width: 1280, height: 1400 });
   await openLocal('/?panel=stocks');
   const main = page.locator('.main-content');
   const row = page.locator('#rankingList .ranking-item').nth(2);
   await expect(row).toBeVisible();
-  const before = await main.evaluate((m) => (m.scrollTop = 40) && m.scrollTop);
-  expect(before).toBeGreaterThan(0);
+  const before = await main.evaluate((m) => (m.scrollTop = 200) && m.scrollTop);
+  expect(before).toBe(200);
   await row.click();
   await expect(page.locator('#chartSymbol')).toHaveText((await row.getAttribute('data-symbol'))!);
   expect(await main.evaluate((m) => m.scrollTop)).toBe(before);
