@@ -152,6 +152,30 @@ test.describe('the account summary', () => {
     await expect(page.locator('#userIdRegister')).toBeVisible();
   });
 
+  test('the balance and every figure stay on one line at every width, here and in the paper panel', async ({ openLocal }) => {
+    const page = await openLocal();
+    const broken = (box: string) =>
+      page.locator(`${box} .paper-stat-value`).evaluateAll((els) =>
+        els
+          .filter((e) => {
+            const lines = e.getClientRects().length > 0 ? Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)) : 0;
+            return lines !== 1 || e.scrollWidth > e.clientWidth + 1;
+          })
+          .map((e) => e.textContent),
+      );
+    for (const [panel, box] of [
+      ['home', '#homeAccountInfo'],
+      ['paper-trade', '#paperAccountInfo'],
+    ] as const) {
+      await page.evaluate((p) => window.App._switchPanel(p), panel);
+      await expect(page.locator(`${box} .paper-stat-value`).first()).toHaveText(/^NT\$\d{1,3}(,\d{3})+$/);
+      for (const width of [390, 1024, 1280, 1366, 1440, 1920]) {
+        await page.setViewportSize({ width, height: 900 });
+        expect(await broken(box), `${panel} at ${width} px`).toEqual([]);
+      }
+    }
+  });
+
   test('a token the backend does not know gets the same text', async ({ page, server, consoleErrors }) => {
     await storeLogin(page, server.remote, 'not-a-real-token', '冒名');
     await gotoReady(page, server.remote + '/');

@@ -152,7 +152,7 @@ for (const [width, height] of [
   [1440, 900],
   [1920, 1080],
 ]) {
-  test(`fullscreen at ${width}×${height}: the price chart takes the height left and the volume chart stays whole`, async ({ page, openLocal }) => {
+  test(`fullscreen at ${width}×${height}: the price chart takes the height left, the volume chart stays whole, toasts show above`, async ({ page, openLocal }) => {
     await page.setViewportSize({ width: width!, height: height! });
     await page.addInitScript(() => localStorage.setItem('qv_indicators', JSON.stringify({ macd: true, rsi: true, kdj: true, obv: true })));
     await openLocal('/?panel=stocks');
@@ -174,6 +174,47 @@ for (const [width, height] of [
     expect(b.volume.bottom).toBeLessThanOrEqual(b.vh);
     expect(b.main.height).toBeGreaterThanOrEqual(120);
     expect(b.subs.bottom).toBeLessThanOrEqual(b.vh + 0.5);
+
+    // A toast shows over the fullscreen chart.
+    await page.evaluate(() => window.App.showToast('自選清單已更新', 'success'));
+    const toast = page.locator('#toastContainer .toast').last();
+    await expect(toast).toBeVisible();
+    const onTop = await toast.evaluate((t) => {
+      const r = t.getBoundingClientRect();
+      return t.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    });
+    expect(onTop).toBe(true);
+  });
+}
+
+for (const lang of ['zh', 'en'] as const) {
+  test(`on a phone in ${lang} every chart tool button can be scrolled to, the first one included`, async ({ page, openLocal }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openLocal(`/?lang=${lang}`);
+    if (lang === 'en') await expect(page.locator('.nav-tab[data-panel="stocks"] span')).toHaveText('US Stocks');
+    for (const panel of ['stocks', 'crypto', 'tw-stocks', 'funds', 'forex', 'bonds', 'futures']) {
+      await page.evaluate((p) => window.App._switchPanel(p), panel);
+      await expect(page.locator(`#panel-${panel} .indicator-toggle-btn`).first()).toBeVisible();
+      const rows = await page.locator(`#panel-${panel} .chart-tools`).evaluateAll((els) =>
+        els
+          .filter((row) => row.getClientRects().length > 0)
+          .map((row) => {
+            const edge = () => row.getBoundingClientRect();
+            const kids = [...row.children] as HTMLElement[];
+            row.scrollLeft = 0;
+            const first = kids[0]!.getBoundingClientRect().left - edge().left;
+            row.scrollLeft = row.scrollWidth;
+            const last = edge().right - kids.at(-1)!.getBoundingClientRect().right;
+            row.scrollLeft = 0;
+            return { id: row.id, first: Math.round(first), last: Math.round(last) };
+          }),
+      );
+      expect(rows.length, panel).toBeGreaterThan(0);
+      for (const r of rows) {
+        expect(r.first, `${panel} ${r.id}: first button`).toBeGreaterThanOrEqual(0);
+        expect(r.last, `${panel} ${r.id}: last button`).toBeGreaterThanOrEqual(0);
+      }
+    }
   });
 }
 
