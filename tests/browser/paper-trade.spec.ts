@@ -268,6 +268,36 @@ test.describe('account summary', () => {
   });
 });
 
+test('every button of the panel is a touch target of 24 px, the cross that cancels an order 32 px', async ({ page, server, consoleErrors }) => {
+  void consoleErrors;
+  const user = await registerAndLogin(page, server);
+  await page.request.post(`${server.remote}/api/paper/buy`, { headers: identity(user), data: { symbol: '2330', market: 'tw', quantity: 1000 } });
+  await page.request.post(`${server.remote}/api/paper/pending-order`, {
+    headers: identity(user),
+    data: { symbol: '2330', market: 'tw', side: 'sell', order_type: 'limit', quantity: 500, target_price: 99999, leverage: 1 },
+  });
+  await openPaper(page, server);
+  await formReady(page);
+  await expect(page.locator('#paperPendingOrders .pending-cancel')).toHaveCount(1);
+  for (const width of [1400, 390]) {
+    await page.setViewportSize({ width, height: 900 });
+    for (const form of ['賣出', '掛單賣出']) {
+      await page.locator('#paperPositions tr.pos-row').first().getByRole('button', { name: form, exact: true }).click();
+      const small = await page.locator('#panel-paper-trade button').evaluateAll((els) =>
+        els
+          .filter((b) => b.getClientRects().length > 0)
+          .map((b) => {
+            const r = b.getBoundingClientRect();
+            const least = b.classList.contains('pending-cancel') ? 32 : 24;
+            return { text: b.textContent!.trim() || b.className, w: Math.round(r.width), h: Math.round(r.height), least };
+          })
+          .filter((b) => b.w < b.least || b.h < b.least),
+      );
+      expect(small, `${width} px, ${form} form open`).toEqual([]);
+    }
+  }
+});
+
 test.describe('small prices', () => {
   for (const [coin, typed] of [
     ['shiba-inu', 'SHIB'],
