@@ -1108,6 +1108,7 @@ export const QV_LANG_EN: Readonly<Record<string, string>> = Object.freeze({
   "東森財經新聞": "EBC Finance News",
   "查無「": "No results for \"",
   "查無幣種": "No such coin",
+  "查無此代碼，未加入自選清單": "Symbol not found — not added to the watchlist",
   "查無此基金": "Fund not found",
   "查無頻道": "No such channel",
   "查看明細": "View Details",

@@ -59,6 +59,24 @@ test.describe('the watchlist card', () => {
     expect(stored).toEqual(['AAPL', 'TSLA']);
   });
 
+  for (const [answer, added, toast, lookup] of [
+    ['zzzzz', [], 'warning:查無此代碼，未加入自選清單', 'the stand-in'],
+    ['2330', ['2330'], 'success:自選清單已更新', 'the stand-in'],
+    ['crypto:bitcoin', ['crypto:bitcoin'], 'success:自選清單已更新', 'the stand-in'],
+    ['zzzzz', ['ZZZZZ'], 'success:自選清單已更新', 'a lookup that fails'],
+  ] as const) {
+    test(`the add dialog with ${answer} and ${lookup}: ${toast}`, async ({ page, server, consoleErrors }) => {
+      await openAsUser(page, server, ['AAPL']);
+      if (lookup === 'a lookup that fails') await page.route(/\/api\/quote\//, (r) => r.fulfill({ status: 503, json: { error: '暫停服務' } }));
+      await showWatchlist(page);
+      page.once('dialog', (d) => void d.accept(answer));
+      await page.locator('#addWatchlist').click();
+      await expect.poll(() => toasts(page)).toEqual([toast]);
+      expect(await rows(page)).toEqual(['AAPL', ...added]);
+      consoleErrors.length = 0; // the answers that found nothing or failed
+    });
+  }
+
   test('clearing asks first, and an empty list asks nothing', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
     await openAsUser(page, server, []);
