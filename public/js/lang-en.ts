@@ -1246,6 +1246,7 @@ export const QV_LANG_EN: Readonly<Record<string, string>> = Object.freeze({
   "玉山金": "E.SUN Financial",
   "玉米": "Corn",
   "玻璃陶瓷": "Glass & Ceramics",
+  "現值": "Market Value",
   "現價": "Price",
   "現期一致看多（高信度）": "Spot and futures agree bullish (high confidence)",
   "現期一致看空（高信度）": "Spot and futures agree bearish (high confidence)",

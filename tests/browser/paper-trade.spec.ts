@@ -6,6 +6,7 @@ import { expect, gotoReady } from './support/fixtures.ts';
 import {
   PAPER_START_BALANCE,
   accountOf,
+  apiOrder,
   formReady,
   identity,
   openPaper,
@@ -296,6 +297,16 @@ test('every button of the panel is a touch target of 24 px, the cross that cance
       expect(small, `${width} px, ${form} form open`).toEqual([]);
     }
   }
+});
+
+test('in English the positions table names the market value, the crypto list the market cap', async ({ page, server, consoleErrors }) => {
+  void consoleErrors;
+  const user = await registerAndLogin(page, server);
+  await apiOrder(page.request, server, user, 'buy', { symbol: '2330', market: 'tw', quantity: 1000 });
+  await openPaper(page, server, '/?panel=paper-trade&lang=en');
+  const head = page.locator('#paperPositions thead th');
+  await expect(head).toHaveText(['Symbol', 'Name', 'Market', 'Quantity', 'Cost', 'Price', 'P&L', 'Return', 'Market Value', 'Actions']);
+  await expect(page.locator('#panel-crypto .col-cap')).toHaveText('Market Cap');
 });
 
 test.describe('small prices', () => {
