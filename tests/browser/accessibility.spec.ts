@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { axeViolations } from './support/axe.ts';
 import { expect } from './support/fixtures.ts';
 import { test, traderWith } from './support/paper.ts';
+import { PANELS } from '../../public/js/app/panels.ts';
 
 /** The serious and critical violations inside `context`, one line per node. */
 async function violations(page: Page, context: string | { exclude: string[][] }): Promise<string[]> {
@@ -18,22 +19,6 @@ async function openTrader(page: Page, server: Parameters<typeof traderWith>[1]):
     { symbol: 'AAPL', market: 'us', quantity: 3 },
   ]);
 }
-
-const PANELS = [
-  'home',
-  'stocks',
-  'tw-stocks',
-  'crypto',
-  'funds',
-  'forex',
-  'bonds',
-  'futures',
-  'paper-trade',
-  'market-news',
-  'ai-auto',
-  'settings',
-  'tw-analysis',
-];
 
 /** Fields of the backend's answers that carry a direction. */
 const CHANGE_FIELDS = /^(change|changePercent|change_percent|changePct|pct|price_change_24h|price_change_percentage_24h)$/;

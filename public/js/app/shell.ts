@@ -4,6 +4,7 @@ import { App, defineMembers, type AppObject } from './core.ts';
 import { resizeChart, type ResizableChart } from './helpers.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
 import { fitChart } from '../chart.ts';
+import { PANELS } from './panels.ts';
 
 /** How long start-up steps may run back to back before letting the page breathe, ms. */
 const STARTUP_SLICE_MS = 10;
@@ -20,22 +21,7 @@ function nextTask(): Promise<void> {
   });
 }
 
-export const PANELS = [
-  'home',
-  'stocks',
-  'tw-stocks',
-  'crypto',
-  'funds',
-  'forex',
-  'bonds',
-  'futures',
-  'paper-trade',
-  'market-news',
-  'ai-auto',
-  'settings',
-  'tw-analysis',
-] as const;
-export type PanelName = (typeof PANELS)[number];
+export { PANELS, type PanelName } from './panels.ts';
 
 export type StartedFlag =
   | 'twStocksInited'
