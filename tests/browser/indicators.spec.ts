@@ -33,7 +33,29 @@ async function cryptoCandlesLoaded(page: Page): Promise<void> {
 
 /** Brings a chart's tools bar to the top of the scrolling area, as a user does before using it. */
 async function toolsOnTop(page: Page, button: string): Promise<void> {
-  await page.locator(`#${button}`).evaluate((b) => b.scrollIntoView({ block: 'start' }));
+  // The lists above the chart land first, so that the button stays at the top once it is scrolled there
+  // (a button low in the window opens its dropdown upwards).
+  await page.waitForLoadState('networkidle');
+  await expect
+    .poll(() =>
+      page.locator(`#${button}`).evaluate((b) => {
+        b.scrollIntoView({ block: 'start' });
+        return b.getBoundingClientRect().top < 250;
+      }),
+    )
+    .toBe(true);
+}
+
+async function toolsAtBottom(page: Page, button: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await expect
+    .poll(() =>
+      page.locator(`#${button}`).evaluate((b) => {
+        b.scrollIntoView({ block: 'end' });
+        return b.getBoundingClientRect().bottom > window.innerHeight - 100;
+      }),
+    )
+    .toBe(true);
 }
 
 /** Opens a page's dropdown and flips one switch by its row. */
@@ -336,7 +358,8 @@ for (const [button, at, side] of [
     await openLocal('/?panel=stocks');
     const btn = page.locator(`#${button}`);
     await expect(btn).toHaveAttribute('aria-expanded', 'false');
-    await btn.evaluate((b, block) => b.scrollIntoView({ block }), at);
+    if (at === 'start') await toolsOnTop(page, button);
+    else await toolsAtBottom(page, button);
     await btn.click();
     await expect(btn).toHaveAttribute('aria-expanded', 'true');
     const box = await page.locator(`#${button}-dd`).evaluate((d, id) => {
