@@ -3,11 +3,11 @@
 // and hands it to each family in turn.
 import type { FastifyInstance } from 'fastify';
 import type { MediaLinks } from '../common/contract/index.ts';
-import type { DB } from './db.ts';
+import type { DB } from './db/database.ts';
 import type { PriceSource } from './paper/prices.ts';
-import type { SocketHub } from './socket.ts';
+import type { SocketHub } from './live/socket.ts';
 import type { LocalService } from './ai/providers.ts';
-import type { TrustedProxies } from './identity.ts';
+import type { TrustedProxies } from './accounts/identity.ts';
 import type { HttpLimits } from './connections.ts';
 
 export interface ServerOptions {

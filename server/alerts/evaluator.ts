@@ -15,11 +15,11 @@
 // symbol once, and gives the event loop back every few milliseconds.
 import type { Alert, SocketMessage } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
-import { OWNER_ID, type DB } from '../db.ts';
+import { OWNER_ID, type DB } from '../db/database.ts';
 import { lastPrice } from '../market/index.ts';
 import { OutboundError, parseTarget, postJson } from '../outbound.ts';
-import { pushCredentials } from '../analysis-market/push-settings.ts';
-import { alertChainOf, readSiteConfig } from '../routes/config.ts';
+import { pushCredentials } from '../tw-analysis/push-settings-store.ts';
+import { alertChainOf, readSiteConfig } from '../config/routes.ts';
 import { AlertBook, Slicer, StoppedError, type BookEntry } from './book.ts';
 import { alertText, failureText, lineApiBase, postWebhook, pushLine, PushBudget } from './notify.ts';
 import { writeFired, type FiredState } from './store.ts';

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { quoteFacts } from './engine.ts';
-import { DEFAULT_LIVE_MS, startLiveQuotes, type LiveQuotes } from './live.ts';
+import { DEFAULT_LIVE_MS, startLiveQuotes, type LiveQuotes } from '../live/push-round.ts';
 import { allInstruments } from './registry.ts';
 import { cryptoRoutes } from './routes-crypto.ts';
 import { bondRoutes } from './routes-bonds.ts';

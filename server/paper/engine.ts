@@ -14,7 +14,7 @@ import type {
   PendingType,
   TradeFigures,
 } from '../../common/contract/index.ts';
-import type { DB } from '../db.ts';
+import type { DB } from '../db/database.ts';
 import {
   MARKET_LABEL,
   PAPER_MAX_LEVERAGE,

@@ -1,7 +1,7 @@
 // The paper accounts' tables and the statements the engine runs on them.
 // Every change the engine makes runs inside one transaction of its caller.
 import type { PendingOrder, TradeRecord } from '../../common/contract/index.ts';
-import { addMigration, type DB } from '../db.ts';
+import { addMigration, type DB } from '../db/database.ts';
 import type { PaperMarket } from './markets.ts';
 
 addMigration('paper-001', (db) => {

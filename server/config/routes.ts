@@ -16,8 +16,8 @@ import {
   type SiteConfig,
 } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
-import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
-import { isServerMachine, requireCaller } from '../identity.ts';
+import { OWNER_ID, readKv, writeKv, type DB } from '../db/database.ts';
+import { isServerMachine, requireCaller } from '../accounts/identity.ts';
 import type { ErrorObject } from 'ajv';
 import { Type, type TProperties, type TSchema } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';

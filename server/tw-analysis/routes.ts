@@ -20,16 +20,16 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AnalysisAnswer, BrowseScore, PushSettingsSaveAnswer } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
-import { isServerMachine, requireCaller } from '../identity.ts';
+import { isServerMachine, requireCaller } from '../accounts/identity.ts';
 import { twInstrument } from '../market/registry.ts';
 import { pathParam } from '../market/params.ts';
-import { anomalyAlerts, dailyPicks, overviewBoard, pipelineStatus, screeningFunnel } from '../analysis-market/briefing.ts';
-import { browseScore, dimensionCheck } from '../analysis-market/dimension.ts';
-import { industryList, industryStocks } from '../analysis-market/industries.ts';
-import { macroReading } from '../analysis-market/macro.ts';
+import { anomalyAlerts, dailyPicks, overviewBoard, pipelineStatus, screeningFunnel } from './briefing.ts';
+import { browseScore, dimensionCheck } from './dimension.ts';
+import { industryList, industryStocks } from './industries.ts';
+import { macroReading } from './macro.ts';
 import { OutboundError, parseTarget, postJson } from '../outbound.ts';
 import { lineApiBase, pushLine } from '../alerts/notify.ts';
-import { pushCredentials, readPushSettings, savePushSettings } from '../analysis-market/push-settings.ts';
+import { pushCredentials, readPushSettings, savePushSettings } from './push-settings-store.ts';
 
 const BATCH_SCORE_MAX = 50;
 /** A push switch: 0 or 1, or a boolean. */

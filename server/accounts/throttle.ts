@@ -3,7 +3,7 @@
 // password is kept as a salted scrypt hash, a recovery code (random, high
 // entropy) as its SHA-256 digest, like the tokens.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { DB } from './db.ts';
+import type { DB } from '../db/database.ts';
 
 /** One CJK ideograph (basic block or extension A), a Latin letter, a digit or "_". */
 const NAME_CHAR = /^[\u4E00-\u9FFF\u3400-\u4DBFA-Za-z0-9_]+$/;

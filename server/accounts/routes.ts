@@ -32,12 +32,12 @@ import {
   userById,
   userByName,
   verifyPassword,
-} from '../accounts.ts';
+} from './throttle.ts';
 import type { ServerContext } from '../context.ts';
 import { Type, type TString } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { badRequest, jsonBody } from '../http.ts';
-import { clientAddress, issueToken, userForToken } from '../identity.ts';
+import { clientAddress, issueToken, userForToken } from './identity.ts';
 
 /** The version this backend serves; the page compares it with its own. */
 export const APP_VERSION = 'v1.0.0';

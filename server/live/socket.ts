@@ -19,11 +19,11 @@
 // newest (`FrameGate`); a message for many receivers is serialised once.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { SocketMessage } from '../common/contract/index.ts';
-import type { ServerContext } from './context.ts';
-import { isPlainObject } from './http.ts';
-import { addressKey } from './accounts.ts';
-import { clientAddress, isCrossSite, resolveCaller, userForToken } from './identity.ts';
+import type { SocketMessage } from '../../common/contract/index.ts';
+import type { ServerContext } from '../context.ts';
+import { isPlainObject } from '../http.ts';
+import { addressKey } from '../accounts/throttle.ts';
+import { clientAddress, isCrossSite, resolveCaller, userForToken } from '../accounts/identity.ts';
 
 export const MAX_SUBSCRIBED = 200;
 const MAX_SYMBOL_LENGTH = 64;
@@ -45,7 +45,7 @@ export interface SocketClient {
   userId: number | null;
   /** The subscribed symbols, as the page wrote them. */
   symbols: string[];
-  /** Per-client memory of the live pusher: by message slot, the version last sent (see `market/live.ts`). */
+  /** Per-client memory of the live pusher: by message slot, the version last sent (see `live/push-round.ts`). */
   readonly sent: number[];
 }
 

@@ -10,9 +10,9 @@ import { FINANCE_CHANNELS, NEWS_CATEGORIES, type FinanceChannel, type NewsCatego
 import type { ServerContext } from '../context.ts';
 import { badRequest, notFound } from '../http.ts';
 import { originOf, pathParam, queryText } from '../market/params.ts';
-import { weekCalendar } from '../news/calendar.ts';
-import { categoryNews, financeNews, googleNews } from '../news/headlines.ts';
-import { playlist, thumbnailSvg } from '../news/videos.ts';
+import { weekCalendar } from './calendar.ts';
+import { categoryNews, financeNews, googleNews } from './headlines.ts';
+import { playlist, thumbnailSvg } from './videos.ts';
 
 const isCategory = (v: string): v is NewsCategory => (NEWS_CATEGORIES as readonly string[]).includes(v);
 const isChannel = (v: string): v is FinanceChannel => (FINANCE_CHANNELS as readonly string[]).includes(v);

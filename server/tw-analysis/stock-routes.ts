@@ -14,10 +14,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AnalysisFailure } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
-import { chartDataAnswer, financialAnswer, growthAnswer, profitabilityAnswer, safetyAnswer } from '../analysis/answers.ts';
-import { profileOf, type Profile } from '../analysis/fundamentals.ts';
-import { healthReport } from '../analysis/report.ts';
-import { IND_PERIODS, MAX_TREND_DAYS, MIN_TREND_DAYS, trendAnswer, type IndPeriod } from '../analysis/trend.ts';
+import { chartDataAnswer, financialAnswer, growthAnswer, profitabilityAnswer, safetyAnswer } from './stock-answers.ts';
+import { profileOf, type Profile } from './fundamentals.ts';
+import { healthReport } from './health-report.ts';
+import { IND_PERIODS, MAX_TREND_DAYS, MIN_TREND_DAYS, trendAnswer, type IndPeriod } from './trend.ts';
 import { badRequest } from '../http.ts';
 import { pathParam, queryText } from '../market/params.ts';
 

@@ -18,9 +18,9 @@ import { PAPER_MARKETS } from '../../common/contract/index.ts';
 import { paperAccountResponse } from '../response-schemas.ts';
 import type { ServerContext } from '../context.ts';
 import { jsonBody } from '../http.ts';
-import { requireCaller } from '../identity.ts';
-import { DEFAULT_START_BALANCE, MAX_QUANTITY, PaperEngine, PaperError, parseOrder, parsePending } from '../paper/engine.ts';
-import { simulatorPrices } from '../paper/sim-prices.ts';
+import { requireCaller } from '../accounts/identity.ts';
+import { DEFAULT_START_BALANCE, MAX_QUANTITY, PaperEngine, PaperError, parseOrder, parsePending } from './engine.ts';
+import { simulatorPrices } from './sim-prices.ts';
 
 const market = Type.Enum(PAPER_MARKETS);
 const symbol = Type.String({ pattern: '\\S' });

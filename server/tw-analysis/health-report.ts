@@ -2,9 +2,9 @@
 // items, the cross validation and the advice. Financial stocks get the advice
 // as a plain list of texts, the others as titled sections.
 import type { AdviceSection, HealthReport, ReportDimension, ReportItem } from '../../common/contract/index.ts';
-import { chartDataAnswer, growthAnswer, ratiosOf } from './answers.ts';
+import { chartDataAnswer, growthAnswer, ratiosOf } from './stock-answers.ts';
 import { monthlyRevenue, profileOf, quarters, type Profile } from './fundamentals.ts';
-import { TW_INDUSTRIES } from './industries.ts';
+import { TW_INDUSTRIES } from './industry-names.ts';
 import { trendAnswer } from './trend.ts';
 
 const LEVELS: [number, string, string][] = [

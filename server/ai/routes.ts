@@ -13,11 +13,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context.ts';
-import { isServerMachine, resolveCaller } from '../identity.ts';
+import { isServerMachine, resolveCaller } from '../accounts/identity.ts';
 import { webAddress } from '../outbound.ts';
-import { ask, detectLocal, listModels, LOCAL_SERVICES, OLLAMA_DEFAULT } from '../ai/providers.ts';
-import { AnalysisLimits } from '../ai/limits.ts';
-import { readSiteConfig, withoutSecrets } from './config.ts';
+import { ask, detectLocal, listModels, LOCAL_SERVICES, OLLAMA_DEFAULT } from './providers.ts';
+import { AnalysisLimits } from './limits.ts';
+import { readSiteConfig, withoutSecrets } from '../config/routes.ts';
 
 export const AI_TIMEOUT_MS = 60_000;
 const DETECT_TIMEOUT_MS = 1500;

@@ -2,7 +2,7 @@
 // The LINE token and the webhook address are kept for sending and are never
 // given back: the answers only say whether one is held.
 import type { PushSettings, PushSettingsBody } from '../../common/contract/index.ts';
-import { addMigration, type DB } from '../db.ts';
+import { addMigration, type DB } from '../db/database.ts';
 
 addMigration('tw-push-settings-001', (db) => {
   db.exec(`

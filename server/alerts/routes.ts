@@ -7,14 +7,14 @@
 // The evaluator checks the alerts every `alertCheckMs` (ServerOptions).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { readKv, writeKv } from '../db.ts';
-import { isServerMachine } from '../identity.ts';
+import { readKv, writeKv } from '../db/database.ts';
+import { isServerMachine } from '../accounts/identity.ts';
 import { isPlainObject } from '../http.ts';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { DEFAULT_ALERT_CHECK_MS, startAlertEvaluator, type AlertEvaluator } from '../alerts/evaluator.ts';
-import { failureText, lineApiBase, postWebhook, pushLine } from '../alerts/notify.ts';
-import { readSiteConfig, SECRET_MASK, SITE_CONFIG_KEY } from './config.ts';
+import { DEFAULT_ALERT_CHECK_MS, startAlertEvaluator, type AlertEvaluator } from './evaluator.ts';
+import { failureText, lineApiBase, postWebhook, pushLine } from './notify.ts';
+import { readSiteConfig, SECRET_MASK, SITE_CONFIG_KEY } from '../config/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -18,11 +18,11 @@ import type { FastifyInstance } from 'fastify';
 import type { CryptoQuoteData, ForexQuoteData, SocketMessage, TwQuoteData } from '../../common/contract/index.ts';
 import { SYMBOL_CATALOGUE } from '../../common/symbol-catalogue.ts';
 import type { ServerContext } from '../context.ts';
-import type { SocketClient, SocketHub } from '../socket.ts';
-import { priceAt, quoteFacts } from './engine.ts';
-import { echoSymbol, pairFacts, quoteOf, resolveSymbol } from './quotes.ts';
-import { instrumentsOf } from './registry.ts';
-import { DAY } from './sessions.ts';
+import type { SocketClient, SocketHub } from './socket.ts';
+import { priceAt, quoteFacts } from '../market/engine.ts';
+import { echoSymbol, pairFacts, quoteOf, resolveSymbol } from '../market/quotes.ts';
+import { instrumentsOf } from '../market/registry.ts';
+import { DAY } from '../market/sessions.ts';
 
 export const DEFAULT_LIVE_MS = 3000;
 
