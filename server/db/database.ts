@@ -1,51 +1,14 @@
-// SQLite storage of everything the backend keeps for its users: the site
-// configuration, accounts and tokens, per-user settings. Later modules add
-// their own tables through `migrations`.
+// SQLite storage of everything the backend keeps for its users. Opening a
+// store brings its tables up to date with `MIGRATIONS` (migrations.ts), the
+// one list of every table; the features' stores hold the statements.
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { MIGRATIONS } from './migrations.ts';
+
+export { OWNER_ID } from './migrations.ts';
 
 export type DB = Database.Database;
-
-/** The account that acts for requests made on the server machine without a token. */
-export const OWNER_ID = 1;
-
-type Migration = (db: DB) => void;
-
-const migrations: Migration[] = [
-  (db) => {
-    db.exec(`
-      CREATE TABLE kv (
-        key   TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-      CREATE TABLE users (
-        id              INTEGER PRIMARY KEY,
-        nickname        TEXT UNIQUE COLLATE NOCASE,
-        password_hash   TEXT,
-        recovery_hash   TEXT,
-        nickname_set_at INTEGER,
-        created_at      INTEGER NOT NULL
-      );
-      CREATE TABLE tokens (
-        token_hash TEXT PRIMARY KEY,
-        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE user_settings (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        json    TEXT NOT NULL
-      );
-    `);
-    db.prepare('INSERT INTO users (id, nickname, created_at) VALUES (?, NULL, ?)').run(OWNER_ID, Date.now());
-  },
-];
-
-/** Registers a migration of a later module. Call before `openDatabase`. */
-export function addMigration(name: string, m: Migration): void {
-  extraMigrations.set(name, m);
-}
-const extraMigrations = new Map<string, Migration>();
 
 /** How long a statement waits for another connection's write lock before it fails, ms. */
 export const BUSY_TIMEOUT_MS = 5000;
@@ -74,14 +37,10 @@ function migrate(db: DB): void {
   const done = new Set(
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   );
-  const all: [string, Migration][] = [
-    ...migrations.map((m, i): [string, Migration] => [`core-${String(i + 1).padStart(3, '0')}`, m]),
-    ...extraMigrations,
-  ];
-  for (const [name, m] of all) {
+  for (const { name, up } of MIGRATIONS) {
     if (done.has(name)) continue;
     db.transaction(() => {
-      m(db);
+      up(db);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now());
     }).immediate();
   }

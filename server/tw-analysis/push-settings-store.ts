@@ -2,25 +2,7 @@
 // The LINE token and the webhook address are kept for sending and are never
 // given back: the answers only say whether one is held.
 import type { PushSettings, PushSettingsBody } from '../../common/contract/index.ts';
-import { addMigration, type DB } from '../db/database.ts';
-
-addMigration('tw-push-settings-001', (db) => {
-  db.exec(`
-    CREATE TABLE tw_push_settings (
-      user_id         INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-      push_picks      INTEGER NOT NULL DEFAULT 1,
-      push_alerts     INTEGER NOT NULL DEFAULT 1,
-      push_macro      INTEGER NOT NULL DEFAULT 1,
-      push_critical   INTEGER NOT NULL DEFAULT 0,
-      push_holiday    INTEGER NOT NULL DEFAULT 0,
-      line_token      TEXT NOT NULL DEFAULT '',
-      line_user_id    TEXT NOT NULL DEFAULT '',
-      line_enabled    INTEGER NOT NULL DEFAULT 0,
-      webhook_url     TEXT NOT NULL DEFAULT '',
-      webhook_enabled INTEGER NOT NULL DEFAULT 0
-    );
-  `);
-});
+import type { DB } from '../db/database.ts';
 
 interface Row {
   push_picks: number;

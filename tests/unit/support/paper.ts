@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type DB } from '../../../server/db/database.ts';
-import '../../../server/paper/store.ts';
 import type { PaperMarket } from '../../../server/paper/markets.ts';
 import type { PriceSource } from '../../../server/paper/prices.ts';
 
