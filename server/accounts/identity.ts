@@ -1,9 +1,9 @@
 // Who is asking. Identity is the token alone: the nickname header is only a
 // display hint and never decides whose data a request touches.
-import { createHash, randomBytes } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OWNER_ID, type DB } from '../db/database.ts';
+import { userForToken } from './store.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
 
@@ -126,35 +126,8 @@ export function isServerMachine(req: FastifyRequest): boolean {
   return !isCrossSite(req);
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-export function issueToken(db: DB, userId: number): string {
-  const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    Date.now(),
-  );
-  return token;
-}
-
 function headerText(v: string | string[] | undefined): string {
   return (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
-}
-
-/** The user id a token belongs to, or null. */
-export function userForToken(db: DB, token: string): number | null {
-  if (!token) return null;
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: number }
-    | undefined;
-  return row ? row.user_id : null;
 }
 
 export interface Caller {

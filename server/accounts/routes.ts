@@ -16,28 +16,23 @@ import type {
   VersionAnswer,
 } from '../../common/contract/index.ts';
 import {
-  AttemptThrottle,
-  FailureCounter,
-  addressKey,
   RENAME_INTERVAL_MS,
   dummyPasswordHash,
   hashPassword,
   hashRecoveryCode,
-  isUniqueViolation,
   nameProblem,
   newRecoveryCode,
   passwordProblem,
-  retryText,
   sameDigest,
-  userById,
-  userByName,
   verifyPassword,
-} from './throttle.ts';
+} from './passwords.ts';
+import { createUser, isUniqueViolation, issueToken, renameUser, resetPassword, userById, userByName, userForToken } from './store.ts';
+import { AttemptThrottle, FailureCounter, addressKey, retryText } from './throttle.ts';
 import type { ServerContext } from '../context.ts';
 import { Type, type TString } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { badRequest, jsonBody } from '../http.ts';
-import { clientAddress, issueToken, userForToken } from './identity.ts';
+import { clientAddress } from './identity.ts';
 
 /** The version this backend serves; the page compares it with its own. */
 export const APP_VERSION = 'v1.0.0';
@@ -99,14 +94,7 @@ export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
     const t = now();
     let token: string;
     try {
-      token = db.transaction(() => {
-        const { lastInsertRowid } = db
-          .prepare(
-            'INSERT INTO users (nickname, password_hash, recovery_hash, nickname_set_at, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(name, passwordHash, hashRecoveryCode(recoveryCode), t, t);
-        return issueToken(db, Number(lastInsertRowid));
-      }).immediate();
+      token = createUser(db, name, passwordHash, hashRecoveryCode(recoveryCode), t);
     } catch (err) {
       // Taken while the password was being hashed.
       if (isUniqueViolation(err)) return reply.code(409).send({ error: NAME_TAKEN });
@@ -168,7 +156,7 @@ export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
     const holder = userByName(db, name);
     if (holder && holder.id !== user.id) return reply.code(409).send({ error: NAME_TAKEN });
     try {
-      db.prepare('UPDATE users SET nickname = ?, nickname_set_at = ? WHERE id = ?').run(name, t, user.id);
+      renameUser(db, user.id, name, t);
     } catch (err) {
       if (isUniqueViolation(err)) return reply.code(409).send({ error: NAME_TAKEN });
       throw err;
@@ -196,16 +184,7 @@ export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
     }
     const passwordHash = await hashPassword(f.newPassword);
     const recoveryCode = newRecoveryCode();
-    const token = db.transaction(() => {
-      // The code is spent once: a second use racing this one finds it changed.
-      const changed = db
-        .prepare('UPDATE users SET password_hash = ?, recovery_hash = ? WHERE id = ? AND recovery_hash = ?')
-        .run(passwordHash, hashRecoveryCode(recoveryCode), user.id, user.recovery_hash).changes;
-      if (changed === 0) return null;
-      // Whoever held the old password is logged out everywhere.
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-      return issueToken(db, user.id);
-    }).immediate();
+    const token = resetPassword(db, user, user.recovery_hash, passwordHash, hashRecoveryCode(recoveryCode));
     if (token === null) return reply.code(401).send({ error: BAD_RECOVERY });
     recoverThrottle.succeed(from, name);
     const answer: RecoverAnswer = {

@@ -23,7 +23,8 @@ import type { SocketMessage } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { isPlainObject } from '../http.ts';
 import { addressKey } from '../accounts/throttle.ts';
-import { clientAddress, isCrossSite, resolveCaller, userForToken } from '../accounts/identity.ts';
+import { clientAddress, isCrossSite, resolveCaller } from '../accounts/identity.ts';
+import { userForToken } from '../accounts/store.ts';
 
 export const MAX_SUBSCRIBED = 200;
 const MAX_SYMBOL_LENGTH = 64;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Alert } from '../../common/contract/index.ts';
-import { issueToken } from '../../server/accounts/identity.ts';
+import { issueToken } from '../../server/accounts/store.ts';
 import { alertPrice } from '../../server/alerts/evaluator.ts';
 import { alertListProblem, mergeAlertSave } from '../../server/alerts/store.ts';
 import { subscribeToken } from '../../server/live/socket.ts';

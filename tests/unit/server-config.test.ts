@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { issueToken } from '../../server/accounts/identity.ts';
+import { issueToken } from '../../server/accounts/store.ts';
 import { SECRET_MASK } from '../../server/config/routes.ts';
 
 let dataDir: string;

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { issueToken } from '../../../server/accounts/identity.ts';
+import { issueToken } from '../../../server/accounts/store.ts';
 
 let n = 0;
 
