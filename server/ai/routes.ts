@@ -17,7 +17,7 @@ import { isServerMachine, resolveCaller } from '../accounts/identity.ts';
 import { webAddress } from '../outbound.ts';
 import { ask, detectLocal, listModels, LOCAL_SERVICES, OLLAMA_DEFAULT } from './providers.ts';
 import { AnalysisLimits } from './limits.ts';
-import { readSiteConfig, withoutSecrets } from '../config/routes.ts';
+import { readSiteConfig, withoutSecrets } from '../config/site-store.ts';
 
 export const AI_TIMEOUT_MS = 60_000;
 const DETECT_TIMEOUT_MS = 1500;

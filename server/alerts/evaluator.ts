@@ -19,10 +19,10 @@ import { OWNER_ID, type DB } from '../db/database.ts';
 import { lastPrice } from '../market/index.ts';
 import { OutboundError, parseTarget, postJson } from '../outbound.ts';
 import { pushCredentials } from '../tw-analysis/push-settings-store.ts';
-import { alertChainOf, readSiteConfig } from '../config/routes.ts';
+import { readSiteConfig } from '../config/site-store.ts';
 import { AlertBook, Slicer, StoppedError, type BookEntry } from './book.ts';
 import { alertText, failureText, lineApiBase, postWebhook, pushLine, PushBudget } from './notify.ts';
-import { writeFired, type FiredState } from './store.ts';
+import { alertChainOf, writeFired, type FiredState } from './store.ts';
 
 export const DEFAULT_ALERT_CHECK_MS = 5000;
 /** The longest a check holds the event loop at a time, ms. */

@@ -7,14 +7,12 @@
 // The evaluator checks the alerts every `alertCheckMs` (ServerOptions).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { readKv, writeKv } from '../db/database.ts';
 import { isServerMachine } from '../accounts/identity.ts';
-import { isPlainObject } from '../http.ts';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DEFAULT_ALERT_CHECK_MS, startAlertEvaluator, type AlertEvaluator } from './evaluator.ts';
 import { failureText, lineApiBase, postWebhook, pushLine } from './notify.ts';
-import { readSiteConfig, SECRET_MASK, SITE_CONFIG_KEY } from '../config/routes.ts';
+import { readSiteConfig, saveSiteLine, SECRET_MASK } from '../config/site-store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,17 +58,7 @@ export function alertRoutes(server: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/config/line', { schema: { body: NotifyBodies.line } }, async (req, reply) => {
     if (!serverOnly(req, reply, 'LINE 通知')) return reply;
     const body = req.body;
-    ctx.db.transaction(() => {
-      const stored = readKv<Record<string, unknown>>(ctx.db, SITE_CONFIG_KEY, {});
-      const before = isPlainObject(stored.line) ? stored.line : {};
-      const token = typedToken(body.channelAccessToken);
-      stored.line = {
-        channelAccessToken: token || (typeof before.channelAccessToken === 'string' ? before.channelAccessToken : ''),
-        userId: body.userId.trim(),
-        enabled: body.enabled === true,
-      };
-      writeKv(ctx.db, SITE_CONFIG_KEY, stored);
-    }).immediate();
+    saveSiteLine(ctx.db, { token: typedToken(body.channelAccessToken), userId: body.userId.trim(), enabled: body.enabled === true });
     return { success: true };
   });
 

@@ -9,7 +9,7 @@
 import type { Alert, AlertChainConfig } from '../../common/contract/index.ts';
 import { OWNER_ID, readKv, writeKv, type DB } from '../db/database.ts';
 import { isPlainObject } from '../http.ts';
-import { SITE_CONFIG_KEY } from '../config/routes.ts';
+import { readSiteConfig, SITE_CONFIG_KEY } from '../config/site-store.ts';
 
 export const ALERT_MARKETS = ['stock', 'tw_stock', 'crypto', 'forex', 'bond', 'fund', 'futures'] as const;
 export const MAX_ALERTS = 500;
@@ -216,4 +216,9 @@ export function saveUserChain(db: DB, userId: number, patch: AlertChainConfig): 
     `INSERT INTO alert_chains (user_id, webhook, line, ai) VALUES (?, ?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET webhook = excluded.webhook, line = excluded.line, ai = excluded.ai`,
   ).run(userId, chain.webhook ? 1 : 0, chain.line ? 1 : 0, chain.ai ? 1 : 0);
+}
+
+/** The alert chain that a user's fired alerts follow: the owner's is the site's, a registered user's their own. */
+export function alertChainOf(db: DB, userId: number): Required<AlertChainConfig> {
+  return userId === OWNER_ID ? fullChain(readSiteConfig(db).alertChain) : readUserChain(db, userId);
 }

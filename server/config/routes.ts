@@ -10,47 +10,19 @@ import {
   type AlertChainConfig,
   type ConfigPatch,
   type PersonalKey,
-  type PersonalSettings,
   type SaveAnswer,
   type SettingsAnswer,
-  type SiteConfig,
 } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
-import { OWNER_ID, readKv, writeKv, type DB } from '../db/database.ts';
+import { OWNER_ID } from '../db/database.ts';
 import { isServerMachine, requireCaller } from '../accounts/identity.ts';
 import type { ErrorObject } from 'ajv';
 import { Type, type TProperties, type TSchema } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { badRequest, isPlainObject, jsonBody } from '../http.ts';
-import { alertListProblem, alertsToStore, fullChain, readUserChain, saveUserChain } from '../alerts/store.ts';
-
-export const SITE_CONFIG_KEY = 'site_config';
-
-/** Shown in place of a stored secret; sent back unchanged it keeps the stored value. */
-export const SECRET_MASK = '********';
-
-export const DEFAULT_SITE_CONFIG: SiteConfig = {
-  stockProvider: { provider: 'yahoo', apiKey: '' },
-  ai: { provider: 'ollama', apiKey: '', model: '', endpoint: '' },
-  webhook: { url: '', enabled: false },
-  line: { channelAccessToken: '', userId: '', enabled: false },
-  // Absent, the chain's webhook counts as on: a fresh install posts fired alerts once a receiver is saved.
-  alertChain: { webhook: true, line: false, ai: false },
-  refreshInterval: 15,
-};
-
-export function defaultPersonal(): PersonalSettings {
-  return { watchlist: [], cryptoWatchlist: [], forexWatchlist: [], twWatchlist: [], alerts: [], refreshInterval: 15 };
-}
-
-/** Secret fields by record: `[record, field]`, or `[field]` for a top-level secret. */
-const SECRET_PATHS: readonly (readonly string[])[] = [
-  ['stockProvider', 'apiKey'],
-  ['ai', 'apiKey'],
-  ['line', 'channelAccessToken'],
-  ['internalSecret'],
-  ['guard'],
-];
+import { badRequest, jsonBody } from '../http.ts';
+import { alertChainOf, alertListProblem, saveUserChain } from '../alerts/store.ts';
+import { readSiteConfig, saveSiteFields, siteConfigOffServer } from './site-store.ts';
+import { readPersonal, writePersonal } from './settings-store.ts';
 
 const PROVIDERS = ['yahoo', 'finnhub', 'alphavantage', 'twelvedata'];
 const MAX_TEXT = 4096;
@@ -143,133 +115,12 @@ function alertsProblem(patch: ConfigPatch): string | null {
   return problem ? `alerts ${problem}` : null;
 }
 
-export function readSiteConfig(db: DB): SiteConfig {
-  const stored = readKv<SiteConfig>(db, SITE_CONFIG_KEY, {});
-  return { ...structuredClone(DEFAULT_SITE_CONFIG), ...(isPlainObject(stored) ? stored : {}) };
-}
-
-/** Shorter values are not looked for in texts: they would match ordinary words. */
-const MIN_REDACTED = 4;
-
-/** `text` with every stored secret of the site configuration replaced by the mask. */
-export function withoutSecrets(text: string, cfg: SiteConfig): string {
-  const values: string[] = [];
-  for (const path of SECRET_PATHS) {
-    const rec = path.length === 1 ? cfg : (cfg as Record<string, unknown>)[path[0]!];
-    const value = isPlainObject(rec) ? rec[path[path.length - 1]!] : undefined;
-    if (typeof value === 'string' && value.trim().length >= MIN_REDACTED) values.push(value.trim());
-  }
-  // Longest first, so that a secret holding another is masked whole.
-  return values.sort((a, b) => b.length - a.length).reduce((t, v) => t.split(v).join(SECRET_MASK), text);
-}
-
-function maskSecrets(cfg: SiteConfig): SiteConfig {
-  const out = structuredClone(cfg) as Record<string, unknown>;
-  for (const path of SECRET_PATHS) {
-    if (path.length === 1) {
-      const k = path[0]!;
-      if (out[k] !== undefined) out[k] = out[k] ? SECRET_MASK : '';
-      continue;
-    }
-    const rec = out[path[0]!];
-    if (isPlainObject(rec) && typeof rec[path[1]!] === 'string') rec[path[1]!] = rec[path[1]!] ? SECRET_MASK : '';
-  }
-  return out as SiteConfig;
-}
-
-/** A receiver address as its scheme and host, the rest elided: the path and query usually are its secret. */
-export function maskedAddress(url: string): string {
-  if (!url.trim()) return '';
-  let u: URL;
-  try {
-    u = new URL(url.trim());
-  } catch {
-    return SECRET_MASK;
-  }
-  if (!u.host) return SECRET_MASK;
-  const rest = u.username || u.password || u.pathname !== '/' || u.search || u.hash;
-  return `${u.protocol}//${u.host}${rest ? '/…' : ''}`;
-}
-
-/** Off the server machine the locked cards show that a receiver is set, not where it is. */
-function maskReceivers(cfg: Record<string, unknown>): void {
-  const { webhook, line } = cfg;
-  if (isPlainObject(webhook) && typeof webhook.url === 'string') webhook.url = maskedAddress(webhook.url);
-  if (isPlainObject(line) && typeof line.userId === 'string') line.userId = line.userId ? SECRET_MASK : '';
-}
-
-/** Merges a site-wide record patch into the stored one, keeping a secret that comes back masked. */
-function mergeSiteValue(key: string, stored: unknown, incoming: unknown): unknown {
-  if (key === 'internalSecret' && incoming === SECRET_MASK) return stored;
-  if (!isPlainObject(incoming)) return incoming;
-  const merged: Record<string, unknown> = { ...(isPlainObject(stored) ? stored : {}), ...incoming };
-  for (const path of SECRET_PATHS) {
-    if (path.length === 2 && path[0] === key && incoming[path[1]!] === SECRET_MASK) {
-      merged[path[1]!] = isPlainObject(stored) ? stored[path[1]!] : '';
-    }
-  }
-  return merged;
-}
-
-/** The alert chain that a user's fired alerts follow: the owner's is the site's, a registered user's their own. */
-export function alertChainOf(db: DB, userId: number): Required<AlertChainConfig> {
-  return userId === OWNER_ID ? fullChain(readSiteConfig(db).alertChain) : readUserChain(db, userId);
-}
-
-export function readPersonal(db: DB, userId: number): PersonalSettings {
-  const base = defaultPersonal();
-  let stored: Record<string, unknown> = {};
-  if (userId === OWNER_ID) {
-    stored = readSiteConfig(db) as Record<string, unknown>;
-  } else {
-    const row = db.prepare('SELECT json FROM user_settings WHERE user_id = ?').get(userId) as
-      | { json: string }
-      | undefined;
-    if (row) {
-      try {
-        const parsed: unknown = JSON.parse(row.json);
-        if (isPlainObject(parsed)) stored = parsed;
-      } catch {
-        /* unreadable row: defaults */
-      }
-    }
-  }
-  const out = base as unknown as Record<string, unknown>;
-  for (const k of PERSONAL_KEYS) if (stored[k] !== undefined && stored[k] !== null) out[k] = stored[k];
-  return base;
-}
-
-function writePersonal(db: DB, userId: number, patch: Partial<Record<PersonalKey, unknown>>): PersonalSettings {
-  const defaults = defaultPersonal() as unknown as Record<string, unknown>;
-  // The firing state of the alerts is the evaluator's, not the page's.
-  if (patch.alerts !== undefined) {
-    patch = { ...patch, alerts: alertsToStore(db, userId, readPersonal(db, userId).alerts, patch.alerts ?? []) };
-  }
-  if (userId === OWNER_ID) {
-    const cfg = readKv<Record<string, unknown>>(db, SITE_CONFIG_KEY, {});
-    for (const [k, v] of Object.entries(patch)) cfg[k] = v === null ? defaults[k] : v;
-    writeKv(db, SITE_CONFIG_KEY, cfg);
-  } else {
-    const current = readPersonal(db, userId) as unknown as Record<string, unknown>;
-    for (const [k, v] of Object.entries(patch)) current[k] = v === null ? defaults[k] : v;
-    db.prepare(
-      'INSERT INTO user_settings (user_id, json) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET json = excluded.json',
-    ).run(userId, JSON.stringify(current));
-  }
-  return readPersonal(db, userId);
-}
-
 export function configRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   app.get('/api/config', async (req) => {
     const cfg = readSiteConfig(db);
-    if (isServerMachine(req)) return cfg;
-    const shown = maskSecrets(cfg) as Record<string, unknown>;
-    maskReceivers(shown);
-    // The owner's own lists belong to the owner; elsewhere the page lays the user's own over these.
-    for (const k of PERSONAL_KEYS) if (k !== 'refreshInterval') delete shown[k];
-    return shown;
+    return isServerMachine(req) ? cfg : siteConfigOffServer(cfg);
   });
 
   app.post('/api/config', patchBody, async (req, reply) => {
@@ -308,12 +159,7 @@ export function configRoutes(server: FastifyInstance, ctx: ServerContext): void 
     if (ownChain && userId === OWNER_ID) site.alertChain = ownChain;
 
     db.transaction(() => {
-      if (Object.keys(site).length > 0) {
-        const stored = readKv<Record<string, unknown>>(db, SITE_CONFIG_KEY, {});
-        const current = readSiteConfig(db) as Record<string, unknown>;
-        for (const [k, v] of Object.entries(site)) stored[k] = mergeSiteValue(k, current[k], v);
-        writeKv(db, SITE_CONFIG_KEY, stored);
-      }
+      if (Object.keys(site).length > 0) saveSiteFields(db, site);
       if (Object.keys(personal).length > 0) writePersonal(db, userId, personal);
       if (ownChain && userId !== OWNER_ID) saveUserChain(db, userId, ownChain);
     }).immediate();

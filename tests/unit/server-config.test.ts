@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { issueToken } from '../../server/accounts/store.ts';
-import { SECRET_MASK } from '../../server/config/routes.ts';
+import { SECRET_MASK } from '../../server/config/site-store.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
