@@ -8,7 +8,7 @@ import { dailyCandles, tradingDays, type Bar } from '../market/engine.ts';
 import { gaussian, uniform } from '../market/hash.ts';
 import { twInstrument, type Instrument } from '../market/registry.ts';
 import { dateParts, dayOf } from '../market/sessions.ts';
-import { industryOf } from './industry-names.ts';
+import { industryOf } from '../market/tw-industries.ts';
 
 /** Quarters of statements and months of revenue the service answers with. */
 export const QUARTERS = 24;
