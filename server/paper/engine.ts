@@ -15,18 +15,13 @@ import type {
   TradeFigures,
 } from '../../common/contract/index.ts';
 import type { DB } from '../db/database.ts';
+import { chargesFor, roundCostTwd, roundCreditTwd, roundMoney, roundQty, roundTwd } from './fees.ts';
 import {
   MARKET_LABEL,
   PAPER_MAX_LEVERAGE,
   canonicalSymbol,
-  chargesFor,
   currencySign,
   isUsdMarket,
-  roundCostTwd,
-  roundCreditTwd,
-  roundMoney,
-  roundQty,
-  roundTwd,
   unitOf,
   wholeSharesOnly,
   type PaperMarket,
