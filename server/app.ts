@@ -24,7 +24,7 @@ import { downloadRoutes } from './downloads/routes.ts';
 import { aiRoutes } from './ai/routes.ts';
 import { proxyTrust } from './accounts/identity.ts';
 import { capConnections, httpLimits } from './connections.ts';
-import { checkBodies } from './http.ts';
+import { checkBodies, parseQuery } from './http.ts';
 import { alertRoutes } from './alerts/routes.ts';
 
 export type { ServerContext, ServerOptions } from './context.ts';
@@ -82,7 +82,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkMs },
-    routerOptions: { maxParamLength: 4096 },
+    // Each query parameter is one text (see `parseQuery`), as the route schemas of queries expect.
+    routerOptions: { maxParamLength: 4096, querystringParser: parseQuery },
   });
   capConnections(app.server, limits.connectionsPerAddress, (address) => trusted?.(address, 0) ?? false);
   checkBodies(app);

@@ -108,22 +108,7 @@ export interface PushSettings {
   webhook_enabled: number;
 }
 
-/** PUT /api/tw-analysis/settings: every field optional; `user_id` is ignored (the caller is known by the header). */
-export interface PushSettingsBody {
-  user_id?: string;
-  push_picks?: number | boolean;
-  push_alerts?: number | boolean;
-  push_macro?: number | boolean;
-  push_critical?: number | boolean;
-  push_holiday?: number | boolean;
-  line_token?: string;
-  line_user_id?: string;
-  line_enabled?: number | boolean;
-  webhook_url?: string;
-  webhook_enabled?: number | boolean;
-}
-
-/** The save answer carries the "held" flags beside the settings. */
+/** The save answer of PUT /api/tw-analysis/settings (its body is in ../schemas/tw-analysis.ts) carries the "held" flags beside the settings. */
 export interface PushSettingsSaveAnswer extends AnalysisAnswer<PushSettings> {
   line_token_set?: boolean;
   webhook_url_set?: boolean;

@@ -29,9 +29,9 @@ import {
 import { createUser, isUniqueViolation, issueToken, renameUser, resetPassword, userById, userByName, userForToken } from './store.ts';
 import { AttemptThrottle, FailureCounter, addressKey, retryText } from './throttle.ts';
 import type { ServerContext } from '../context.ts';
-import { Type, type TString } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { badRequest, jsonBody } from '../http.ts';
+import { AuthBodies, NicknameQuery } from '../../common/schemas/accounts.ts';
+import { badRequest, jsonBody, queryOf } from '../http.ts';
 import { clientAddress } from './identity.ts';
 
 /** The version this backend serves; the page compares it with its own. */
@@ -47,17 +47,6 @@ export const REGISTRATIONS_PER_HOUR = 5;
 
 /** Account bodies are small: a name, a password or code, a token. */
 const AUTH_BODY_LIMIT = 16 * 1024;
-
-/** A closed record of the named text fields. */
-const texts = <K extends string>(...keys: K[]) =>
-  Type.Object(Object.fromEntries(keys.map((k) => [k, Type.String()])) as Record<K, TString>, { additionalProperties: false });
-
-/** The bodies of the account routes. */
-export const AuthBodies = {
-  credentials: texts('nickname', 'password'),
-  rename: texts('token', 'nickname'),
-  recover: texts('nickname', 'recoveryCode', 'newPassword'),
-};
 
 export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -126,11 +115,8 @@ export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
     return answer;
   });
 
-  app.get('/api/auth/check-nickname', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const raw = q.nickname;
-    if (typeof raw !== 'string') return badRequest(reply, '請提供 nickname');
-    const name = raw.trim();
+  app.get('/api/auth/check-nickname', queryOf(NicknameQuery, '請提供 nickname'), async (req, reply) => {
+    const name = req.query.nickname.trim();
     const problem = nameProblem(name);
     if (problem) return badRequest(reply, problem);
     const answer: NicknameCheckAnswer = { taken: userByName(db, name) !== null };

@@ -10,9 +10,10 @@
 // limits of `AnalysisLimits`. AI answers are waited for `aiTimeoutMs` at most
 // (ServerOptions); no error text carries a stored key or token.
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AiBodies, ModelsQuery } from '../../common/schemas/ai.ts';
 import type { ServerContext } from '../context.ts';
+import { queryOf } from '../http.ts';
 import { isServerMachine, resolveCaller } from '../accounts/identity.ts';
 import { webAddress } from '../outbound.ts';
 import { ask, detectLocal, listModels, LOCAL_SERVICES, OLLAMA_DEFAULT } from './providers.ts';
@@ -23,20 +24,6 @@ import { readSiteConfig, withoutSecrets } from '../config/site-store.ts';
 export const AI_TIMEOUT_MS = 60_000;
 const DETECT_TIMEOUT_MS = 1500;
 const MODELS_TIMEOUT_MS = 8000;
-
-export const AI_TYPES = ['stock', 'tw_stock', 'crypto', 'forex', 'bond', 'fund', 'futures'] as const;
-
-/** The bodies of the AI routes. */
-export const AiBodies = {
-  analyze: Type.Object(
-    {
-      symbol: Type.String({ minLength: 1, maxLength: 40 }),
-      type: Type.Enum(AI_TYPES),
-      data: Type.Object({}, { maxProperties: 80 }),
-    },
-    { additionalProperties: false },
-  ),
-};
 
 /** An address written the one way: parsed, without trailing slashes; null for no web address. */
 const normalised = (text: string): string | null => webAddress(text)?.toString().replace(/\/+$/, '') ?? null;
@@ -52,9 +39,9 @@ export function aiRoutes(server: FastifyInstance, ctx: ServerContext): void {
     return detectLocal(services, DETECT_TIMEOUT_MS);
   });
 
-  app.get('/api/ai/models', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const provider = typeof q.provider === 'string' ? q.provider : '';
+  app.get('/api/ai/models', queryOf(ModelsQuery), async (req, reply) => {
+    const q = req.query;
+    const provider = q.provider ?? '';
     if (provider !== 'ollama' && provider !== 'custom') {
       return reply.code(400).send({ error: '只有 ollama 與 custom 能列出模型' });
     }
@@ -62,7 +49,7 @@ export function aiRoutes(server: FastifyInstance, ctx: ServerContext): void {
     const ai = site.ai ?? {};
     const fallback = provider === 'ollama' ? OLLAMA_DEFAULT : '';
     const configured = (ai.provider === provider ? (ai.endpoint ?? '').trim() : '') || fallback;
-    const sent = typeof q.endpoint === 'string' ? q.endpoint.trim() : '';
+    const sent = (q.endpoint ?? '').trim();
     // The address compared with the configured one is the very address asked.
     const endpoint = normalised(sent || configured);
     if (!endpoint) return reply.code(400).send({ error: 'Endpoint 必須是 http 或 https 網址' });

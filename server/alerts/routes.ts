@@ -6,9 +6,9 @@
 // A token left out, empty or masked keeps the stored one.
 // The evaluator checks the alerts every `alertCheckMs` (ServerOptions).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NotifyBodies } from '../../common/schemas/alerts.ts';
 import type { ServerContext } from '../context.ts';
 import { isServerMachine } from '../accounts/identity.ts';
-import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DEFAULT_ALERT_CHECK_MS, startAlertEvaluator, type AlertEvaluator } from './evaluator.ts';
 import { failureText, lineApiBase, postWebhook, pushLine } from './notify.ts';
@@ -20,19 +20,6 @@ declare module 'fastify' {
     alertEvaluator: AlertEvaluator;
   }
 }
-
-/** The bodies of the notification routes. */
-export const NotifyBodies = {
-  line: Type.Object(
-    {
-      channelAccessToken: Type.Optional(Type.String({ maxLength: 1024 })),
-      userId: Type.String({ maxLength: 128 }),
-      enabled: Type.Optional(Type.Boolean()),
-    },
-    { additionalProperties: false },
-  ),
-  webhookTest: Type.Object({ test: Type.Literal(true) }, { additionalProperties: false }),
-};
 
 /** Site-wide settings change only on the server machine; elsewhere 403 with the page's own words. */
 function serverOnly(req: FastifyRequest, reply: FastifyReply, what: string): boolean {

@@ -13,52 +13,17 @@ import {
   type SaveAnswer,
   type SettingsAnswer,
 } from '../../common/contract/index.ts';
+import { ConfigBodies, LIST_MAX } from '../../common/schemas/config.ts';
 import type { ServerContext } from '../context.ts';
 import { OWNER_ID } from '../db/database.ts';
 import { isServerMachine, requireCaller } from '../accounts/identity.ts';
 import type { ErrorObject } from 'ajv';
-import { Type, type TProperties, type TSchema } from 'typebox';
+import type { TSchema } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { badRequest, jsonBody } from '../http.ts';
 import { alertChainOf, alertListProblem, saveUserChain } from '../alerts/store.ts';
 import { readSiteConfig, saveSiteFields, siteConfigOffServer } from './site-store.ts';
 import { readPersonal, writePersonal } from './settings-store.ts';
-
-const PROVIDERS = ['yahoo', 'finnhub', 'alphavantage', 'twelvedata'];
-const MAX_TEXT = 4096;
-/** Most entries of a symbol list or of the alerts. */
-const LIST_MAX = 500;
-
-/** Per-user values may be null: back to the default. */
-const orNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
-const text = () => Type.String({ maxLength: MAX_TEXT });
-const codeList = (max: number) => orNull(Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: max }));
-/** A closed record: a field it does not name is refused. */
-const record = <P extends TProperties>(fields: P) => Type.Object(fields, { additionalProperties: false });
-const opt = Type.Optional;
-
-/** The bodies of the configuration routes. */
-export const ConfigBodies = {
-  /**
-   * A patch of the site configuration or of the caller's settings: the known
-   * fields must fit; any other key passes, to be refused into `rejected`.
-   */
-  patch: Type.Object({
-    watchlist: opt(codeList(LIST_MAX)),
-    cryptoWatchlist: opt(codeList(LIST_MAX)),
-    forexWatchlist: opt(codeList(LIST_MAX)),
-    twWatchlist: opt(codeList(LIST_MAX)),
-    alerts: opt(orNull(Type.Array(Type.Object({}), { maxItems: LIST_MAX }))),
-    refreshInterval: opt(orNull(Type.Integer({ minimum: 1, maximum: 3600 }))),
-    stockProvider: opt(record({ provider: opt(Type.String({ enum: PROVIDERS })), apiKey: opt(text()) })),
-    ai: opt(record({ provider: opt(text()), apiKey: opt(text()), model: opt(text()), endpoint: opt(text()) })),
-    webhook: opt(record({ url: opt(text()), enabled: opt(Type.Boolean()) })),
-    line: opt(record({ channelAccessToken: opt(text()), userId: opt(text()), enabled: opt(Type.Boolean()) })),
-    alertChain: opt(record({ webhook: opt(Type.Boolean()), line: opt(Type.Boolean()), ai: opt(Type.Boolean()) })),
-    internalSecret: opt(text()),
-    guard: opt(Type.Union([Type.Object({}), Type.String()])),
-  }),
-};
 
 type PatchField = keyof typeof ConfigBodies.patch.properties;
 const PATCH_FIELDS = ConfigBodies.patch.properties;
@@ -109,7 +74,7 @@ const isPersonalKey = (k: string): k is PersonalKey => (PERSONAL_KEYS as readonl
 
 /** What is wrong with the alerts of a patch beyond their shape: fields, values, repeated ids. */
 function alertsProblem(patch: ConfigPatch): string | null {
-  const alerts = (patch as Record<string, unknown>).alerts;
+  const { alerts } = patch;
   if (!Array.isArray(alerts)) return null;
   const problem = alertListProblem(alerts);
   return problem ? `alerts ${problem}` : null;

@@ -6,10 +6,11 @@
 //   GET /api/finance/news?channel=all  FinanceNewsItem list of three sources
 //   GET /api/finance/thumb/:channel    a channel's preview picture (SVG)
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FINANCE_CHANNELS, NEWS_CATEGORIES, type FinanceChannel, type NewsCategory } from '../../common/contract/index.ts';
+import { ChannelQuery, NewsQuery } from '../../common/schemas/news.ts';
 import type { ServerContext } from '../context.ts';
-import { badRequest, notFound } from '../http.ts';
-import { originOf, pathParam, queryText } from '../market/params.ts';
+import { badRequest, notFound, originOf, pathParam, queryOf } from '../http.ts';
 import { weekCalendar } from './calendar.ts';
 import { categoryNews, financeNews, googleNews } from './headlines.ts';
 import { playlist, thumbnailSvg } from './videos.ts';
@@ -17,9 +18,10 @@ import { playlist, thumbnailSvg } from './videos.ts';
 const isCategory = (v: string): v is NewsCategory => (NEWS_CATEGORIES as readonly string[]).includes(v);
 const isChannel = (v: string): v is FinanceChannel => (FINANCE_CHANNELS as readonly string[]).includes(v);
 
-export function newsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/news', async (req, reply) => {
-    const cat = (queryText(req, 'cat') ?? '').trim() || 'general';
+export function newsRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/api/news', queryOf(NewsQuery), async (req, reply) => {
+    const cat = (req.query.cat ?? '').trim() || 'general';
     if (!isCategory(cat)) return badRequest(reply, '新聞分類必須是 general、earnings 或 crypto');
     return categoryNews(cat, ctx.now(), originOf(req));
   });
@@ -28,14 +30,14 @@ export function newsRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/calendar', async () => weekCalendar(ctx.now()));
 
-  app.get('/api/finance/videos', async (req, reply) => {
-    const channel = (queryText(req, 'channel') ?? '').trim();
+  app.get('/api/finance/videos', queryOf(ChannelQuery), async (req, reply) => {
+    const channel = (req.query.channel ?? '').trim();
     if (!isChannel(channel)) return badRequest(reply, '頻道必須是 cnyes、ustv、tvbs 或 ebc');
     return playlist(channel, ctx.now(), originOf(req));
   });
 
-  app.get('/api/finance/news', async (req, reply) => {
-    const channel = (queryText(req, 'channel') ?? 'all').trim();
+  app.get('/api/finance/news', queryOf(ChannelQuery), async (req, reply) => {
+    const channel = (req.query.channel ?? 'all').trim();
     if (channel !== 'all') return badRequest(reply, '新聞來源只有 all');
     return financeNews(ctx.now(), ctx.links.webSearch);
   });

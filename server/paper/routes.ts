@@ -12,38 +12,14 @@
 // login is checked before the body: without one, nothing of the body is looked at.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
-import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { PAPER_MARKETS } from '../../common/contract/index.ts';
+import { PaperBodies } from '../../common/schemas/paper.ts';
 import { paperAccountResponse } from '../response-schemas.ts';
 import type { ServerContext } from '../context.ts';
 import { jsonBody } from '../http.ts';
 import { requireCaller } from '../accounts/identity.ts';
-import { DEFAULT_START_BALANCE, MAX_QUANTITY, PaperEngine, PaperError, parseOrder, parsePending } from './engine.ts';
+import { DEFAULT_START_BALANCE, PaperEngine, PaperError, parseOrder, parsePending } from './engine.ts';
 import { simulatorPrices } from './sim-prices.ts';
-
-const market = Type.Enum(PAPER_MARKETS);
-const symbol = Type.String({ pattern: '\\S' });
-const quantity = Type.Number({ exclusiveMinimum: 0, maximum: MAX_QUANTITY });
-const leverage = Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]));
-
-/**
- * The bodies of the order routes, in the order their fields are checked.
- * Fields they do not name are let through and ignored (a sell's leverage).
- */
-export const PaperBodies = {
-  buy: Type.Object({ market, symbol, quantity, leverage }),
-  sell: Type.Object({ market, symbol, quantity }),
-  pending: Type.Object({
-    market,
-    symbol,
-    side: Type.Enum(['buy', 'sell']),
-    order_type: Type.Optional(Type.Union([Type.Enum(['limit', 'stop']), Type.Null()])),
-    quantity,
-    target_price: Type.Number({ exclusiveMinimum: 0 }),
-    leverage,
-  }),
-};
 
 /** What the page is told about a field that does not fit. */
 const FIELD_PROBLEMS: Record<string, string> = {

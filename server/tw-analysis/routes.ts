@@ -16,13 +16,13 @@
 // The settings and the tests act for the caller (`requireCaller`); a body's
 // `user_id` is ignored. Refusals answer `{ success: false, error }`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AnalysisAnswer, BrowseScore, PushSettingsSaveAnswer } from '../../common/contract/index.ts';
+import { TwAnalysisBodies } from '../../common/schemas/tw-analysis.ts';
 import type { ServerContext } from '../context.ts';
+import { pathParam } from '../http.ts';
 import { isServerMachine, requireCaller } from '../accounts/identity.ts';
 import { twInstrument } from '../market/registry.ts';
-import { pathParam } from '../market/params.ts';
 import { anomalyAlerts, dailyPicks, overviewBoard, pipelineStatus, screeningFunnel } from './briefing.ts';
 import { browseScore, dimensionCheck } from './dimension.ts';
 import { industryList, industryStocks } from './industries.ts';
@@ -30,36 +30,6 @@ import { macroReading } from './macro.ts';
 import { OutboundError, parseTarget, postJson } from '../outbound.ts';
 import { lineApiBase, pushLine } from '../alerts/notify.ts';
 import { pushCredentials, readPushSettings, savePushSettings } from './push-settings-store.ts';
-
-const BATCH_SCORE_MAX = 50;
-/** A push switch: 0 or 1, or a boolean. */
-const SWITCH = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()]));
-const opt = Type.Optional;
-
-/** The bodies of the analysis-service routes. */
-export const AnalysisMarketBodies = {
-  batchScore: Type.Object({
-    stockIds: Type.Array(Type.String({ minLength: 1, maxLength: 16 }), { maxItems: BATCH_SCORE_MAX }),
-  }),
-  settings: Type.Object(
-    {
-      user_id: opt(Type.String({ maxLength: 512 })),
-      push_picks: SWITCH,
-      push_alerts: SWITCH,
-      push_macro: SWITCH,
-      push_critical: SWITCH,
-      push_holiday: SWITCH,
-      line_token: opt(Type.String({ maxLength: 1024 })),
-      line_user_id: opt(Type.String({ maxLength: 100 })),
-      line_enabled: SWITCH,
-      webhook_url: opt(Type.String({ maxLength: 2048 })),
-      webhook_enabled: SWITCH,
-    },
-    { additionalProperties: false },
-  ),
-  lineTest: Type.Object({}),
-  webhookTest: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }),
-};
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   const answer: AnalysisAnswer<never> = { success: false, error };
@@ -102,7 +72,7 @@ export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext
     return ok(dimensionCheck(inst, now()));
   });
 
-  app.post('/api/tw-analysis/batch-score', { schema: { body: AnalysisMarketBodies.batchScore }, attachValidation: true }, async (req, reply) => {
+  app.post('/api/tw-analysis/batch-score', { schema: { body: TwAnalysisBodies.batchScore }, attachValidation: true }, async (req, reply) => {
     if (refusedBody(req, reply)) return reply;
     const t = now();
     const out: Record<string, BrowseScore> = {};
@@ -119,7 +89,7 @@ export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext
     return ok(readPushSettings(db, caller.userId));
   });
 
-  app.put('/api/tw-analysis/settings', { schema: { body: AnalysisMarketBodies.settings }, attachValidation: true }, async (req, reply) => {
+  app.put('/api/tw-analysis/settings', { schema: { body: TwAnalysisBodies.settings }, attachValidation: true }, async (req, reply) => {
     if (refusedBody(req, reply)) return reply;
     const caller = requireCaller(db, req, reply);
     if (!caller) return reply;
@@ -141,7 +111,7 @@ export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext
     return answer;
   });
 
-  app.post('/api/tw-analysis/line/test', { schema: { body: AnalysisMarketBodies.lineTest }, attachValidation: true }, async (req, reply) => {
+  app.post('/api/tw-analysis/line/test', { schema: { body: TwAnalysisBodies.lineTest }, attachValidation: true }, async (req, reply) => {
     if (refusedBody(req, reply)) return reply;
     const caller = requireCaller(db, req, reply);
     if (!caller) return reply;
@@ -154,7 +124,7 @@ export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext
     return refuse(reply, 502, `LINE 回應 HTTP ${r.status}`);
   });
 
-  app.post('/api/tw-analysis/webhook/test', { schema: { body: AnalysisMarketBodies.webhookTest }, attachValidation: true }, async (req, reply) => {
+  app.post('/api/tw-analysis/webhook/test', { schema: { body: TwAnalysisBodies.webhookTest }, attachValidation: true }, async (req, reply) => {
     if (refusedBody(req, reply)) return reply;
     const caller = requireCaller(db, req, reply);
     if (!caller) return reply;
