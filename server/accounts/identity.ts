@@ -139,7 +139,8 @@ export interface Caller {
 
 /**
  * The caller of a per-user request: the token's user; on the server machine
- * without a token, the machine's owner; otherwise nobody (null).
+ * without a token, the machine's owner; otherwise nobody (null). The server
+ * resolves it once per feature request, as `req.caller`.
  */
 export function resolveCaller(db: DB, req: FastifyRequest): Caller | null {
   const serverMachine = isServerMachine(req);
@@ -164,9 +165,9 @@ export function isCrossSite(req: FastifyRequest): boolean {
   }
 }
 
-/** Resolves the caller or answers 401 and gives null. */
-export function requireCaller(db: DB, req: FastifyRequest, reply: FastifyReply): Caller | null {
-  const caller = resolveCaller(db, req);
+/** The request's caller (`req.caller`), or null after answering 401. */
+export function requireCaller(req: FastifyRequest, reply: FastifyReply): Caller | null {
+  const { caller } = req;
   if (!caller) {
     void reply.code(401).send({ error: '請先登入' });
     return null;

@@ -6,7 +6,6 @@
 //   POST /api/auth/recover-password  { nickname, recoveryCode, newPassword } → { success, message, nickname, token, recoveryCode }
 //   GET  /api/auth/version-latest                                       → { version, changelog }
 // Failures answer `{ error }`. Nothing of a request body is ever logged.
-import type { FastifyInstance } from 'fastify';
 import type {
   LoginAnswer,
   NicknameCheckAnswer,
@@ -28,7 +27,7 @@ import {
 } from './passwords.ts';
 import { createUser, isUniqueViolation, issueToken, renameUser, resetPassword, userById, userByName, userForToken } from './store.ts';
 import { AttemptThrottle, FailureCounter, addressKey, retryText } from './throttle.ts';
-import type { ServerContext } from '../context.ts';
+import type { FeatureRoutes } from '../context.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AuthBodies, NicknameQuery } from '../../common/schemas/accounts.ts';
 import { badRequest, jsonBody, queryOf } from '../http.ts';
@@ -48,15 +47,15 @@ export const REGISTRATIONS_PER_HOUR = 5;
 /** Account bodies are small: a name, a password or code, a token. */
 const AUTH_BODY_LIMIT = 16 * 1024;
 
-export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
+export const authRoutes: FeatureRoutes = async (server) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, now } = ctx;
+  const { db, now, options } = server.ctx;
   const loginThrottle = new AttemptThrottle();
   const recoverThrottle = new AttemptThrottle();
   // Every account opened counts against its address; past the limit the address waits, longer each time.
   const HOUR = 3_600_000;
   const registrations = new FailureCounter({
-    limit: ctx.options.registrationsPerHour ?? REGISTRATIONS_PER_HOUR,
+    limit: options.registrationsPerHour ?? REGISTRATIONS_PER_HOUR,
     windowMs: HOUR,
     lockMs: HOUR,
     maxLockMs: 24 * HOUR,
@@ -187,4 +186,4 @@ export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
     const answer: VersionAnswer = { version: APP_VERSION, changelog: APP_CHANGELOG };
     return answer;
   });
-}
+};

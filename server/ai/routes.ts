@@ -9,12 +9,11 @@
 // provider: off the server machine it needs a login and stays within the
 // limits of `AnalysisLimits`. AI answers are waited for `aiTimeoutMs` at most
 // (ServerOptions); no error text carries a stored key or token.
-import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AiBodies, ModelsQuery } from '../../common/schemas/ai.ts';
-import type { ServerContext } from '../context.ts';
+import type { FeatureRoutes } from '../context.ts';
 import { queryOf } from '../http.ts';
-import { isServerMachine, resolveCaller } from '../accounts/identity.ts';
+import { isServerMachine } from '../accounts/identity.ts';
 import { webAddress } from '../outbound.ts';
 import { ask, detectLocal, listModels, LOCAL_SERVICES, OLLAMA_DEFAULT } from './providers.ts';
 import { AnalysisLimits } from './limits.ts';
@@ -28,8 +27,9 @@ const MODELS_TIMEOUT_MS = 8000;
 /** An address written the one way: parsed, without trailing slashes; null for no web address. */
 const normalised = (text: string): string | null => webAddress(text)?.toString().replace(/\/+$/, '') ?? null;
 
-export function aiRoutes(server: FastifyInstance, ctx: ServerContext): void {
+export const aiRoutes: FeatureRoutes = async (server) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = server;
   const timeoutMs = ctx.options.aiTimeoutMs ?? AI_TIMEOUT_MS;
   const services = ctx.options.aiLocalServices ?? LOCAL_SERVICES;
   const limits = new AnalysisLimits();
@@ -68,7 +68,7 @@ export function aiRoutes(server: FastifyInstance, ctx: ServerContext): void {
     '/api/ai/analyze',
     { schema: { body: AiBodies.analyze } },
     async (req, reply) => {
-      const caller = resolveCaller(ctx.db, req);
+      const { caller } = req;
       if (!caller) return reply.code(401).send({ error: '請先登入才能使用 AI 分析' });
       // Callers on the server machine (the owner's own) are not limited.
       const slot = caller.serverMachine ? () => {} : limits.take(caller.userId, ctx.now());
@@ -85,4 +85,4 @@ export function aiRoutes(server: FastifyInstance, ctx: ServerContext): void {
       }
     },
   );
-}
+};

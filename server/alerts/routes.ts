@@ -1,25 +1,17 @@
-// Notification settings, their tests, and the price-alert evaluator.
+// Notification settings and their tests (the price-alert checks themselves are
+// started with the server: evaluator.ts).
 //   POST /api/config/line   { channelAccessToken?, userId, enabled }  the site's LINE settings
 //   POST /api/line/test     { channelAccessToken?, userId }           a test push through LINE
 //   POST /api/webhook/test  { test: true }                            a test post to the saved webhook
 // All three act on site-wide settings and answer only on the server machine.
 // A token left out, empty or masked keeps the stored one.
-// The evaluator checks the alerts every `alertCheckMs` (ServerOptions).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { NotifyBodies } from '../../common/schemas/alerts.ts';
-import type { ServerContext } from '../context.ts';
+import type { FeatureRoutes } from '../context.ts';
 import { isServerMachine } from '../accounts/identity.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { DEFAULT_ALERT_CHECK_MS, startAlertEvaluator, type AlertEvaluator } from './evaluator.ts';
 import { failureText, lineApiBase, postWebhook, pushLine } from './notify.ts';
 import { readSiteConfig, saveSiteLine, SECRET_MASK } from '../config/site-store.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The price-alert evaluator (its `tick` runs one check). */
-    alertEvaluator: AlertEvaluator;
-  }
-}
 
 /** Site-wide settings change only on the server machine; elsewhere 403 with the page's own words. */
 function serverOnly(req: FastifyRequest, reply: FastifyReply, what: string): boolean {
@@ -31,16 +23,10 @@ function serverOnly(req: FastifyRequest, reply: FastifyReply, what: string): boo
 /** A token the page actually typed; empty or masked means "the stored one". */
 const typedToken = (v: unknown): string => (typeof v === 'string' && v.trim() && v !== SECRET_MASK ? v.trim() : '');
 
-export function alertRoutes(server: FastifyInstance, ctx: ServerContext): void {
+export const alertRoutes: FeatureRoutes = async (server) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = server;
   const lineBase = lineApiBase(ctx.options.lineApiBase);
-  const evaluator = startAlertEvaluator(ctx, {
-    intervalMs: ctx.options.alertCheckMs ?? DEFAULT_ALERT_CHECK_MS,
-    lineBase,
-  });
-  app.decorate('alertEvaluator', evaluator);
-  // Before the store closes: a check under way ends at its next pause.
-  app.addHook('preClose', async () => evaluator.stop());
 
   app.post('/api/config/line', { schema: { body: NotifyBodies.line } }, async (req, reply) => {
     if (!serverOnly(req, reply, 'LINE 通知')) return reply;
@@ -72,4 +58,4 @@ export function alertRoutes(server: FastifyInstance, ctx: ServerContext): void {
     if (!r.ok) return reply.code(502).send({ error: r.status ? failureText('Webhook ', r) : `Webhook ${r.error}` });
     return { success: true, message: `測試訊號已送達（HTTP ${r.status}）` };
   });
-}
+};

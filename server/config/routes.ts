@@ -4,7 +4,6 @@
 //                          `alertChain` is the logged-in caller's own)
 //   GET  /api/me/settings  the caller's per-user settings and alert chain
 //   POST /api/me/settings  a patch of per-user keys
-import type { FastifyInstance } from 'fastify';
 import {
   PERSONAL_KEYS,
   type AlertChainConfig,
@@ -14,7 +13,7 @@ import {
   type SettingsAnswer,
 } from '../../common/contract/index.ts';
 import { ConfigBodies, LIST_MAX } from '../../common/schemas/config.ts';
-import type { ServerContext } from '../context.ts';
+import type { FeatureRoutes } from '../context.ts';
 import { OWNER_ID } from '../db/database.ts';
 import { isServerMachine, requireCaller } from '../accounts/identity.ts';
 import type { ErrorObject } from 'ajv';
@@ -80,9 +79,9 @@ function alertsProblem(patch: ConfigPatch): string | null {
   return problem ? `alerts ${problem}` : null;
 }
 
-export function configRoutes(server: FastifyInstance, ctx: ServerContext): void {
+export const configRoutes: FeatureRoutes = async (server) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
+  const { db } = server.ctx;
   app.get('/api/config', async (req) => {
     const cfg = readSiteConfig(db);
     return isServerMachine(req) ? cfg : siteConfigOffServer(cfg);
@@ -117,7 +116,7 @@ export function configRoutes(server: FastifyInstance, ctx: ServerContext): void 
 
     let userId = OWNER_ID;
     if ((Object.keys(personal).length > 0 || ownChain) && !serverMachine) {
-      const caller = requireCaller(db, req, reply);
+      const caller = requireCaller(req, reply);
       if (!caller) return reply;
       userId = caller.userId;
     }
@@ -134,7 +133,7 @@ export function configRoutes(server: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.get('/api/me/settings', async (req, reply) => {
-    const caller = requireCaller(db, req, reply);
+    const caller = requireCaller(req, reply);
     if (!caller) return reply;
     const answer: SettingsAnswer = { settings: readPersonal(db, caller.userId), alertChain: alertChainOf(db, caller.userId) };
     return answer;
@@ -144,7 +143,7 @@ export function configRoutes(server: FastifyInstance, ctx: ServerContext): void 
     const patch: ConfigPatch = req.body;
     const alertProblem = alertsProblem(patch);
     if (alertProblem) return badRequest(reply, alertProblem);
-    const caller = requireCaller(db, req, reply);
+    const caller = requireCaller(req, reply);
     if (!caller) return reply;
     const rejected: string[] = [];
     const personal: Partial<Record<PersonalKey, unknown>> = {};
@@ -156,4 +155,4 @@ export function configRoutes(server: FastifyInstance, ctx: ServerContext): void 
     const answer: SaveAnswer = { success: true, rejected, settings };
     return answer;
   });
-}
+};

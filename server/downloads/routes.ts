@@ -4,10 +4,9 @@
 // no download.
 //   GET /download/Quorvane-PC.zip   the desktop package
 //   GET /download/Quorvane.apk      the Android package
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { ServerContext } from '../context.ts';
 
 /** The files that can be offered, with their content types. Nothing else is served from the folder. */
 export const DOWNLOADS: Readonly<Record<string, string>> = {
@@ -22,7 +21,8 @@ const FALLBACK_PAGE =
   '<!doctype html><html lang="zh-TW"><head><meta charset="UTF-8"><title>Quorvane</title></head>' +
   '<body><h1>此伺服器不提供下載</h1><p><a href="/">回到 Quorvane</a></p></body></html>';
 
-export function downloadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const downloadRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
   const folder = ctx.options.dataDir === ':memory:' ? null : join(resolve(ctx.options.dataDir), 'download');
   const distDir = resolve(ctx.options.distDir ?? 'dist');
 
@@ -45,4 +45,4 @@ export function downloadRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = existsSync(page) ? readFileSync(page, 'utf8') : FALLBACK_PAGE;
     return reply.code(404).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(body);
   });
-}
+};

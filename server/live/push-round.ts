@@ -26,6 +26,13 @@ import { DAY } from '../market/sessions.ts';
 
 export const DEFAULT_LIVE_MS = 3000;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live-quote pusher of `/ws`: `tick()` pushes a round now. */
+    liveQuotes: LiveQuotes;
+  }
+}
+
 /** How long the quotes of one moment may answer new subscriptions. */
 const MOMENT_REUSE_MS = 1000;
 

@@ -17,14 +17,10 @@
 // and in total (`ConnectionCaps`, the next one closed with 1013); a socket's
 // frames are applied at most once per window, later ones coalescing into the
 // newest (`FrameGate`); a message for many receivers is serialised once.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { SocketMessage } from '../../common/contract/index.ts';
-import type { ServerContext } from '../context.ts';
 import { isPlainObject } from '../http.ts';
 import { addressKey } from '../accounts/throttle.ts';
-import { clientAddress, isCrossSite, resolveCaller } from '../accounts/identity.ts';
-import { userForToken } from '../accounts/store.ts';
 
 export const MAX_SUBSCRIBED = 200;
 const MAX_SYMBOL_LENGTH = 64;
@@ -273,13 +269,6 @@ export class ConnectionCaps {
   }
 }
 
-// ------------------------------------------------------------ the upgrade
-
-/** Refuses the upgrade of a page of another site: any page could otherwise open sockets from its visitors' browsers. */
-async function refuseCrossSite(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (isCrossSite(req)) await reply.code(403).send({ error: '不接受其他網站的連線' });
-}
-
 /**
  * The token of a subscribe frame: a text (empty when the page has no login),
  * or undefined when the frame names none.
@@ -299,45 +288,4 @@ declare module 'fastify' {
     /** The clients of `/ws`. */
     socketHub: SocketHub;
   }
-}
-
-export function socketRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const hub = ctx.hub;
-  const caps = new ConnectionCaps();
-  app.decorate('socketHub', hub);
-  app.get('/ws', { websocket: true, onRequest: refuseCrossSite }, (socket, req) => {
-    const address = clientAddress(req);
-    if (!caps.take(address)) {
-      socket.close(FULL_CODE, FULL_REASON);
-      return;
-    }
-    const caller = resolveCaller(ctx.db, req);
-    const upgradeUser = caller ? caller.userId : null;
-    const client = hub.add(socket, upgradeUser);
-    const gate = new FrameGate<{ symbols: string[]; token: string | undefined }>(
-      (frame) => {
-        // Each subscribe says again who the page is: after a login or a logout the socket follows the account.
-        client.userId = frame.token ? userForToken(ctx.db, frame.token) : upgradeUser;
-        hub.subscribe(client, frame.symbols);
-      },
-      FRAME_WINDOW_MS,
-      socket,
-    );
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const text = data.toString();
-      const symbols = parseSubscribe(text);
-      if (symbols) gate.offer({ symbols, token: subscribeToken(text) });
-    });
-    let gone = false;
-    const leave = (): void => {
-      if (gone) return;
-      gone = true;
-      gate.stop();
-      caps.release(address);
-      hub.remove(client);
-    };
-    socket.on('close', leave);
-    socket.on('error', leave);
-  });
 }

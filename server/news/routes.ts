@@ -5,11 +5,10 @@
 //   GET /api/finance/videos?channel=   cnyes | ustv | tvbs | ebc: FinanceVideo list, newest first
 //   GET /api/finance/news?channel=all  FinanceNewsItem list of three sources
 //   GET /api/finance/thumb/:channel    a channel's preview picture (SVG)
-import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FINANCE_CHANNELS, NEWS_CATEGORIES, type FinanceChannel, type NewsCategory } from '../../common/contract/index.ts';
 import { ChannelQuery, NewsQuery } from '../../common/schemas/news.ts';
-import type { ServerContext } from '../context.ts';
+import type { FeatureRoutes } from '../context.ts';
 import { badRequest, notFound, originOf, pathParam, queryOf } from '../http.ts';
 import { weekCalendar } from './calendar.ts';
 import { categoryNews, financeNews, googleNews } from './headlines.ts';
@@ -18,8 +17,9 @@ import { playlist, thumbnailSvg } from './videos.ts';
 const isCategory = (v: string): v is NewsCategory => (NEWS_CATEGORIES as readonly string[]).includes(v);
 const isChannel = (v: string): v is FinanceChannel => (FINANCE_CHANNELS as readonly string[]).includes(v);
 
-export function newsRoutes(server: FastifyInstance, ctx: ServerContext): void {
+export const newsRoutes: FeatureRoutes = async (server) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = server;
   app.get('/api/news', queryOf(NewsQuery), async (req, reply) => {
     const cat = (req.query.cat ?? '').trim() || 'general';
     if (!isCategory(cat)) return badRequest(reply, '新聞分類必須是 general、earnings 或 crypto');
@@ -47,4 +47,4 @@ export function newsRoutes(server: FastifyInstance, ctx: ServerContext): void {
     if (!isChannel(channel)) return notFound(reply, '查無頻道');
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(thumbnailSvg(channel));
   });
-}
+};

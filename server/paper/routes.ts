@@ -10,12 +10,12 @@
 //   POST   /api/paper/clear-trades       (no body) → { ok, message }
 // Refusals answer `{ error }` (400, 401, 404, 503) and change nothing. The
 // login is checked before the body: without one, nothing of the body is looked at.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PaperBodies } from '../../common/schemas/paper.ts';
 import { paperAccountResponse } from '../response-schemas.ts';
-import type { ServerContext } from '../context.ts';
+import type { FeatureRoutes } from '../context.ts';
 import { jsonBody } from '../http.ts';
 import { requireCaller } from '../accounts/identity.ts';
 import { DEFAULT_START_BALANCE, PaperEngine, PaperError, parseOrder, parsePending } from './engine.ts';
@@ -41,17 +41,17 @@ function orderProblem(e: ErrorObject): string {
   return FIELD_PROBLEMS[field]!;
 }
 
-export async function paperRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db, now, options } = ctx;
+export const paperRoutes: FeatureRoutes = async (server) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, now, options } = server.ctx;
   const engine = new PaperEngine(
     db,
     options.paperPrices ?? simulatorPrices,
     options.paperStartBalance ?? DEFAULT_START_BALANCE,
   );
 
-  /** The account each request acts for, found by the hook below before its body is checked. */
-  const callers = new WeakMap<FastifyRequest, number>();
-  const callerOf = (req: FastifyRequest): number => callers.get(req)!;
+  /** The account a request acts for: the hook below has answered 401 when there is none. */
+  const userOf = (req: FastifyRequest): number => req.caller!.userId;
 
   /** Runs an engine call and turns a refusal into its status and `{ error }`. */
   const answer = async (reply: FastifyReply, run: () => unknown): Promise<unknown> => {
@@ -63,42 +63,39 @@ export async function paperRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     }
   };
 
-  await app.register(async (plain) => {
-    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
-    // The check and the clear are sent without a body; an empty JSON body is as good as none.
-    const json = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-      if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-      return json(req, body as string, done);
-    });
-    scope.addHook('preValidation', async (req, reply) => {
-      const caller = requireCaller(db, req, reply);
-      if (!caller) return reply;
-      callers.set(req, caller.userId);
-    });
-
-    plain.get('/api/paper/account', { schema: { response: paperAccountResponse } }, (req, reply) =>
-      answer(reply, () => engine.account(callerOf(req), now())),
-    );
-    scope.post('/api/paper/buy', jsonBody(PaperBodies.buy, orderProblem), (req, reply) =>
-      answer(reply, () => engine.buy(callerOf(req), parseOrder(req.body, true), now())),
-    );
-    scope.post('/api/paper/sell', jsonBody(PaperBodies.sell, orderProblem), (req, reply) =>
-      answer(reply, () => engine.sell(callerOf(req), parseOrder(req.body, false), now())),
-    );
-    scope.post('/api/paper/pending-order', jsonBody(PaperBodies.pending, orderProblem), (req, reply) =>
-      answer(reply, () => engine.placePending(callerOf(req), parsePending(req.body), now())),
-    );
-    plain.get('/api/paper/pending-orders', (req, reply) => answer(reply, () => engine.pendingOrders(callerOf(req))));
-    plain.delete<{ Params: { id: string } }>('/api/paper/pending-order/:id', (req, reply) =>
-      answer(reply, () => {
-        const { id } = req.params;
-        if (!/^[1-9]\d{0,15}$/.test(id)) throw new PaperError(400, '掛單編號不正確');
-        return engine.cancelPending(callerOf(req), Number(id));
-      }),
-    );
-    plain.post('/api/paper/check-pending', (req, reply) => answer(reply, () => engine.checkPending(callerOf(req), now())));
-    plain.post('/api/paper/clear-trades', (req, reply) => answer(reply, () => engine.clearTrades(callerOf(req), now())));
+  // The check and the clear are sent without a body; an empty JSON body is as good as none.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    return json(req, body as string, done);
   });
-}
+  // The login is checked before the body: without one, nothing of the body is looked at.
+  app.addHook('preValidation', async (req, reply) => {
+    if (!requireCaller(req, reply)) return reply;
+  });
+
+  // Its response schema is a serialiser's, not a type.
+  server.get('/api/paper/account', { schema: { response: paperAccountResponse } }, (req, reply) =>
+    answer(reply, () => engine.account(userOf(req), now())),
+  );
+  app.post('/api/paper/buy', jsonBody(PaperBodies.buy, orderProblem), (req, reply) =>
+    answer(reply, () => engine.buy(userOf(req), parseOrder(req.body, true), now())),
+  );
+  app.post('/api/paper/sell', jsonBody(PaperBodies.sell, orderProblem), (req, reply) =>
+    answer(reply, () => engine.sell(userOf(req), parseOrder(req.body, false), now())),
+  );
+  app.post('/api/paper/pending-order', jsonBody(PaperBodies.pending, orderProblem), (req, reply) =>
+    answer(reply, () => engine.placePending(userOf(req), parsePending(req.body), now())),
+  );
+  app.get('/api/paper/pending-orders', (req, reply) => answer(reply, () => engine.pendingOrders(userOf(req))));
+  app.delete<{ Params: { id: string } }>('/api/paper/pending-order/:id', (req, reply) =>
+    answer(reply, () => {
+      const { id } = req.params;
+      if (!/^[1-9]\d{0,15}$/.test(id)) throw new PaperError(400, '掛單編號不正確');
+      return engine.cancelPending(userOf(req), Number(id));
+    }),
+  );
+  app.post('/api/paper/check-pending', (req, reply) => answer(reply, () => engine.checkPending(userOf(req), now())));
+  app.post('/api/paper/clear-trades', (req, reply) => answer(reply, () => engine.clearTrades(userOf(req), now())));
+};

@@ -1,4 +1,5 @@
-// The market views of the Taiwan-stock analysis service and the industry lists.
+// The Taiwan-stock analysis service: its market views, the industry lists and
+// the user's push settings; the single-stock answers are in stock-routes.ts.
 //   GET  /api/industry/list                 [{ industry, count }], largest first
 //   GET  /api/industry/:name/stocks         [{ id, name }] (404 { error } for an unknown industry)
 //   GET  /api/tw-analysis/overview          OverviewBoard (fields at the top level)
@@ -15,11 +16,11 @@
 //   POST /api/tw-analysis/webhook/test      { url } → a test POST to that address (not saved)
 // The settings and the tests act for the caller (`requireCaller`); a body's
 // `user_id` is ignored. Refusals answer `{ success: false, error }`.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AnalysisAnswer, BrowseScore, PushSettingsSaveAnswer } from '../../common/contract/index.ts';
 import { TwAnalysisBodies } from '../../common/schemas/tw-analysis.ts';
-import type { ServerContext } from '../context.ts';
+import type { FeatureRoutes } from '../context.ts';
 import { pathParam } from '../http.ts';
 import { isServerMachine, requireCaller } from '../accounts/identity.ts';
 import { twInstrument } from '../market/registry.ts';
@@ -30,24 +31,27 @@ import { macroReading } from './macro.ts';
 import { OutboundError, parseTarget, postJson } from '../outbound.ts';
 import { lineApiBase, pushLine } from '../alerts/notify.ts';
 import { pushCredentials, readPushSettings, savePushSettings } from './push-settings-store.ts';
+import { stockRoutes } from './stock-routes.ts';
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   const answer: AnalysisAnswer<never> = { success: false, error };
   return reply.code(status).send(answer);
 }
 
-/** 400 for a body its schema refused (the route has `attachValidation`); true when the body was refused. */
-function refusedBody(req: FastifyRequest, reply: FastifyReply): boolean {
-  if (!req.validationError) return false;
-  void refuse(reply, 400, `請求內容格式不正確：${req.validationError.message}`);
-  return true;
-}
-
 const ok = <T>(data: T): AnalysisAnswer<T> => ({ success: true, data });
 
-export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext): void {
+export const twAnalysisRoutes: FeatureRoutes = async (server) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = server;
   const { db, now } = ctx;
+
+  // A body its schema refused answers in the service's own form; any other failure as every route's does.
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (!err.validation || err.validationContext !== 'body') throw err;
+    return refuse(reply, 400, `請求內容格式不正確：${err.message}`);
+  });
+
+  stockRoutes(app, ctx);
 
   app.get('/api/industry/list', async () => industryList());
 
@@ -72,8 +76,7 @@ export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext
     return ok(dimensionCheck(inst, now()));
   });
 
-  app.post('/api/tw-analysis/batch-score', { schema: { body: TwAnalysisBodies.batchScore }, attachValidation: true }, async (req, reply) => {
-    if (refusedBody(req, reply)) return reply;
+  app.post('/api/tw-analysis/batch-score', { schema: { body: TwAnalysisBodies.batchScore } }, async (req, reply) => {
     const t = now();
     const out: Record<string, BrowseScore> = {};
     for (const id of req.body.stockIds) {
@@ -84,14 +87,13 @@ export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext
   });
 
   app.get('/api/tw-analysis/settings', async (req, reply) => {
-    const caller = requireCaller(db, req, reply);
+    const caller = requireCaller(req, reply);
     if (!caller) return reply;
     return ok(readPushSettings(db, caller.userId));
   });
 
-  app.put('/api/tw-analysis/settings', { schema: { body: TwAnalysisBodies.settings }, attachValidation: true }, async (req, reply) => {
-    if (refusedBody(req, reply)) return reply;
-    const caller = requireCaller(db, req, reply);
+  app.put('/api/tw-analysis/settings', { schema: { body: TwAnalysisBodies.settings } }, async (req, reply) => {
+    const caller = requireCaller(req, reply);
     if (!caller) return reply;
     const body = req.body;
     if (body.webhook_url !== undefined && body.webhook_url.trim() !== '') {
@@ -111,9 +113,8 @@ export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext
     return answer;
   });
 
-  app.post('/api/tw-analysis/line/test', { schema: { body: TwAnalysisBodies.lineTest }, attachValidation: true }, async (req, reply) => {
-    if (refusedBody(req, reply)) return reply;
-    const caller = requireCaller(db, req, reply);
+  app.post('/api/tw-analysis/line/test', { schema: { body: TwAnalysisBodies.lineTest } }, async (req, reply) => {
+    const caller = requireCaller(req, reply);
     if (!caller) return reply;
     const cred = pushCredentials(db, caller.userId);
     if (!cred.lineToken || !cred.lineUserId) return refuse(reply, 400, '請先設定 LINE Token 與 User ID');
@@ -124,9 +125,8 @@ export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext
     return refuse(reply, 502, `LINE 回應 HTTP ${r.status}`);
   });
 
-  app.post('/api/tw-analysis/webhook/test', { schema: { body: TwAnalysisBodies.webhookTest }, attachValidation: true }, async (req, reply) => {
-    if (refusedBody(req, reply)) return reply;
-    const caller = requireCaller(db, req, reply);
+  app.post('/api/tw-analysis/webhook/test', { schema: { body: TwAnalysisBodies.webhookTest } }, async (req, reply) => {
+    const caller = requireCaller(req, reply);
     if (!caller) return reply;
     try {
       const target = parseTarget(req.body.url);
@@ -142,4 +142,4 @@ export function analysisMarketRoutes(server: FastifyInstance, ctx: ServerContext
       throw err;
     }
   });
-}
+};

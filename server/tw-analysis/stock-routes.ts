@@ -27,7 +27,8 @@ function unknown(reply: FastifyReply, raw: string): FastifyReply {
   return reply.code(404).send(body);
 }
 
-export function analysisRoutes(server: FastifyInstance, ctx: ServerContext): void {
+/** Registers the single-stock routes on the service's plugin (routes.ts). */
+export function stockRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   /** Registers one single-stock answer under /api/tw-analysis/<name>/:id. */
   const stockRoute = (name: string, answer: (p: Profile, now: number) => unknown): void => {

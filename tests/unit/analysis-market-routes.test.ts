@@ -219,6 +219,13 @@ describe('push settings', () => {
     expect(r.json().error).toContain(error);
   });
 
+  it('refuse a body its schema refuses in the service form, and broken JSON as every route does', async () => {
+    const refused = await s.local({ method: 'POST', url: '/api/tw-analysis/batch-score', payload: { stockIds: '2330' } });
+    expect([refused.statusCode, refused.json()]).toEqual([400, { success: false, error: '請求內容格式不正確：body/stockIds must be array' }]);
+    const broken = await s.local({ method: 'POST', url: '/api/tw-analysis/batch-score', payload: '{"stockIds":', headers: { 'content-type': 'application/json' } });
+    expect([broken.statusCode, broken.json()]).toEqual([400, { error: '請求內容不是有效的 JSON' }]);
+  });
+
   it('answer 401 off the server machine without a token', async () => {
     for (const [method, url] of [['GET', '/api/tw-analysis/settings'], ['PUT', '/api/tw-analysis/settings'], ['POST', '/api/tw-analysis/webhook/test'], ['POST', '/api/tw-analysis/line/test']] as const) {
       // Each body fits its route, so only the missing login is refused.
