@@ -19,10 +19,7 @@ import type { CryptoQuoteData, ForexQuoteData, SocketMessage, TwQuoteData } from
 import { SYMBOL_CATALOGUE } from '../../common/symbol-catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import type { SocketClient, SocketHub } from './socket.ts';
-import { priceAt, quoteFacts } from '../market/engine.ts';
-import { echoSymbol, pairFacts, quoteOf, resolveSymbol } from '../market/quotes.ts';
-import { instrumentsOf } from '../market/registry.ts';
-import { DAY } from '../market/sessions.ts';
+import { DAY, echoSymbol, instrumentsOf, pairFacts, priceAt, quoteFacts, quoteOf, resolveSymbol } from '../market/index.ts';
 
 export const DEFAULT_LIVE_MS = 3000;
 

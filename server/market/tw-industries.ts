@@ -1,6 +1,7 @@
-// The industry of every Taiwan stock of the catalogue, for the analysis
-// service's reports and industry lists. The names are those of the page's
-// industry icons, so every listed industry shows its own icon.
+// The industry of every Taiwan stock of the catalogue: the price model moves
+// each stock with its industry (factors.ts), and the analysis service reports
+// and lists them. The names are those of the page's industry icons, so every
+// listed industry shows its own icon.
 
 export const TW_INDUSTRIES: Readonly<Record<string, readonly string[]>> = {
   半導體業: ['2330', '2303', '2454', '3711', '2379', '3034', '6415', '3529'],

@@ -11,10 +11,7 @@ import type {
   SectorChange,
   StockPick,
 } from '../../common/contract/index.ts';
-import { quoteFacts } from '../market/engine.ts';
-import { hash, seedOf } from '../market/hash.ts';
-import { instrument, instrumentsOf } from '../market/registry.ts';
-import { isoDate } from '../market/sessions.ts';
+import { hash, instrument, instrumentsOf, isoDate, quoteFacts, seedOf } from '../market/index.ts';
 import { industryFacts } from './industries.ts';
 import { analysisDay, recentBars, stockFlows, stockMetrics, type StockMetrics } from './metrics.ts';
 

@@ -2,8 +2,7 @@
 // political) and the quick scores of the browse cards, from the stock's
 // simulated prices and seeded flows.
 import type { BrowseScore, BrowseSignal, DimensionCheck } from '../../common/contract/index.ts';
-import { gaussian, seedOf } from '../market/hash.ts';
-import type { Instrument } from '../market/registry.ts';
+import { gaussian, type Instrument, seedOf } from '../market/index.ts';
 import { nextFomc, policyFigures } from './macro.ts';
 import { analysisDay, stockFlows, stockMetrics } from './metrics.ts';
 

@@ -4,11 +4,7 @@
 // is a pure function of the stock and the calendar, and the earnings are set
 // against the simulated price level so that P/E, P/B and yield look right.
 // Money amounts are in thousands of NT$; share counts in shares.
-import { dailyCandles, tradingDays, type Bar } from '../market/engine.ts';
-import { gaussian, uniform } from '../market/hash.ts';
-import { twInstrument, type Instrument } from '../market/registry.ts';
-import { dateParts, dayOf } from '../market/sessions.ts';
-import { industryOf } from '../market/tw-industries.ts';
+import { type Bar, dailyCandles, dateParts, dayOf, gaussian, industryOf, type Instrument, tradingDays, twInstrument, uniform } from '../market/index.ts';
 
 /** Quarters of statements and months of revenue the service answers with. */
 export const QUARTERS = 24;

@@ -4,7 +4,7 @@
 import type { AdviceSection, HealthReport, ReportDimension, ReportItem } from '../../common/contract/index.ts';
 import { chartDataAnswer, growthAnswer, ratiosOf } from './stock-answers.ts';
 import { monthlyRevenue, profileOf, quarters, type Profile } from './fundamentals.ts';
-import { TW_INDUSTRIES } from '../market/tw-industries.ts';
+import { TW_INDUSTRIES } from '../market/index.ts';
 import { trendAnswer } from './trend.ts';
 
 const LEVELS: [number, string, string][] = [

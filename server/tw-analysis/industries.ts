@@ -2,9 +2,7 @@
 // stock an industry names is one the market routes quote, so the browse cards
 // and every other panel show the same prices.
 import type { IndustryEntry, IndustryStock } from '../../common/contract/index.ts';
-import { TW_INDUSTRIES } from '../market/tw-industries.ts';
-import { quoteFacts, type QuoteFacts } from '../market/engine.ts';
-import { twInstrument, type Instrument } from '../market/registry.ts';
+import { type Instrument, quoteFacts, type QuoteFacts, TW_INDUSTRIES, twInstrument } from '../market/index.ts';
 
 let members: Map<string, Instrument[]> | null = null;
 

@@ -2,11 +2,7 @@
 // for what it means to Taiwan stocks, summed into a total of 0 to 100. Market
 // figures come from the simulator; policy rates and statistics are seeded.
 import type { MacroIndicator, MacroReading } from '../../common/contract/index.ts';
-import { quoteFacts } from '../market/engine.ts';
-import { gaussian, seedOf } from '../market/hash.ts';
-import { instrument } from '../market/registry.ts';
-import { usdRate } from '../market/quotes.ts';
-import { DAY, dateParts, dayOf, isoDate, weekday } from '../market/sessions.ts';
+import { dateParts, DAY, dayOf, gaussian, instrument, isoDate, quoteFacts, seedOf, usdRate, weekday } from '../market/index.ts';
 import { overviewBoard } from './briefing.ts';
 import { analysisDay } from './metrics.ts';
 

@@ -2,10 +2,7 @@
 // stock's moving averages and volume against its average, and the seeded
 // investor flows (institutional buying, margin) that move with its price.
 // Pure in `t`: the same moment gives the same figures.
-import { dailyCandles, lastTradingDays, tradingDayAt, type Bar } from '../market/engine.ts';
-import { gaussian, seedOf } from '../market/hash.ts';
-import { instrument, type Instrument } from '../market/registry.ts';
-import { isoDate } from '../market/sessions.ts';
+import { type Bar, dailyCandles, gaussian, instrument, type Instrument, isoDate, lastTradingDays, seedOf, tradingDayAt } from '../market/index.ts';
 
 export interface StockMetrics {
   code: string;

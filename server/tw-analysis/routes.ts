@@ -23,7 +23,7 @@ import { TwAnalysisBodies } from '../../common/schemas/tw-analysis.ts';
 import type { FeatureRoutes } from '../context.ts';
 import { pathParam } from '../http.ts';
 import { isServerMachine, requireCaller } from '../accounts/identity.ts';
-import { twInstrument } from '../market/registry.ts';
+import { twInstrument } from '../market/index.ts';
 import { anomalyAlerts, dailyPicks, overviewBoard, pipelineStatus, screeningFunnel } from './briefing.ts';
 import { browseScore, dimensionCheck } from './dimension.ts';
 import { industryList, industryStocks } from './industries.ts';

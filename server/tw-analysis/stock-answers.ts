@@ -9,8 +9,7 @@ import type {
   ProfitabilityAnswer,
   SafetyAnswer,
 } from '../../common/contract/index.ts';
-import { quoteFacts } from '../market/engine.ts';
-import { dateParts, dayOf, isoDate } from '../market/sessions.ts';
+import { dateParts, dayOf, isoDate, quoteFacts } from '../market/index.ts';
 import {
   QUARTERS,
   dailyBars,

@@ -3,8 +3,7 @@
 // indicator calculations from the simulated prices.
 import type { TrendAnswer } from '../../common/contract/index.ts';
 import { calcKDJ, calcMA, calcMACD, calcRSI, type Point } from '../../common/indicators.ts';
-import { foldCandles, type Bar } from '../market/engine.ts';
-import { isoDate } from '../market/sessions.ts';
+import { type Bar, foldCandles, isoDate } from '../market/index.ts';
 import { dailyBars, round, type Profile } from './fundamentals.ts';
 
 export const IND_PERIODS = ['daily', 'weekly', 'monthly'] as const;
