@@ -11,8 +11,8 @@ export * from './config.ts';
 export * from './alerts.ts';
 export * from './accounts.ts';
 export * from './paper.ts';
-export * from './analysis-market.ts';
-export * from './analysis.ts';
+export * from './tw-analysis.ts';
+export * from './tw-analysis-stock.ts';
 export * from './socket.ts';
 export * from './news.ts';
 
