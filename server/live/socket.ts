@@ -12,8 +12,8 @@
 //   hub.broadcast(message)                        every socket
 //   hub.onSubscribe((client) => …)                after a client's list changed
 //
-// Guards of the socket, each in its own piece below: the upgrade refuses a
-// page of another site (`refuseCrossSite`); connections are capped per address
+// Guards of the socket, each in its own piece below: the upgrade (routes.ts)
+// refuses a page of another site (`refuseCrossSite`); connections are capped per address
 // and in total (`ConnectionCaps`, the next one closed with 1013); a socket's
 // frames are applied at most once per window, later ones coalescing into the
 // newest (`FrameGate`); a message for many receivers is serialised once.
