@@ -20,11 +20,12 @@ export function notFound(reply: FastifyReply, error: string): FastifyReply {
 // ------------------------------------------------------------ body schemas
 
 /**
- * The one validator of the server. Bodies are checked as they were sent: no
- * type is coerced ("5" stays a text, a lone value does not become a list), no
- * field is dropped and no default filled in, so a closed record
- * (`additionalProperties: false`) refuses a field it does not know. Errors
- * carry the value they found (`data`), for texts that name it.
+ * The one validator of the server, for bodies and queries (the schemas of
+ * common/schemas/). Each is checked as it was sent: no type is coerced ("5"
+ * stays a text, a lone value does not become a list), no field is dropped
+ * and no default filled in, so a closed record (`additionalProperties: false`)
+ * refuses a field it does not know. Errors carry the value they found
+ * (`data`), for texts that name it.
  */
 const validator = new Ajv({
   coerceTypes: false,
