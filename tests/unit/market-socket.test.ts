@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { parseSubscribe } from '../../server/socket.ts';
+import { parseSubscribe } from '../../server/live/socket.ts';
 import type { SocketMessage } from '../../common/contract/index.ts';
 
 // Wednesday 15 July 2026, 11:00 in Taipei: Taiwan and crypto trade, the US is closed.
