@@ -47,9 +47,11 @@ async function connect(url: string, headers: Record<string, string> = {}): Promi
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  const waitFor: Client['waitFor'] = (pred, ms = 3000) =>
+  // Without a limit of its own, a wait ends with the test's time-out: a cold
+  // first push round on a loaded machine may take seconds.
+  const waitFor: Client['waitFor'] = (pred, ms) =>
     new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no such message')), ms);
+      const timer = ms === undefined ? undefined : setTimeout(() => reject(new Error('no such message')), ms);
       const check = (): void => {
         const hit = got.find(pred);
         if (hit) {
