@@ -26,7 +26,7 @@ async function rig(liveQuoteMs = 0): Promise<Rig> {
   rigs.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
-  return { app, url: `ws://localhost:${port}/ws`, tick: (ms) => (clock += ms) };
+  return { app, url: `ws://127.0.0.1:${port}/ws`, tick: (ms) => (clock += ms) };
 }
 
 interface Client {

@@ -1,6 +1,8 @@
 // One real server per worker on a free port, with a fresh data folder. Pages
-// are opened at two origins: `localhost` (the server machine) and 127.0.0.2
-// (off the server machine, as a phone on the network would be).
+// are opened at two origins: 127.0.0.1 (the server machine) and 127.0.0.2
+// (off the server machine, as a phone on the network would be). The name
+// `localhost` is used only by the tests of the server-machine rule itself:
+// looking it up costs time on some machines.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,8 +17,10 @@ export interface ServerHandle {
   app: FastifyInstance;
   port: number;
   dataDir: string;
-  /** The server machine's address. */
+  /** The server machine's address (127.0.0.1). */
   local: string;
+  /** The server machine by its name, `localhost`. */
+  named: string;
   /** An address off the server machine. */
   remote: string;
 }
@@ -48,7 +52,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const app = await buildServer({ dataDir, distDir: 'dist', quiet: true, ...options });
   await app.listen({ host: '0.0.0.0', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
-  return { app, port, dataDir, local: `http://localhost:${port}`, remote: `http://127.0.0.2:${port}` };
+  return { app, port, dataDir, local: `http://127.0.0.1:${port}`, named: `http://localhost:${port}`, remote: `http://127.0.0.2:${port}` };
 }
 
 export async function stopTestServer(handle: ServerHandle): Promise<void> {
@@ -71,15 +75,19 @@ export const READY_LOG = '[Quorvane] 初始化完成';
 /** A Wednesday, 11:00 in New York: the US session half run, the day's Taiwan session over. */
 export const US_MIDSESSION = Date.parse('2026-07-15T15:00:00Z');
 
+/** The server's clock for a `marketClockStart`: from there on in real time; none given, the real clock. */
+export function marketClock(start: number | undefined): Partial<ServerOptions> {
+  if (start === undefined) return {};
+  const t0 = Date.now();
+  return { now: () => start + (Date.now() - t0) };
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   marketClockStart: [undefined, { scope: 'worker', option: true }],
 
   server: [
     async ({ marketClockStart }, use) => {
-      const t0 = Date.now();
-      const handle = await startTestServer(
-        marketClockStart === undefined ? {} : { now: () => marketClockStart + (Date.now() - t0) },
-      );
+      const handle = await startTestServer(marketClock(marketClockStart));
       await use(handle);
       await stopTestServer(handle);
     },

@@ -1,0 +1,78 @@
+// What the page asked for and what it has done with the answers, seen from
+// inside the page: every fetch it starts, and every answer it has read to the
+// end, noted only once the code awaiting that answer has run on (a task
+// later). A test that holds an answer back and lets it go late waits here for
+// the page to have read it, and only then checks that it was dropped.
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+declare global {
+  interface Window {
+    /** Addresses of the fetches started, and of the answers read and acted on, in order. */
+    __qvAnswers?: { asked: string[]; done: string[] };
+  }
+}
+
+/** Runs in the page (as its text: the bundler's helpers do not exist there). */
+const WATCH = `(() => {
+  if (window.__qvAnswers) return;
+  const log = { asked: [], done: [] };
+  Object.defineProperty(window, '__qvAnswers', { value: log });
+  // A message is a task: the microtasks of the code that awaited the answer have all run before it.
+  const channel = new MessageChannel();
+  const queue = [];
+  channel.port1.onmessage = () => queue.shift()();
+  const later = (fn) => {
+    queue.push(fn);
+    channel.port2.postMessage(null);
+  };
+  const addressOf = (input) => new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href).href;
+  const fetch0 = window.fetch;
+  window.fetch = function (input, init) {
+    const url = addressOf(input);
+    log.asked.push(url);
+    return fetch0.call(this, input, init).then(
+      // An answer whose caller gives up on it unread (a failure status) is done once that caller has run on.
+      (res) => (later(() => res.bodyUsed || log.done.push(url)), res),
+      (err) => {
+        later(() => log.done.push(url));
+        throw err;
+      },
+    );
+  };
+  for (const name of ['text', 'json']) {
+    const own = Response.prototype[name];
+    Response.prototype[name] = function () {
+      const url = this.url;
+      const done = () => later(() => log.done.push(url));
+      return own.call(this).then(
+        (v) => (done(), v),
+        (e) => {
+          done();
+          throw e;
+        },
+      );
+    };
+  }
+})();`;
+
+export interface AnswerLog {
+  /** Waits until the page has read `count` answers (in all) whose address matches, and acted on them. */
+  read(match: RegExp, count?: number): Promise<void>;
+  /** The addresses of the fetches the page has started that match, in order. */
+  asked(match: RegExp): Promise<string[]>;
+}
+
+/** Starts watching the page's fetches: on the page on show and on every page opened after. */
+export async function watchAnswers(page: Page): Promise<AnswerLog> {
+  await page.addInitScript(WATCH);
+  if (page.url() !== 'about:blank') await page.evaluate(WATCH);
+  const list = (which: 'asked' | 'done', match: RegExp) =>
+    page.evaluate(([w, src, flags]) => (window.__qvAnswers?.[w] ?? []).filter((u) => u && new RegExp(src, flags).test(u)), [which, match.source, match.flags] as const);
+  return {
+    async read(match, count = 1) {
+      await expect.poll(async () => (await list('done', match)).length, { message: `answers read from ${match}` }).toBeGreaterThanOrEqual(count);
+    },
+    asked: (match) => list('asked', match),
+  };
+}
