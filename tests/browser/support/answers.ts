@@ -76,3 +76,50 @@ export async function watchAnswers(page: Page): Promise<AnswerLog> {
     asked: (match) => list('asked', match),
   };
 }
+
+/** Elements a view shows while it waits for something: a spinner, a spinning icon. */
+const BUSY = '.loading-spinner, .fa-spin';
+
+/** Whether the page has read every answer it asked for and shows no spinner inside `scope`. */
+function quiet(page: Page, scope: string): Promise<boolean> {
+  return page.evaluate(
+    ([sel, busy]) => {
+      const log = window.__qvAnswers;
+      if (!log) throw new Error('the page was opened before watchAnswers');
+      const unread = [...log.done];
+      const waiting = log.asked.filter((u) => {
+        const i = unread.indexOf(u);
+        if (i < 0) return true;
+        unread.splice(i, 1);
+        return false;
+      });
+      const spinning = [...document.querySelectorAll(`${sel} :is(${busy})`)].some((e) => e.getClientRects().length > 0);
+      return waiting.length === 0 && !spinning;
+    },
+    [scope, BUSY] as const,
+  );
+}
+
+/** A task later in the page (a message: the page's clock may be stopped, its timers and frames with it). */
+const aTaskLater = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => resolve();
+        c.port2.postMessage(null);
+      }),
+  );
+
+/**
+ * Waits until the view has landed: every answer the page asked for read and
+ * acted on, no spinner on show inside `scope`, and still so a task later
+ * (an answer may have asked for more). Needs `watchAnswers` before the page was opened.
+ */
+export async function settled(page: Page, scope = 'body'): Promise<void> {
+  for (;;) {
+    await expect.poll(() => quiet(page, scope), { message: `the view in ${scope} lands` }).toBe(true);
+    await aTaskLater(page);
+    if (await quiet(page, scope)) return;
+  }
+}
