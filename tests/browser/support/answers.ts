@@ -57,10 +57,15 @@ const WATCH = `(() => {
 })();`;
 
 export interface AnswerLog {
-  /** Waits until the page has read `count` answers (in all) whose address matches, and acted on them. */
+  /**
+   * Waits until the page has read `count` answers (in all) whose address
+   * matches, and acted on them; by default, as many as it has asked for so far (at least one).
+   */
   read(match: RegExp, count?: number): Promise<void>;
   /** The addresses of the fetches the page has started that match, in order. */
   asked(match: RegExp): Promise<string[]>;
+  /** Waits until every fetch that matches has been read and acted on, none asked meanwhile; gives their addresses. */
+  allRead(match: RegExp): Promise<string[]>;
 }
 
 /** Starts watching the page's fetches: on the page on show and on every page opened after. */
@@ -69,11 +74,20 @@ export async function watchAnswers(page: Page): Promise<AnswerLog> {
   if (page.url() !== 'about:blank') await page.evaluate(WATCH);
   const list = (which: 'asked' | 'done', match: RegExp) =>
     page.evaluate(([w, src, flags]) => (window.__qvAnswers?.[w] ?? []).filter((u) => u && new RegExp(src, flags).test(u)), [which, match.source, match.flags] as const);
+  const read = async (match: RegExp, count?: number): Promise<void> => {
+    const want = count ?? Math.max(1, (await list('asked', match)).length);
+    await expect.poll(async () => (await list('done', match)).length, { message: `answers read from ${match}` }).toBeGreaterThanOrEqual(want);
+  };
   return {
-    async read(match, count = 1) {
-      await expect.poll(async () => (await list('done', match)).length, { message: `answers read from ${match}` }).toBeGreaterThanOrEqual(count);
-    },
+    read,
     asked: (match) => list('asked', match),
+    async allRead(match) {
+      for (;;) {
+        const asked = await list('asked', match);
+        await read(match, asked.length);
+        if ((await list('asked', match)).length === asked.length) return asked;
+      }
+    },
   };
 }
 
