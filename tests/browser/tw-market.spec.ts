@@ -302,7 +302,10 @@ test.describe('macro score and push settings', () => {
   });
 
   test('a score above 100 fills the whole ring; no level shows "中性觀望"', async ({ page, openLocal }) => {
+    const answers = await watchAnswers(page);
     await openPanel(page, openLocal);
+    // The panel's own score has landed: it cannot come after the one drawn here.
+    await answers.read(/\/api\/tw-analysis\/macro$/);
     await page.evaluate(() => window.TWAnalysis._renderMacroScore({ total_score: 130, level: '', date: '', indicators: [] }));
     await expect(page.locator('#twaMacroScore')).toHaveText('130');
     await expect(page.locator('#twaMacroLevel')).toHaveText('中性觀望');
@@ -360,30 +363,34 @@ test.describe('macro score and push settings', () => {
 
   test('switch saves go one at a time and the newest state is sent last', async ({ page, openLocal }) => {
     const answers = await watchAnswers(page);
+    const SETTINGS = /\/api\/tw-analysis\/settings$/;
     const bodies: Record<string, unknown>[] = [];
-    let inFlight = 0;
-    let overlap = false;
+    // Each save waits here until the test lets it through.
+    const gates: (() => void)[] = [];
     await page.route('**/api/tw-analysis/settings', async (route) => {
       if (route.request().method() !== 'PUT') return route.continue();
-      inFlight++;
-      if (inFlight > 1) overlap = true;
       bodies.push(route.request().postDataJSON());
-      await new Promise((r) => setTimeout(r, 150));
-      inFlight--;
+      await new Promise<void>((r) => gates.push(r));
       await route.continue();
     });
     await openPanel(page, openLocal);
+    const loads = (await answers.allRead(SETTINGS)).length;
     await page.evaluate(() => {
       const sw = (k: string) => document.querySelector<HTMLElement>(`#twaLineSettings .twa-toggle[data-key="${k}"]`)!;
       sw('picks').click();
       sw('urgent').click();
       sw('holiday').click();
     });
-    await expect.poll(() => bodies.length).toBe(2);
+    // While a save is on its way no other one is sent; the next leaves once it is answered.
+    await expect.poll(() => gates.length).toBe(1);
+    expect(await answers.asked(SETTINGS)).toHaveLength(loads + 1);
+    gates[0]!();
+    await expect.poll(() => gates.length).toBe(2);
+    expect(await answers.asked(SETTINGS)).toHaveLength(loads + 2);
+    gates[1]!();
     // Every save answered and acted on: a third one would have been sent by then.
-    await answers.allRead(/\/api\/tw-analysis\/settings$/);
+    await answers.allRead(SETTINGS);
     expect(bodies).toHaveLength(2);
-    expect(overlap).toBe(false);
     expect(bodies[0]).toEqual({ user_id: '', push_picks: 0, push_alerts: 1, push_macro: 1, push_critical: 0, push_holiday: 0 });
     expect(bodies[1]).toEqual({ user_id: '', push_picks: 0, push_alerts: 1, push_macro: 1, push_critical: 1, push_holiday: 1 });
   });
