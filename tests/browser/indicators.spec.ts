@@ -1,9 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
 import type { CandleChartPair } from '../../public/js/chart.ts';
+import { settled, watchAnswers } from './support/answers.ts';
 
 // The US charts are read in the middle of a session, whatever the hour of the run.
 test.use({ marketClockStart: US_MIDSESSION });
+
+test.beforeEach(async ({ page }) => {
+  await watchAnswers(page);
+});
 
 interface Pt {
   time: number;
@@ -31,8 +36,12 @@ async function cryptoCandlesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => (window.CryptoChartManager._lastCandles?.length ?? 0) > 0);
 }
 
-/** Brings a chart's tools bar to the top of the scrolling area, as a user does before using it. */
+/**
+ * Brings a chart's tools bar to the top of the scrolling area, as a user does
+ * before using it, once the page has landed (a list landing above it later would push it down).
+ */
 async function toolsOnTop(page: Page, button: string): Promise<void> {
+  await settled(page);
   await page.locator(`#${button}`).evaluate((b) => b.scrollIntoView({ block: 'start' }));
 }
 

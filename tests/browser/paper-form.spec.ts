@@ -21,6 +21,8 @@ test('the first click on each order button after typing a symbol goes through: n
     await page.locator('#paperSymbol').fill('');
     await page.locator('#paperSymbol').blur();
     await page.locator('#paperSymbol').pressSequentially('2330');
+    // Fonts still loading would move the form when they arrive, whatever the click does.
+    await page.evaluate(() => document.fonts.ready);
     const before = (await page.locator(button).boundingBox())!;
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname === path && r.method() === 'POST', { timeout: 3000 });
     await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
