@@ -34,7 +34,7 @@ const MOMENTS: [prices: string, at: number, aapl: RegExp][] = [
 
 for (const [prices, at, aapl] of MOMENTS) {
   test.describe(`with ${prices} prices`, () => {
-    test.use({ marketClockStart: at });
+    test.use({ marketClockAt: at });
     test.beforeEach(async ({ page }) => {
       await page.clock.install({ time: at });
     });

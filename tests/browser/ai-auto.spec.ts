@@ -2,7 +2,7 @@
 // the outside services: an AI provider, the LINE Messaging API and a webhook
 // receiver. The stand-in checks alerts every 250 ms here.
 import type { Page } from '@playwright/test';
-import { test as base, expect, marketClock, startTestServer, stopTestServer, gotoReady, type ServerHandle } from './support/fixtures.ts';
+import { test as base, expect, startTestServer, stopTestServer, gotoReady, type ServerHandle } from './support/fixtures.ts';
 import { aiHandler, startFakeService, type FakeRequest, type FakeService } from '../support/fake-service.ts';
 
 interface Fakes {
@@ -28,9 +28,9 @@ const test = base.extend<{ resetFakes: void }, { fakes: Fakes; server: ServerHan
     { scope: 'worker' },
   ],
   server: [
-    async ({ fakes, marketClockStart }, use) => {
+    async ({ fakes, marketClock }, use) => {
       const handle = await startTestServer({
-        ...marketClock(marketClockStart),
+        now: marketClock.now,
         alertCheckMs: 250,
         lineApiBase: fakes.line.url,
         aiTimeoutMs: 5000,

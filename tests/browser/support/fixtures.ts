@@ -33,9 +33,19 @@ interface WorkerFixtures {
    * in a given phase whatever the hour of the run set it with `test.use`.
    */
   marketClockStart: number | undefined;
+  /** The clock of the worker's server (the simulated markets and the stores). */
+  marketClock: MarketClock;
 }
 
 interface TestFixtures {
+  /**
+   * Where the simulated markets' clock starts for one test (ms since the
+   * epoch), running on in real time; set with `test.use`, in a describe group
+   * too. Unset: the worker's clock (`marketClockStart`).
+   */
+  marketClockAt: number | undefined;
+  /** Runs for every test: sets the server's clock to `marketClockAt` for the test. */
+  pinnedMarketClock: void;
   /** Runs for every test: the server machine's site configuration starts each test at its defaults. */
   freshSiteConfig: void;
   /** Console errors and page errors seen during the test; checked empty at its end unless cleared. */
@@ -75,19 +85,42 @@ export const READY_LOG = '[Quorvane] 初始化完成';
 /** A Wednesday, 11:00 in New York: the US session half run, the day's Taiwan session over. */
 export const US_MIDSESSION = Date.parse('2026-07-15T15:00:00Z');
 
-/** The server's clock for a `marketClockStart`: from there on in real time; none given, the real clock. */
-export function marketClock(start: number | undefined): Partial<ServerOptions> {
-  if (start === undefined) return {};
-  const t0 = Date.now();
-  return { now: () => start + (Date.now() - t0) };
+/** A server's clock: from a start on in real time, or the real clock. */
+export class MarketClock {
+  private start: number | undefined;
+  private t0 = 0;
+
+  constructor(start?: number) {
+    this.set(start);
+  }
+
+  /** Moves the clock to `start` (ms since the epoch), to run on from there; undefined: the real clock. */
+  set(start: number | undefined): void {
+    this.start = start;
+    this.t0 = Date.now();
+  }
+
+  readonly now = (): number => (this.start === undefined ? Date.now() : this.start + (Date.now() - this.t0));
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   marketClockStart: [undefined, { scope: 'worker', option: true }],
+  marketClock: [async ({ marketClockStart }, use) => use(new MarketClock(marketClockStart)), { scope: 'worker' }],
+  marketClockAt: [undefined, { option: true }],
+
+  pinnedMarketClock: [
+    async ({ marketClock, marketClockAt, marketClockStart }, use) => {
+      if (marketClockAt === undefined) return use();
+      marketClock.set(marketClockAt);
+      await use();
+      marketClock.set(marketClockStart);
+    },
+    { auto: true },
+  ],
 
   server: [
-    async ({ marketClockStart }, use) => {
-      const handle = await startTestServer(marketClock(marketClockStart));
+    async ({ marketClock }, use) => {
+      const handle = await startTestServer({ now: marketClock.now });
       await use(handle);
       await stopTestServer(handle);
     },

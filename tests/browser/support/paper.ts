@@ -2,15 +2,15 @@
 // logged in off the server machine, and the user's account as the API gives it.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { PaperAccount } from '../../../public/js/contract.ts';
-import { test as base, gotoReady, marketClock, startTestServer, stopTestServer, type ServerHandle } from './fixtures.ts';
+import { test as base, gotoReady, startTestServer, stopTestServer, type ServerHandle } from './fixtures.ts';
 
 /** Paper accounts of these tests start with NT$5,000,000, enough for two lots of the dearest Taiwan stocks. */
 export const PAPER_START_BALANCE = 5_000_000;
 
 export const test = base.extend<object, { server: ServerHandle }>({
   server: [
-    async ({ marketClockStart }, use) => {
-      const handle = await startTestServer({ ...marketClock(marketClockStart), paperStartBalance: PAPER_START_BALANCE });
+    async ({ marketClock }, use) => {
+      const handle = await startTestServer({ now: marketClock.now, paperStartBalance: PAPER_START_BALANCE });
       await use(handle);
       await stopTestServer(handle);
     },
