@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { quoteFacts } from './engine.ts';
-import { DEFAULT_LIVE_MS, startLiveQuotes } from './live.ts';
+import { DEFAULT_LIVE_MS, startLiveQuotes, type LiveQuotes } from './live.ts';
 import { allInstruments } from './registry.ts';
 import { cryptoRoutes } from './routes-crypto.ts';
 import { bondRoutes } from './routes-bonds.ts';
@@ -12,6 +12,13 @@ import { futuresRoutes } from './routes-futures.ts';
 import { twRoutes } from './routes-tw.ts';
 import { usMarketRoutes } from './routes-us.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live-quote pusher (its `tick` pushes one round). */
+    liveQuotes: LiveQuotes;
+  }
+}
+
 export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   usMarketRoutes(app, ctx);
   cryptoRoutes(app, ctx);
@@ -20,7 +27,7 @@ export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   bondRoutes(app, ctx);
   forexRoutes(app, ctx);
   fundRoutes(app, ctx);
-  startLiveQuotes(app, ctx, ctx.options.liveQuoteMs ?? DEFAULT_LIVE_MS);
+  app.decorate('liveQuotes', startLiveQuotes(app, ctx, ctx.options.liveQuoteMs ?? DEFAULT_LIVE_MS));
   warmUp(app, ctx);
 }
 

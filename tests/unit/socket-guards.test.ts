@@ -77,7 +77,7 @@ describe('connection caps', () => {
     const closed = new Promise((resolve) => held[0]!.once('close', resolve));
     held[0]!.close();
     await closed;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(app.socketHub.size).toBe(MAX_SOCKETS_PER_ADDRESS));
     expect((await open(port, { from: '127.0.0.1' })).opened).toBe(true);
   });
 
