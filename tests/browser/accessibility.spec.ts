@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { axeViolations } from './support/axe.ts';
 import { expect } from './support/fixtures.ts';
 import { test, traderWith } from './support/paper.ts';
+import { settled, watchAnswers } from './support/answers.ts';
 
 /** The serious and critical violations inside `context`, one line per node. */
 async function violations(page: Page, context: string | { exclude: string[][] }): Promise<string[]> {
@@ -36,6 +37,7 @@ for (const [prices, at, aapl] of MOMENTS) {
   test.describe(`with ${prices} prices`, () => {
     test.use({ marketClockAt: at });
     test.beforeEach(async ({ page }) => {
+      await watchAnswers(page);
       await page.clock.install({ time: at });
     });
 
@@ -46,7 +48,7 @@ for (const [prices, at, aapl] of MOMENTS) {
         await expect(page.locator(`#panel-${panel}`)).toHaveClass(/active/);
         if (panel === 'stocks') await expect(page.locator('#chartChange')).toHaveClass(aapl);
         // Its lists and figures have landed.
-        await page.waitForLoadState('networkidle');
+        await settled(page, `#panel-${panel}`);
         expect(await violations(page, `#panel-${panel}`)).toEqual([]);
       });
     }

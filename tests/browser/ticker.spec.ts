@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './support/fixtures.ts';
+import { test, expect, WEEKEND } from './support/fixtures.ts';
 import { watchAnswers } from './support/answers.ts';
+
+// The track is compared with lists the test asks for itself (rankings by volume among them): none may move meanwhile.
+test.use({ marketClockStart: WEEKEND });
 
 const US_LABELS: Record<string, string> = {
   '^DJI': '道瓊工業',

@@ -22,6 +22,11 @@ async function api<T>(page: Page, server: ServerHandle, path: string): Promise<T
 
 const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
 
+/** The answer the page itself gets to its next request of `path`: the one it shows, whenever the test runs. */
+function pageAnswer<T>(page: Page, path: string): Promise<T> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === path).then((r) => r.json() as Promise<T>);
+}
+
 /** Stops the page's clock before the page is opened: its waits pass only as far as the test moves it on. */
 async function stopClock(page: Page): Promise<void> {
   await page.clock.install();
@@ -182,9 +187,10 @@ test.describe('industry browse', () => {
 });
 
 test.describe('overview board and daily briefing', () => {
-  test('the board, picks, alerts, funnel and pipeline fill from the stand-in', async ({ page, server, openLocal }) => {
+  test('the board, picks, alerts, funnel and pipeline fill from the stand-in', async ({ page, openLocal }) => {
+    const answer = pageAnswer<OverviewBoard>(page, '/api/tw-analysis/overview');
     await openPanel(page, openLocal);
-    const board = await api<OverviewBoard>(page, server, '/api/tw-analysis/overview');
+    const board = await answer;
     await page.locator('.twa-mode-tab[data-twa-mode="overview"]').click();
     await expect(page.locator('#twaOvTaiex')).toHaveText(board.taiex!.value.toLocaleString('zh-TW'));
     await expect(page.locator('#twaOvVIX')).toHaveText(String(board.vix!.value));
@@ -287,9 +293,10 @@ test.describe('overview board and daily briefing', () => {
 });
 
 test.describe('macro score and push settings', () => {
-  test('the macro score counts up, shows its level and groups its indicators', async ({ page, server, openLocal }) => {
+  test('the macro score counts up, shows its level and groups its indicators', async ({ page, openLocal }) => {
+    const answer = pageAnswer<AnalysisAnswer<MacroReading>>(page, '/api/tw-analysis/macro');
     await openPanel(page, openLocal);
-    const m = (await api<AnalysisAnswer<MacroReading>>(page, server, '/api/tw-analysis/macro')).data!;
+    const m = (await answer).data!;
     await expect(page.locator('#twaMacroScore')).toHaveText(String(m.total_score));
     await expect(page.locator('#twaMacroLevel')).toHaveText(m.level_text!);
     await expect(page.locator('#twaMacroLevel')).toHaveClass(`twa-score-tag ${m.level}`);

@@ -85,6 +85,9 @@ export const READY_LOG = '[Quorvane] 初始化完成';
 /** A Wednesday, 11:00 in New York: the US session half run, the day's Taiwan session over. */
 export const US_MIDSESSION = Date.parse('2026-07-15T15:00:00Z');
 
+/** A Saturday, noon in Taipei: every stock market closed, so no stock price, volume or ranking moves (coins still trade). */
+export const WEEKEND = Date.parse('2026-07-18T04:00:00Z');
+
 /** A server's clock: from a start on in real time, or the real clock. */
 export class MarketClock {
   private start: number | undefined;
