@@ -137,3 +137,10 @@ export async function settled(page: Page, scope = 'body'): Promise<void> {
     if (await quiet(page, scope)) return;
   }
 }
+
+/** Waits until every animation that ends has ended (a panel sliding in, a fade): what is read then stays put. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  );
+}
