@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
 import type { CandleChartPair } from '../../public/js/chart.ts';
-import { settled, watchAnswers } from './support/answers.ts';
+import { animationsDone, settled, watchAnswers } from './support/answers.ts';
 
 // The US charts are read in the middle of a session, whatever the hour of the run.
 test.use({ marketClockStart: US_MIDSESSION });
@@ -38,10 +38,13 @@ async function cryptoCandlesLoaded(page: Page): Promise<void> {
 
 /**
  * Brings a chart's tools bar to the top of the scrolling area, as a user does
- * before using it, once the page has landed (a list landing above it later would push it down).
+ * before using it, once the page has landed and the panel has slid in: a list
+ * landing above it later would push it down, and while the panel slides the
+ * browser keeps no scroll position steady.
  */
 async function toolsOnTop(page: Page, button: string): Promise<void> {
   await settled(page);
+  await animationsDone(page);
   await page.locator(`#${button}`).evaluate((b) => b.scrollIntoView({ block: 'start' }));
 }
 
