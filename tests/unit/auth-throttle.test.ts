@@ -53,6 +53,23 @@ describe('a name is checked before anything is kept for it', () => {
   });
 });
 
+describe('failed logins count for a while only', () => {
+  const DAY = 24 * 60 * MINUTE;
+  it.each([
+    ['five typos within a few minutes hold the name back', [0, 1, 2, 3, 4].map((i) => i * MINUTE), 429],
+    ['five typos spread over five days do not', [0, 1, 2, 3, 4].map((i) => i * DAY), 200],
+    ['four typos, then a fifth once the window has passed, do not', [0, 1, 2, 3, 20].map((i) => i * MINUTE), 200],
+  ])('%s', async (_what, times, status) => {
+    await register('typo');
+    const start = s.clock.now;
+    for (const t of times) {
+      s.clock.now = start + t;
+      expect((await login('typo', 'secret2')).statusCode).toBe(401);
+    }
+    expect((await login('typo', 'secret1')).statusCode).toBe(status);
+  });
+});
+
 describe('a stranger cannot lock the owner out', () => {
   it('five wrong passwords from another address hold that address back, not the owner', async () => {
     await register('victim');
