@@ -16,7 +16,7 @@ function precompressed(): Plugin {
   };
 }
 
-const DICTIONARY_PRELOAD = fileURLToPath(new URL('./public/js/dictionary-preload.ts', import.meta.url));
+const DICTIONARY_PRELOAD = fileURLToPath(new URL('./public/js/i18n/dictionary-preload.ts', import.meta.url));
 
 /**
  * The dictionary preload runs apart from the application bundle, as the first
@@ -31,7 +31,7 @@ function dictionaryPreload(): Plugin {
       handler(_html, ctx) {
         if (!ctx.filename.endsWith('index.html')) return;
         const chunk = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === DICTIONARY_PRELOAD);
-        const src = chunk ? `/${chunk.fileName}` : '/js/dictionary-preload.ts';
+        const src = chunk ? `/${chunk.fileName}` : '/js/i18n/dictionary-preload.ts';
         return [{ tag: 'script', attrs: { type: 'module', async: true, blocking: 'render', src }, injectTo: 'head-prepend' }];
       },
     },

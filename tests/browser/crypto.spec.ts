@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
-import type { CryptoPanel } from '../../public/js/crypto.ts';
+import type { CryptoPanel } from '../../public/js/crypto/index.ts';
 import type { Candle, CryptoMarket } from '../../common/contract/index.ts';
 
 /** The coin on show (the page publishes the panel object as `window.Crypto`). */

@@ -10,7 +10,7 @@ import { apiOrder, identity, registerAndLogin } from './support/paper.ts';
  * Texts a panel joins with a value in one node (a count, a time, a name): they
  * can never be keys and stay Chinese in English mode. Each pattern names the
  * one place that writes it. A text the walk below lists as missing gets an
- * entry in public/js/lang-en.ts, or, when a panel joins it with a value, a
+ * entry in public/js/i18n/lang-en.ts, or, when a panel joins it with a value, a
  * pattern here.
  */
 const JOINED_TEXTS: RegExp[] = [

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { App } from '../../public/js/app/core.ts';
-import '../../public/js/app/paper-fetch.ts';
+import '../../public/js/lib/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import { isValidNickname, renameDaysLeft } from '../../public/js/app/account.ts';
+import { isValidNickname, renameDaysLeft } from '../../public/js/accounts/index.ts';
 
 // The account card as the page ships it.
 const page = readFileSync(join(process.cwd(), 'public/index.html'), 'utf8');

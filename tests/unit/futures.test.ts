@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
 import '../../public/js/app/helpers.ts';
-import { Futures, FUTURES_LIST, formatFuturesPrice } from '../../public/js/futures.ts';
-import { FuturesChartManager } from '../../public/js/chart.ts';
+import { Futures, FUTURES_LIST, formatFuturesPrice } from '../../public/js/futures/index.ts';
+import { FuturesChartManager } from '../../public/js/charts/index.ts';
 
 /** A fetch whose answers the test releases one by one. */
 function controlledFetch() {

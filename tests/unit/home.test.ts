@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
-import '../../public/js/app/paper-fetch.ts';
+import '../../public/js/lib/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import { Home } from '../../public/js/home.ts';
+import { Home } from '../../public/js/home/index.ts';
 import { HOME_TILES } from '../support/home-tiles.ts';
-import { PaperTrade } from '../../public/js/paper-trade/index.ts';
+import { PaperTrade } from '../../public/js/paper/index.ts';
 import type { PaperAccountRecord, PaperPosition } from '../../common/contract/index.ts';
 
 type Answer = Response | Error | Promise<Response>;

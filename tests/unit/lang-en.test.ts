@@ -3,7 +3,7 @@
 // missing texts one per line with where each was found, ready to be added.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { QV_LANG_EN } from '../../public/js/lang-en.ts';
+import { QV_LANG_EN } from '../../public/js/i18n/lang-en.ts';
 import { HAN, pageTexts, scriptFiles, sourceTexts, type FoundText } from './support/chinese-texts.ts';
 
 const keys = Object.keys(QV_LANG_EN);

@@ -4,10 +4,10 @@ import { App } from '../../public/js/app/core.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import '../../public/js/app/us-stocks.ts';
-import '../../public/js/app/watchlist.ts';
-import { Crypto } from '../../public/js/crypto.ts';
-import { Market } from '../../public/js/market.ts';
+import '../../public/js/stocks/index.ts';
+import '../../public/js/watchlist/index.ts';
+import { Crypto } from '../../public/js/crypto/index.ts';
+import { Market } from '../../public/js/market/index.ts';
 import { socketUrl, twChangeText, wsBackoffMs, wsCloseReason } from '../../public/js/app/socket.ts';
 import { clampRefreshInterval } from '../../public/js/app/lifecycle.ts';
 

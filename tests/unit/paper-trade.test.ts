@@ -2,11 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/shell.ts';
-import '../../public/js/app/paper-fetch.ts';
+import '../../public/js/lib/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
-import { PaperTrade } from '../../public/js/paper-trade/index.ts';
-import { buyToastText, sellToast, tradeItemHtml } from '../../public/js/paper-trade/orders.ts';
+import { PaperTrade } from '../../public/js/paper/index.ts';
+import { buyToastText, sellToast, tradeItemHtml } from '../../public/js/paper/orders.ts';
 import type { PaperAccount, PaperPosition, TradeRecord } from '../../common/contract/index.ts';
 
 const page = readFileSync('public/index.html', 'utf8');

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
-import '../../public/js/app/paper-fetch.ts';
+import '../../public/js/lib/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import '../../public/js/app/ticker.ts';
+import '../../public/js/ticker/index.ts';
 
 type Row = [string, string, string, string];
 const w = window as unknown as Record<string, unknown>;

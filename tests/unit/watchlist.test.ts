@@ -4,7 +4,7 @@ import { App } from '../../public/js/app/core.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import { entryKind, flashFor, normaliseEntry } from '../../public/js/app/watchlist.ts';
+import { entryKind, flashFor, normaliseEntry } from '../../public/js/watchlist/index.ts';
 
 describe('entries', () => {
   it.each([

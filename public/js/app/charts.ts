@@ -3,7 +3,7 @@
 import './helpers.ts';
 import './shell.ts';
 import { App } from './core.ts';
-import { ChartManager, CryptoChartManager, FuturesChartManager } from '../chart.ts';
+import { ChartManager, CryptoChartManager, FuturesChartManager } from '../charts/index.ts';
 
 // One step per manager, in this order, so start-up can let the page breathe between them.
 App.addStartupStep(3, 'charts', () => {

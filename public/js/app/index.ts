@@ -1,24 +1,24 @@
 // The application shell: one object, `App`, assembled from the files of this
 // folder and published on `window`. It starts when the document is ready.
 import { App } from './core.ts';
-import './paper-fetch.ts';
+import '../lib/paper-fetch.ts';
 import './helpers.ts';
 import './settings.ts';
 import './shell.ts';
 import './charts.ts';
-import './us-stocks.ts';
-import './crypto.ts';
-import './watchlist.ts';
+import '../stocks/index.ts';
+import '../crypto/panel.ts';
+import '../watchlist/index.ts';
 import './socket.ts';
 import './lifecycle.ts';
-import './ticker.ts';
-import '../tw-stock.ts';
-import '../futures.ts';
-import './indicators.ts';
-import './account.ts';
-import './finance.ts';
-import './settings-panel.ts';
-import './ai-auto.ts';
+import '../ticker/index.ts';
+import '../tw-stocks/index.ts';
+import '../futures/index.ts';
+import '../indicators/pages.ts';
+import '../accounts/index.ts';
+import '../news/finance.ts';
+import '../settings/index.ts';
+import '../ai/panel.ts';
 
 declare global {
   interface Window {

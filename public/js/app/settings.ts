@@ -5,7 +5,7 @@ import { App, defineMembers, type AppObject } from './core.ts';
 import { PERSONAL_KEYS, type ConfigPatch, type PersonalKey, type SiteConfig } from '../../../common/contract/index.ts';
 import { errorMessage } from '../lib/request.ts';
 import { readStored, writeStored } from '../lib/storage.ts';
-import { TOKEN_KEY } from './paper-fetch.ts';
+import { TOKEN_KEY } from '../lib/paper-fetch.ts';
 
 const LOCAL_HOSTS = ['localhost', '127.0.0.1', '::1', '[::1]'];
 

@@ -3,7 +3,7 @@
 import { App, defineMembers, type AppObject } from './core.ts';
 import { resizeChart, type ResizableChart } from './helpers.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
-import { fitChart } from '../chart.ts';
+import { fitChart } from '../charts/index.ts';
 
 /** How long start-up steps may run back to back before letting the page breathe, ms. */
 const STARTUP_SLICE_MS = 10;

@@ -3,13 +3,13 @@
 // page did not ask for it is opened again with an exponential back-off, and a
 // pill in the navigation bar counts the wait down. While the page is hidden no
 // attempt is made; the wait resumes when the page is shown again.
-import '../../css/socket.css';
+import './socket.css';
 import { App, defineMembers, type AppObject } from './core.ts';
 import type { Quote, SubscribeMessage } from '../../../common/contract/index.ts';
 import { readStored } from '../lib/storage.ts';
-import { TOKEN_KEY } from './paper-fetch.ts';
-import { Crypto, type CryptoQuote } from '../crypto.ts';
-import { Market } from '../market.ts';
+import { TOKEN_KEY } from '../lib/paper-fetch.ts';
+import { Crypto, type CryptoQuote } from '../crypto/index.ts';
+import { Market } from '../market/index.ts';
 import { peer, type AutomationPeer, type ForexPeer, type TWStockPeer } from './peers.ts';
 
 export const WS_BASE_MS = 3000;

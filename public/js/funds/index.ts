@@ -1,9 +1,9 @@
 // The funds panel: one object, `Funds`, assembled from the files of this
 // folder and published on `window`. It starts the first time its panel is
 // shown; the mutual-fund tab starts on its own first opening.
-import '../../css/funds.css';
+import './funds.css';
 import { App } from '../app/shell.ts';
-import '../app/watchlist.ts';
+import '../watchlist/index.ts';
 import { Funds } from './core.ts';
 import { FUND_TABS } from './lists.ts';
 import './mutual.ts';

@@ -3,7 +3,7 @@
 // picked. One behaviour; the table `FUND_TABS` holds what differs. Also the
 // panel's start and its sub-tabs.
 import type { IChartApi, ISeriesApi } from 'lightweight-charts';
-import { CandleChartPair } from '../chart.ts';
+import { CandleChartPair } from '../charts/index.ts';
 import { App } from '../app/shell.ts';
 import type { Candle, FundQuote } from '../../../common/contract/index.ts';
 import { bindButtons, chartQuery, highlighted, loadChartPage } from '../lib/chart-page.ts';

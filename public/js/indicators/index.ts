@@ -1,7 +1,7 @@
 // The indicator layer, one object `Indicators`, published on `window`. The
 // switches are read from storage as soon as this script loads, so the first
 // chart loads of start-up already draw the stored indicators.
-import '../../css/indicators.css';
+import './indicators.css';
 import { Indicators, defineMembers } from './core.ts';
 import { calculations } from '../../../common/indicators.ts';
 import './state.ts';

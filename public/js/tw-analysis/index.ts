@@ -1,7 +1,7 @@
 // The Taiwan-stock analysis panel: one object, `TWAnalysis`, assembled from the
 // files of this folder and published on `window`. It starts the first time its
 // panel is shown; the chart renderer (and Chart.js) loads on its first draw.
-import '../../css/tw-analysis.css';
+import './tw-analysis.css';
 import { App } from '../app/shell.ts';
 import { TWAnalysis } from './core.ts';
 import './shell.ts';

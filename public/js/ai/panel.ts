@@ -1,0 +1,48 @@
+// The AI & automation panel's own buttons on the shell: the analyse button,
+// the quick alert form and the webhook buttons, and the panel's sub-tabs,
+// bound the first time the panel is shown.
+import { App, defineMembers, type AppObject } from '../app/core.ts';
+import { peer } from '../app/peers.ts';
+import type { AI } from './index.ts';
+import type { AutomationObject } from '../alerts/core.ts';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+const members = defineMembers({
+  _bindAI(this: AppObject): void {
+    byId('btnAiAnalyze')?.addEventListener('click', () => {
+      const symbol = (byId<HTMLInputElement>('aiSymbol')?.value ?? '').trim();
+      const type = byId<HTMLSelectElement>('aiType')?.value || 'stock';
+      if (!symbol) return this.showToast('請輸入分析標的', 'warning');
+      void peer<typeof AI>('AI')?.analyze(symbol, type);
+    });
+  },
+
+  _bindAutomation(this: AppObject): void {
+    byId('btnAddAlert')?.addEventListener('click', () => {
+      const symbolField = byId<HTMLInputElement>('alertSymbol');
+      const priceField = byId<HTMLInputElement>('alertPrice');
+      const symbol = (symbolField?.value ?? '').trim();
+      const condition = byId<HTMLSelectElement>('alertCondition')?.value ?? 'above';
+      const price = priceField?.value ?? '';
+      if (!symbol || !price) return this.showToast('請填完整警報資訊', 'warning');
+      // A refused price stays in the field so that it can be corrected.
+      if (!peer<AutomationObject>('Automation')?.addAlert(symbol, condition, price)) return;
+      if (symbolField) symbolField.value = '';
+      if (priceField) priceField.value = '';
+    });
+    byId('btnSaveWebhook')?.addEventListener('click', () => void peer<AutomationObject>('Automation')?.saveWebhook());
+    byId('btnTestWebhook')?.addEventListener('click', () => void peer<AutomationObject>('Automation')?.testWebhook());
+  },
+});
+
+App.addStartupStep(4.5, 'ai-button', () => App._bindAI());
+App.addStartupStep(4.6, 'automation-buttons', () => App._bindAutomation());
+App._panelHooks['ai-auto'] = { show: () => App._bindAiAutoTabs() };
+
+type AiAutoMembers = typeof members;
+declare module '../app/core.ts' {
+  interface AppObject extends AiAutoMembers {}
+}
+
+export { App };
