@@ -131,7 +131,7 @@ test.describe('industry browse', () => {
 
     await page.locator('.twa-mode-tab[data-twa-mode="browse"]').click();
     const second = page.locator('.twa-stock-card').nth(1);
-    await second.focus();
+    await second.locator('.sc-open').focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#twaReportInput')).toHaveValue((await second.getAttribute('data-id'))!);
   });

@@ -157,7 +157,9 @@ export const Crypto = {
       el.dataset.bound = '1';
       el.addEventListener('click', (e) => {
         const row = (e.target as Element).closest<HTMLElement>('.crypto-item');
-        if (row?.dataset.coinId) void this.selectCoin(row.dataset.coinId, row.dataset.symbol);
+        if (!row?.dataset.coinId) return;
+        void this.selectCoin(row.dataset.coinId, row.dataset.symbol);
+        App._revealChart('cryptoChart');
       });
     }
   },
@@ -362,7 +364,10 @@ export const Crypto = {
     list.addEventListener('click', (e) => {
       const row = (e.target as Element).closest<HTMLElement>('.search-item');
       if (!row) return;
-      if (row.dataset.id) void this.selectCoin(row.dataset.id, row.dataset.symbol);
+      if (row.dataset.id) {
+        void this.selectCoin(row.dataset.id, row.dataset.symbol);
+        App._revealChart('cryptoChart');
+      }
       input.value = '';
       this._closeSearch(list);
     });

@@ -167,7 +167,9 @@ export const Futures = {
       this._listBound = true;
       el.addEventListener('click', (e) => {
         const row = (e.target as Element).closest<HTMLElement>('.futures-item');
-        if (row?.dataset.symbol) void this.selectFuture(row.dataset.symbol);
+        if (!row?.dataset.symbol) return;
+        void this.selectFuture(row.dataset.symbol);
+        App._revealChart('futuresChart');
       });
     }
   },
@@ -237,6 +239,7 @@ export const Futures = {
       const row = (e.target as Element).closest<HTMLElement>('.search-item');
       if (!row?.dataset.symbol) return;
       void this.selectFuture(row.dataset.symbol);
+      App._revealChart('futuresChart');
       input.value = '';
       hide();
     });

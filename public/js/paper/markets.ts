@@ -2,8 +2,9 @@
 // leverage caps, the symbol forms they take, and the number formats of the
 // panel. Pure tables and functions, no page access.
 import { currencySign, isUsdMarket, paperMarketInfo, PAPER_MARKET_TABLE, PAPER_MAX_LEVERAGE, type PaperMarketInfo, type PaperMode } from '../../../common/paper-markets.ts';
-import { findCoin } from '../../../common/symbol-catalogue.ts';
+import { catalogueList, findCoin } from '../../../common/symbol-catalogue.ts';
 import { forexCode } from '../../../common/symbol-forms.ts';
+import { priceDecimals } from '../lib/decimals.ts';
 
 export { currencySign, forexCode, isUsdMarket, type PaperMode };
 export type QtyUnit = 'lot' | 'share';
@@ -136,6 +137,36 @@ export function quickEntries<T extends { symbol: string }>(key: string, mode: Pa
   return [...list];
 }
 
+/** The market a quick list opens in a mode (the fund list is the mode's own fund market); null for a key outside the table. */
+export function quickListMarket(key: string, mode: PaperMode): string | null {
+  if (key === 'fund') return mode === 'twd' ? 'tw-fund' : 'us-etf';
+  const target = jumpTarget(key, '');
+  return target && target.mode === mode ? target.market : null;
+}
+
+/** A Taiwan stock or fund code: four to six digits, with a letter after them for some funds (00679B). */
+const TW_CODE = /^\d{4,6}[A-Z]?$/i;
+
+/** What the form says about a symbol that has another market's form. */
+export const ELSEWHERE_TEXT = {
+  tw: '這是台股代碼，請在快速選取改選台股',
+  crypto: '這是加密貨幣，請在快速選取改選加密貨幣',
+} as const;
+
+/**
+ * The market whose form a typed symbol has when it is not the market of the
+ * form: a Taiwan code outside the Taiwan markets, a catalogue coin outside
+ * crypto (unless the market's own catalogue list holds that symbol too).
+ */
+export function marketElsewhere(symbol: string, market: string): keyof typeof ELSEWHERE_TEXT | null {
+  const s = String(symbol ?? '').trim();
+  if (!s) return null;
+  if (TW_CODE.test(s)) return isLotMarket(market) ? null : 'tw';
+  if (market === 'crypto' || !findCoin(s)) return null;
+  const own = catalogueList(MARKET_TO_LIST[market] ?? '');
+  return own.some((e) => e.symbol.toUpperCase() === s.toUpperCase()) ? null : 'crypto';
+}
+
 // ----------------------------------------------------------------- forex
 
 /**
@@ -229,9 +260,19 @@ export function orderSymbol(symbol: string, market: string): string {
 
 // ----------------------------------------------------------------- format
 
-/** A price: four decimals below 1, two otherwise. */
+/** A price: two decimals from 1 up; below 1 four, or more for a price that four would show as 0.0000. */
 export function priceText(p: number): string {
-  return p.toFixed(Math.abs(p) < 1 ? 4 : 2);
+  return p.toFixed(priceDecimals(p));
+}
+
+/** An amount in cents; one under a cent, which two decimals would show as 0.00, gets the digits of a small price. */
+export function centsText(v: number): string {
+  return v !== 0 && Math.abs(v) < 0.01 ? priceText(v) : v.toFixed(2);
+}
+
+/** A market value in whole units; one under 1, which would read 0, gets the digits of a small price. */
+export function valueText(v: number): string {
+  return v !== 0 && Math.abs(v) < 1 ? priceText(v) : wholeLocal(v);
 }
 
 /** A whole amount grouped in thousands, en-US form. */

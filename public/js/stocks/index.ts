@@ -194,9 +194,11 @@ const members = defineMembers({
       if (source === 'crypto') {
         this._switchPanel('crypto');
         void Crypto.selectCoin(id || symbol.toLowerCase(), symbol);
+        this._revealChart('cryptoChart');
       } else {
         this._switchPanel('stocks');
         void this.selectStock(symbol);
+        this._revealChart('mainChart');
       }
       input.value = '';
       cancel();
@@ -286,7 +288,9 @@ const members = defineMembers({
     });
     byId('rankingList')?.addEventListener('click', (e) => {
       const row = (e.target as Element).closest<HTMLElement>('.ranking-item');
-      if (row?.dataset.symbol) void this.selectStock(row.dataset.symbol);
+      if (!row?.dataset.symbol) return;
+      void this.selectStock(row.dataset.symbol);
+      this._revealChart('mainChart');
     });
   },
 

@@ -95,13 +95,6 @@ const members = defineAnalysis({
       const card = target.closest<HTMLElement>('.twa-stock-card');
       if (card && grid.contains(card)) this._openBrowseCard(card.dataset.id ?? '');
     });
-    grid.addEventListener('keydown', (ev) => {
-      if (ev.key !== 'Enter' && ev.key !== ' ') return;
-      const card = ev.target as HTMLElement;
-      if (!card.classList?.contains('twa-stock-card')) return;
-      ev.preventDefault();
-      this._openBrowseCard(card.dataset.id ?? '');
-    });
     void this._loadIndustryList();
   },
 
@@ -170,7 +163,8 @@ const members = defineAnalysis({
     setHtml(
       grid,
       html`${stocks.map(
-        (s) => html`<div class="twa-stock-card" role="button" tabindex="0">
+        (s) => html`<div class="twa-stock-card">
+          <button type="button" class="sc-open"></button>
           <div class="sc-id">${s.id} <i class="fa-solid fa-arrow-right"></i></div>
           <div class="sc-name">${s.name}</div>
           <div class="sc-quote"><span class="sc-price">--</span><span class="sc-change">--</span></div>
@@ -188,6 +182,8 @@ const members = defineAnalysis({
       card.dataset.id = id;
       card.dataset.name = String(s.name ?? '');
       card.title = `點擊分析 ${id} ${String(s.name ?? '')}`;
+      // The card's own button spans the whole card and opens the stock; the paper button lies above it.
+      card.querySelector<HTMLElement>('.sc-open')!.setAttribute('aria-label', card.title);
       card.querySelector('.sc-quote')!.id = `scQuote-${id}`;
       card.querySelector('.sc-rating')!.id = `scRating-${id}`;
       const paper = card.querySelector<HTMLElement>('.btn-go-paper')!;
