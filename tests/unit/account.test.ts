@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { App } from '../../public/js/app/core.ts';
 import '../../public/js/lib/paper-fetch.ts';
@@ -8,9 +7,10 @@ import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
 import { isValidNickname, renameDaysLeft } from '../../public/js/accounts/index.ts';
+import { composePage } from '../../tools/page-html.ts';
 
 // The account card as the page ships it.
-const page = readFileSync(join(process.cwd(), 'public/index.html'), 'utf8');
+const page = composePage(join(process.cwd(), 'public/index.html'));
 const homeMarkup = page.slice(page.indexOf('<section class="panel active" id="panel-home">'), page.indexOf('<section class="panel" id="panel-stocks">'));
 
 const DAY = 86400000;
