@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../../public/js/app/helpers.ts';
 import { candlesOf, prepareCandles } from '../../public/js/charts/index.ts';
 import { Crypto, changePercentText } from '../../public/js/crypto/index.ts';
 import { mergeSearchResults } from '../../public/js/stocks/index.ts';

@@ -5,7 +5,9 @@
 import './accounts.css';
 import { App, defineMembers, type AppObject } from '../app/core.ts';
 import { NICKNAME_KEY, TOKEN_KEY } from '../lib/paper-fetch.ts';
-import { callMember, peer, type AutomationPeer } from '../app/peers.ts';
+import { Automation } from '../alerts/index.ts';
+import { Home } from '../home/index.ts';
+import { PaperTrade } from '../paper/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { getJSON, jsonBody, type ApiResult } from '../lib/request.ts';
 import { readStored, removeStored, writeStored } from '../lib/storage.ts';
@@ -172,18 +174,16 @@ const members = defineMembers({
     this._refreshUserIdSection();
     // The paper panel may hold the account of the identity before this one.
     // Its every account load draws the home summary too.
-    if (this.paperTradeInited && window.PaperTrade) void window.PaperTrade.loadAccount();
-    else void window.Home?.loadAccountInfo();
+    if (this.paperTradeInited) void PaperTrade.loadAccount();
+    else void Home.loadAccountInfo();
     await loading;
-    const self = this as AppObject &
-      Partial<Record<'_renderWatchlist' | '_loadWatchlistQuotes' | '_loadSettingsToForm', () => unknown>>;
-    self._loadSettingsToForm?.();
-    self._renderWatchlist?.();
-    self._loadWatchlistQuotes?.();
+    this._loadSettingsToForm();
+    this._renderWatchlist();
+    void this._loadWatchlistQuotes();
     // The socket follows the account: its fired alerts, and the account's alert list and chain on the page.
-    callMember(this, '_wsResubscribe');
-    peer<AutomationPeer>('Automation')?._loadAlerts?.(this.config);
-    peer<AutomationPeer>('Automation')?._loadChainSettings?.(this.config);
+    this._wsResubscribe();
+    Automation._loadAlerts(this.config);
+    Automation._loadChainSettings(this.config);
   },
 
   /** Shows the recovery code of a new account once; it is never stored. */
@@ -208,7 +208,7 @@ const members = defineMembers({
   _logoutUser(this: AppObject): void {
     this._forgetLogin();
     removeStored(REMEMBER_NAME_KEY);
-    callMember(this, '_wsResubscribe');
+    this._wsResubscribe();
     this.showToast('已登出', 'info');
     location.reload();
   },

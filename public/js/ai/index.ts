@@ -4,14 +4,13 @@
 // button and model list are here too; saving the card belongs to the
 // settings binding of the shell.
 import './ai-auto.css';
-import { App } from '../app/shell.ts';
-import { peer } from '../app/peers.ts';
+import { App } from '../app/core.ts';
 import type { Quote, SiteConfig } from '../../../common/contract/index.ts';
 import { Crypto } from '../crypto/index.ts';
 import { html, raw, setHtml, type RawHtml } from '../lib/html.ts';
 import { getJSON, seg, userJSON } from '../lib/request.ts';
 import { Market } from '../market/index.ts';
-import type { AutomationObject } from '../alerts/core.ts';
+import { Automation } from '../alerts/core.ts';
 import type { CatalogueEntry } from '../../../common/symbol-catalogue.ts';
 
 export const HISTORY_LIMIT = 20;
@@ -294,29 +293,18 @@ export const AI = {
 
   _bindAiQuickSelect(): void {
     const market = byId<HTMLSelectElement>('aiMarketSelect');
-    const automation = peer<AutomationObject>('Automation');
-    if (!market || !automation) return;
-    const picker = automation._initCustomDropdown('aiSymbolWrapper', 'aiSymbolTrigger', 'aiSymbolOptions', (choice) => {
+    if (!market) return;
+    const picker = Automation._initCustomDropdown('aiSymbolWrapper', 'aiSymbolTrigger', 'aiSymbolOptions', (choice) => {
       const field = byId<HTMLInputElement>('aiSymbol');
       if (field) field.value = choice.symbol;
       const kind = byId<HTMLSelectElement>('aiType');
       if (kind) kind.value = market.value.startsWith('forex') ? 'forex' : market.value;
     });
     if (!picker) return;
-    const lists = automation._symbolLists as Readonly<Record<string, readonly CatalogueEntry[]>>;
+    const lists = Automation._symbolLists as Readonly<Record<string, readonly CatalogueEntry[]>>;
     // A key outside the catalogue reads as an empty list.
     const fill = (): void => picker.populate(Object.prototype.hasOwnProperty.call(lists, market.value) ? lists[market.value]! : []);
     market.addEventListener('change', fill);
     fill();
   },
 };
-
-declare global {
-  interface Window {
-    AI: typeof AI;
-  }
-}
-
-window.AI = AI;
-
-App.addStartupStep(6.1, 'ai', () => AI.init(App.config));

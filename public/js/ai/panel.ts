@@ -2,9 +2,9 @@
 // the quick alert form and the webhook buttons, and the panel's sub-tabs,
 // bound the first time the panel is shown.
 import { App, defineMembers, type AppObject } from '../app/core.ts';
-import { peer } from '../app/peers.ts';
-import type { AI } from './index.ts';
-import type { AutomationObject } from '../alerts/core.ts';
+import type { Panel } from '../app/registry.ts';
+import { AI } from './index.ts';
+import { Automation } from '../alerts/index.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -14,7 +14,7 @@ const members = defineMembers({
       const symbol = (byId<HTMLInputElement>('aiSymbol')?.value ?? '').trim();
       const type = byId<HTMLSelectElement>('aiType')?.value || 'stock';
       if (!symbol) return this.showToast('請輸入分析標的', 'warning');
-      void peer<typeof AI>('AI')?.analyze(symbol, type);
+      void AI.analyze(symbol, type);
     });
   },
 
@@ -27,18 +27,16 @@ const members = defineMembers({
       const price = priceField?.value ?? '';
       if (!symbol || !price) return this.showToast('請填完整警報資訊', 'warning');
       // A refused price stays in the field so that it can be corrected.
-      if (!peer<AutomationObject>('Automation')?.addAlert(symbol, condition, price)) return;
+      if (!Automation.addAlert(symbol, condition, price)) return;
       if (symbolField) symbolField.value = '';
       if (priceField) priceField.value = '';
     });
-    byId('btnSaveWebhook')?.addEventListener('click', () => void peer<AutomationObject>('Automation')?.saveWebhook());
-    byId('btnTestWebhook')?.addEventListener('click', () => void peer<AutomationObject>('Automation')?.testWebhook());
+    byId('btnSaveWebhook')?.addEventListener('click', () => void Automation.saveWebhook());
+    byId('btnTestWebhook')?.addEventListener('click', () => void Automation.testWebhook());
   },
 });
 
-App.addStartupStep(4.5, 'ai-button', () => App._bindAI());
-App.addStartupStep(4.6, 'automation-buttons', () => App._bindAutomation());
-App._panelHooks['ai-auto'] = { show: () => App._bindAiAutoTabs() };
+export const aiAutoPanel: Panel = { id: 'ai-auto', show: () => App._bindAiAutoTabs() };
 
 type AiAutoMembers = typeof members;
 declare module '../app/core.ts' {

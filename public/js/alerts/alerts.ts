@@ -5,7 +5,8 @@
 // state, which reaches the page only through fired alerts. Switching an alert
 // on again clears its firing time on the page; its saves still carry the time
 // cleared, by which the backend knows that the page had seen that firing.
-import { App } from '../app/shell.ts';
+import { App } from '../app/core.ts';
+import { AI } from '../ai/index.ts';
 import type { Alert, SiteConfig } from '../../../common/contract/index.ts';
 import { html, raw, setHtml } from '../lib/html.ts';
 import { findCoin, type CatalogueEntry } from '../../../common/symbol-catalogue.ts';
@@ -288,7 +289,7 @@ const members = defineAutomation({
     const verb = fired.condition === 'above' ? '突破' : '跌破';
     App.showToast(`${String(fired.symbol ?? '')} 已${verb} ${shortNumber(fired.price)}！現價 ${shortNumber(fired.currentPrice)}`, 'warning');
     if (byId<HTMLInputElement>('chainAi')?.checked) {
-      void window.AI?.analyze(String(fired.symbol ?? ''), fired.market || 'stock');
+      void AI.analyze(String(fired.symbol ?? ''), fired.market || 'stock');
     }
   },
 });

@@ -1,7 +1,6 @@
 // Price alerts and their notices: one object, `Automation`, assembled from the
-// files of this folder and published on `window`. It starts with the page.
+// files of this folder. It starts with the page.
 import '../ai/ai-auto.css';
-import { App } from '../app/shell.ts';
 import type { SiteConfig } from '../../../common/contract/index.ts';
 import { Automation, defineAutomation, type AutomationObject } from './core.ts';
 import './alerts.ts';
@@ -25,15 +24,5 @@ type InitMembers = typeof members;
 declare module './core.ts' {
   interface AutomationObject extends InitMembers {}
 }
-
-declare global {
-  interface Window {
-    Automation: AutomationObject;
-  }
-}
-
-window.Automation = Automation;
-
-App.addStartupStep(6.2, 'automation', () => Automation.init(App.config));
 
 export { Automation };

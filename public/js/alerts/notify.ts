@@ -2,7 +2,7 @@
 // server-only locks. `line` and `webhook` are site-wide settings: off the
 // server machine their cards are locked with a note, and so are the
 // settings panel's stock-provider and AI cards, through the same `_lockCard`.
-import { App } from '../app/shell.ts';
+import { App } from '../app/core.ts';
 import type { SiteConfig } from '../../../common/contract/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { userJSON, type ApiResult } from '../lib/request.ts';

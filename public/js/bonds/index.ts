@@ -6,8 +6,9 @@ import '../../css/tiles.css';
 import './bonds.css';
 import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair } from '../charts/index.ts';
-import { App } from '../app/shell.ts';
-import '../watchlist/index.ts';
+import { App } from '../app/core.ts';
+import type { Panel } from '../app/registry.ts';
+import { updateWatchlistBtnState } from '../watchlist/stars.ts';
 import type { BondYield, Candle } from '../../../common/contract/index.ts';
 import { bindButtons, chartQuery, changeLine, highlighted, loadChartPage, writeCandleFigures, type ChartPage } from '../lib/chart-page.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
@@ -202,7 +203,7 @@ export const Bonds = {
     document.querySelectorAll<HTMLElement>('#bondsYieldGrid .bond-yield-item').forEach((c) => {
       c.classList.toggle('active', c.dataset.symbol === symbol);
     });
-    App._updateWatchlistBtnState('btnBondsAddWatchlist', symbol);
+    updateWatchlistBtnState('btnBondsAddWatchlist', symbol);
   },
 
   /** The page as the chart loader sees it. */
@@ -238,22 +239,15 @@ export const Bonds = {
   },
 };
 
-App._panelHooks.bonds = {
-  flag: 'bondsInited',
-  start: () => void Bonds.init(),
+export const bondsPanel: Panel = {
+  id: 'bonds',
+  start: { flag: 'bondsInited', run: () => void Bonds.init() },
   charts: [
     { chart: () => Bonds.chart, el: 'bondsChart' },
     { chart: () => Bonds.volumeChart, el: 'bondsVolumeChart' },
   ],
+  paperTarget: () => (Bonds.currentSymbol ? { key: 'bond', symbol: Bonds.currentSymbol } : null),
+  watchlistStars: [{ id: 'btnBondsAddWatchlist', symbol: () => Bonds.currentSymbol }],
 };
-App._paperTargets.bonds = () => (Bonds.currentSymbol ? { key: 'bond', symbol: Bonds.currentSymbol } : null);
-App._addWatchlistStar('btnBondsAddWatchlist', () => Bonds.currentSymbol);
-
-declare global {
-  interface Window {
-    Bonds: typeof Bonds;
-  }
-}
-window.Bonds = Bonds;
 
 export default Bonds;

@@ -25,6 +25,7 @@ import { PRICE_AXIS_MIN_WIDTH, candlePriceFormat, fromChartTime, isDayList, toCh
 
 export { PRICE_AXIS_MIN_WIDTH, chartClockOf, fromChartTime, toChartTime } from '../lib/chart-scales.ts';
 import './chart.css';
+import { Indicators } from '../indicators/index.ts';
 
 /** The colours of rising and falling bars: candle body, border and wick, and the volume bar under it. */
 export interface BarColours {
@@ -189,17 +190,6 @@ function observeSize(el: HTMLElement, chart: () => IChartApi | null, resized?: (
   return ro;
 }
 
-/** The component's own hand-off from a chart owner to the indicator layer. */
-interface IndicatorLayer {
-  _chartSeries: Record<string, Record<string, unknown> | undefined>;
-  applyToChart(pageId: string, chart: IChartApi, candles: Candle[], subCharts: HTMLElement | null): void;
-  clearAll?(pageId: string, chart: IChartApi): void;
-  alignSubCharts?(chart: IChartApi, width: number): void;
-}
-
-const indicatorLayer = (): IndicatorLayer | undefined =>
-  (window as unknown as { Indicators?: IndicatorLayer }).Indicators;
-
 /**
  * After a load that drew candles: store the page's candle series in the
  * indicator layer and draw the switched-on indicators over the same bars.
@@ -212,17 +202,15 @@ export function handOffIndicators(
   candles: Candle[],
   subChartsId: string,
 ): void {
-  const layer = indicatorLayer();
-  if (!layer || !chart) return;
-  const entry = (layer._chartSeries[pageId] ??= {});
+  if (!chart) return;
+  const entry = (Indicators._chartSeries[pageId] ??= {});
   entry._candleSeries = candleSeries;
-  layer.applyToChart(pageId, chart, candles, document.getElementById(subChartsId));
+  Indicators.applyToChart(pageId, chart, candles, document.getElementById(subChartsId));
 }
 
 /** Removes a page's indicators from its chart (its candles are gone). */
 export function clearIndicators(pageId: string, chart: IChartApi | null): void {
-  const layer = indicatorLayer();
-  if (layer && chart && typeof layer.clearAll === 'function') layer.clearAll(pageId, chart);
+  if (chart) Indicators.clearAll(pageId, chart);
 }
 
 /** The pair that drew each chart, for fits asked for by chart (a panel shown). */
@@ -371,7 +359,7 @@ export class CandleChartPair {
       this._axisWidth = w;
       a.applyOptions({ rightPriceScale: { minimumWidth: w } });
       b?.applyOptions({ rightPriceScale: { minimumWidth: w } });
-      indicatorLayer()?.alignSubCharts?.(a, w);
+      Indicators.alignSubCharts(a, w);
     });
   }
 
@@ -534,15 +522,3 @@ class PanelChartManager extends CandleChartPair {
 export const ChartManager = new StockChartManager();
 export const CryptoChartManager = new PanelChartManager('crypto', 'cryptoSubCharts');
 export const FuturesChartManager = new PanelChartManager('futures', 'futuresSubCharts');
-
-declare global {
-  interface Window {
-    ChartManager: typeof ChartManager;
-    CryptoChartManager: typeof CryptoChartManager;
-    FuturesChartManager: typeof FuturesChartManager;
-  }
-}
-
-window.ChartManager = ChartManager;
-window.CryptoChartManager = CryptoChartManager;
-window.FuturesChartManager = FuturesChartManager;

@@ -7,6 +7,7 @@ import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, seg } from '../lib/request.ts';
 import { searchList } from '../market/index.ts';
+import { updateWatchlistBtnState } from '../watchlist/stars.ts';
 import './crypto.css';
 // Rows answer Enter and Space as a click.
 import '../lib/dropdown.ts';
@@ -193,7 +194,7 @@ export const Crypto = {
       this._headerCoin = null;
     }
     const sym = (symbol || entry?.symbol || '').toUpperCase();
-    App._updateWatchlistBtnState('btnCryptoAddWatchlist', `crypto:${id}`);
+    updateWatchlistBtnState('btnCryptoAddWatchlist', `crypto:${id}`);
     await this.loadChart(id, this._activeDays(), this.currentInterval, sym);
   },
 
@@ -379,8 +380,4 @@ export const Crypto = {
   },
 };
 
-// Published as `window.Crypto`. The name is also the DOM's constructor of
-// `window.crypto`, whose type cannot be merged with this object's, so the
-// global is written through a cast; modules import `Crypto` instead.
 export type CryptoPanel = typeof Crypto;
-(window as unknown as { Crypto: CryptoPanel }).Crypto = Crypto;

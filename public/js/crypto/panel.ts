@@ -1,9 +1,9 @@
 // The crypto panel's part of the shell: loading the market list (at start-up
 // and on every auto-refresh tick while the panel is shown), its chart buttons,
-// its chart resize on show and its jump into paper trading.
-import '../app/helpers.ts';
-import '../app/shell.ts';
+// and its registration: the chart resize on show, the jump into paper trading,
+// its watchlist star and the coins of the watchlist it opens.
 import { App, defineMembers, type AppObject } from '../app/core.ts';
+import type { Panel } from '../app/registry.ts';
 import { CryptoChartManager } from '../charts/index.ts';
 import { Crypto } from './index.ts';
 
@@ -55,16 +55,22 @@ const members = defineMembers({
   },
 });
 
-App._panelHooks.crypto = {
+export const cryptoPanel: Panel = {
+  id: 'crypto',
   charts: [
     { chart: () => CryptoChartManager.chart, el: 'cryptoChart' },
     { chart: () => CryptoChartManager.volumeChart, el: 'cryptoVolumeChart' },
   ],
+  paperTarget: () => (Crypto.currentCoin ? { key: 'crypto', symbol: Crypto.currentCoin } : null),
+  watchlistStars: [{ id: 'btnCryptoAddWatchlist', symbol: () => (Crypto.currentCoin ? `crypto:${Crypto.currentCoin}` : null) }],
+  watchlistOpener: {
+    kind: 'crypto',
+    open: (entry) => {
+      const id = entry.slice('crypto:'.length);
+      if (id) void Crypto.selectCoin(id);
+    },
+  },
 };
-App._paperTargets.crypto = () => (Crypto.currentCoin ? { key: 'crypto', symbol: Crypto.currentCoin } : null);
-
-App.addStartupStep(4.3, 'crypto-chart-controls', () => App._bindCryptoChartControls());
-App.addStartupStep(11, 'crypto-markets', () => App._loadCryptoMarkets());
 
 type CryptoPanelMembers = typeof members;
 declare module '../app/core.ts' {

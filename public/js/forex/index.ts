@@ -8,8 +8,9 @@ import '../../css/tiles.css';
 import './forex.css';
 import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair } from '../charts/index.ts';
-import { App } from '../app/shell.ts';
-import '../watchlist/index.ts';
+import { App } from '../app/core.ts';
+import type { Panel } from '../app/registry.ts';
+import { updateWatchlistBtnState } from '../watchlist/stars.ts';
 import type { Candle, ForexRate, ForexTrendPoint } from '../../../common/contract/index.ts';
 import {
   bindButtons,
@@ -244,7 +245,7 @@ export const Forex = {
     await (this.mode === 'twd' ? this._twdTrend(pair, ticket) : this._usdTrend(pair, ticket));
     if (!ticket.current) return;
     void this.loadKline(pair);
-    App._updateWatchlistBtnState('btnForexAddWatchlist', `forex:${pairSymbol(pair)}`);
+    updateWatchlistBtnState('btnForexAddWatchlist', `forex:${pairSymbol(pair)}`);
   },
 
   /** The Taiwan-dollar trend: the last 30 daily candles of the pair. */
@@ -342,29 +343,21 @@ export const Forex = {
   },
 };
 
-/** The mode buttons work from page load; the rest is bound by the panel's start. */
-function bindModeButtons(): void {
+/** The mode buttons work from start-up on; the rest is bound by the panel's start. */
+export function bindModeButtons(): void {
   document.querySelectorAll<HTMLElement>('.forex-mode-btn').forEach((btn) => {
     btn.addEventListener('click', () => void Forex.switchMode(btn.dataset.mode === 'twd' ? 'twd' : 'usd'));
   });
   document.getElementById('btnForexPaperTrade')?.addEventListener('click', () => App.goToPaperTrade());
 }
 
-App.addStartupStep(4.3, 'forex-controls', bindModeButtons);
-App._panelHooks.forex = {
-  flag: 'forexInited',
-  start: () => void Forex.init(),
+export const forexPanel: Panel = {
+  id: 'forex',
+  start: { flag: 'forexInited', run: () => void Forex.init() },
   charts: [{ chart: () => Forex.klineChart, el: 'forexKlineChart' }],
+  paperTarget: () =>
+    Forex.selectedPair ? { key: Forex.mode === 'twd' ? 'forex_twd' : 'forex_usd', symbol: pairSymbol(Forex.selectedPair) } : null,
+  watchlistStars: [{ id: 'btnForexAddWatchlist', symbol: () => (Forex.selectedPair ? `forex:${pairSymbol(Forex.selectedPair)}` : null) }],
 };
-App._paperTargets.forex = () =>
-  Forex.selectedPair ? { key: Forex.mode === 'twd' ? 'forex_twd' : 'forex_usd', symbol: pairSymbol(Forex.selectedPair) } : null;
-App._addWatchlistStar('btnForexAddWatchlist', () => (Forex.selectedPair ? `forex:${pairSymbol(Forex.selectedPair)}` : null));
-
-declare global {
-  interface Window {
-    Forex: typeof Forex;
-  }
-}
-window.Forex = Forex;
 
 export default Forex;

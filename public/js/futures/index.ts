@@ -3,9 +3,9 @@
 // and a chart loader that never sends the same request twice at once (nor
 // again within 10 s of a success) and always shows the newest request's candles.
 import './futures.css';
-import { defineMembers, type AppObject } from '../app/core.ts';
-import { App } from '../app/shell.ts';
-import '../watchlist/index.ts';
+import { App, defineMembers, type AppObject } from '../app/core.ts';
+import type { Panel } from '../app/registry.ts';
+import { updateWatchlistBtnState } from '../watchlist/stars.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { getJSON, seg } from '../lib/request.ts';
 import { candleAnswer } from '../lib/candles.ts';
@@ -198,7 +198,7 @@ export const Futures = {
       row.classList.toggle('active', row.dataset.symbol === symbol);
     });
 
-    App._updateWatchlistBtnState('btnFuturesAddWatchlist', symbol);
+    updateWatchlistBtnState('btnFuturesAddWatchlist', symbol);
     await this.loadChart(symbol, this.currentInterval);
   },
 
@@ -290,23 +290,15 @@ declare module '../app/core.ts' {
   interface AppObject extends FuturesMembers {}
 }
 
-App._panelHooks.futures = {
-  flag: 'futuresInited',
-  start: () => void App._loadFuturesList(),
+export const futuresPanel: Panel = {
+  id: 'futures',
+  start: { flag: 'futuresInited', run: () => void App._loadFuturesList() },
   charts: [
     { chart: () => FuturesChartManager.chart, el: 'futuresChart' },
     { chart: () => FuturesChartManager.volumeChart, el: 'futuresVolumeChart' },
   ],
+  paperTarget: () => (Futures.currentSymbol ? { key: 'futures', symbol: Futures.currentSymbol } : null),
+  watchlistStars: [{ id: 'btnFuturesAddWatchlist', symbol: () => Futures.currentSymbol }],
 };
-App._paperTargets.futures = () => (Futures.currentSymbol ? { key: 'futures', symbol: Futures.currentSymbol } : null);
-App._addWatchlistStar('btnFuturesAddWatchlist', () => Futures.currentSymbol);
-App.addStartupStep(4.3, 'futures-controls', () => Futures._bindChartControls());
-
-declare global {
-  interface Window {
-    Futures: typeof Futures;
-  }
-}
-window.Futures = Futures;
 
 export default Futures;

@@ -4,12 +4,14 @@
 // asks the backend itself and values the positions through the paper panel's
 // shared quote cache.
 import './home.css';
-import { App } from '../app/shell.ts';
+import { App } from '../app/core.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, userJSON } from '../lib/request.ts';
 import type { ExchangeRateAnswer, PaperAccount, PaperPosition } from '../../../common/contract/index.ts';
+import type { Panel } from '../app/registry.ts';
 import { PaperTrade } from '../paper/index.ts';
+import { followAccountFromHome } from '../paper/core.ts';
 import { accountStatsHtml } from '../paper/account.ts';
 import { isUsdMarket } from '../paper/markets.ts';
 import { DEFAULT_USDTWD, lookupPositionPrice, positionFigures } from '../paper/quotes.ts';
@@ -175,13 +177,6 @@ export const Home = {
   },
 };
 
-App._panelHooks.home = { show: () => void Home.init() };
-App.addStartupStep(6.4, 'home', () => Home.init());
+followAccountFromHome(() => Home.loadAccountInfo());
 
-declare global {
-  interface Window {
-    Home: typeof Home;
-  }
-}
-
-window.Home = Home;
+export const homePanel: Panel = { id: 'home', show: () => void Home.init() };

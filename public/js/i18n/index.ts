@@ -21,14 +21,6 @@ export interface I18n {
   locale(): string;
 }
 
-declare global {
-  interface Window {
-    QVI18N: I18n;
-    t: I18n['t'];
-    tf: I18n['tf'];
-  }
-}
-
 export const SOURCE_PROP = '__qvZh';
 export const ATTR_SOURCE_PREFIX = '__qvZhAttr_';
 const MARK_ATTR = 'data-i18n-attr';

@@ -10,12 +10,6 @@
 // lots as K lots, Taiwan as TW in short labels, profit and loss as P&L,
 // intervals and ranges in short forms (5m, 1H, D, W, 1M, 1Y).
 
-declare global {
-  interface Window {
-    QV_LANG_EN?: Readonly<Record<string, string>>;
-  }
-}
-
 export const QV_LANG_EN: Readonly<Record<string, string>> = Object.freeze({
   "(千元)": "(NT$K)",
   "+ 稅": "+ tax",

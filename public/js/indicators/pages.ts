@@ -4,53 +4,33 @@
 // Every other page shows the change at its owner's next candle load.
 import { App, defineMembers, type AppObject } from '../app/core.ts';
 import { Indicators, type IndicatorsChangedDetail } from './index.ts';
+import { Bonds } from '../bonds/index.ts';
+import { ChartManager, CryptoChartManager, FuturesChartManager } from '../charts/index.ts';
+import { Forex } from '../forex/index.ts';
+import { Funds } from '../funds/index.ts';
+import { TWStock } from '../tw-stocks/index.ts';
 import type { Candle } from '../../../common/contract/index.ts';
 
-type Owner = Record<string, unknown>;
-
-/** A chart page: its containers, and where its chart and last candle list are kept. */
+/** A chart page: its containers, and where its chart and its last candle list are kept. */
 export interface IndicatorPage {
   id: string;
   tools: string;
   sub: string;
-  /** The object that owns the page's chart, looked up when needed (it may land later). */
-  owner: () => Owner | undefined;
-  chart: (owner: Owner) => unknown;
-  candles: (owner: Owner) => unknown;
+  chart: () => unknown;
+  candles: () => unknown;
 }
-
-function globalObject(name: string): Owner | undefined {
-  const v = (window as unknown as Record<string, unknown>)[name];
-  return v && typeof v === 'object' ? (v as Owner) : undefined;
-}
-
-const page = (id: string, tools: string, sub: string, ownerName: string, chart: string, candles: string): IndicatorPage => ({
-  id,
-  tools,
-  sub,
-  owner: () => globalObject(ownerName),
-  chart: (o) => o[chart],
-  candles: (o) => o[candles],
-});
 
 /** The nine chart pages, in the order their panels are built. */
 export const INDICATOR_PAGES: readonly IndicatorPage[] = [
-  {
-    id: 'stocks',
-    tools: 'stocksChartTools',
-    sub: 'stocksSubCharts',
-    owner: () => globalObject('ChartManager'),
-    chart: (o) => o.mainChart,
-    candles: () => App._lastStockCandles,
-  },
-  page('crypto', 'cryptoChartTools', 'cryptoSubCharts', 'CryptoChartManager', 'chart', '_lastCandles'),
-  page('tw-stocks', 'twStocksChartTools', 'twStocksSubCharts', 'TWStock', 'twChart', '_lastCandles'),
-  page('bonds', 'bondsChartTools', 'bondsSubCharts', 'Bonds', 'chart', '_lastCandles'),
-  page('futures', 'futuresChartTools', 'futuresSubCharts', 'FuturesChartManager', 'chart', '_lastCandles'),
-  page('forex', 'forexChartTools', 'forexSubCharts', 'Forex', 'klineChart', '_lastCandles'),
-  page('usEtf', 'usEtfChartTools', 'usEtfSubCharts', 'Funds', 'usEtfChartObj', '_lastUsEtfCandles'),
-  page('twFund', 'twFundChartTools', 'twFundSubCharts', 'Funds', 'twFundChartObj', '_lastTwFundCandles'),
-  page('bondsEtf', 'bondsEtfChartTools', 'bondsEtfSubCharts', 'Funds', 'bondsEtfChartObj', '_lastBondsEtfCandles'),
+  { id: 'stocks', tools: 'stocksChartTools', sub: 'stocksSubCharts', chart: () => ChartManager.mainChart, candles: () => App._lastStockCandles },
+  { id: 'crypto', tools: 'cryptoChartTools', sub: 'cryptoSubCharts', chart: () => CryptoChartManager.chart, candles: () => CryptoChartManager._lastCandles },
+  { id: 'tw-stocks', tools: 'twStocksChartTools', sub: 'twStocksSubCharts', chart: () => TWStock.twChart, candles: () => TWStock._lastCandles },
+  { id: 'bonds', tools: 'bondsChartTools', sub: 'bondsSubCharts', chart: () => Bonds.chart, candles: () => Bonds._lastCandles },
+  { id: 'futures', tools: 'futuresChartTools', sub: 'futuresSubCharts', chart: () => FuturesChartManager.chart, candles: () => FuturesChartManager._lastCandles },
+  { id: 'forex', tools: 'forexChartTools', sub: 'forexSubCharts', chart: () => Forex.klineChart, candles: () => Forex._lastCandles },
+  { id: 'usEtf', tools: 'usEtfChartTools', sub: 'usEtfSubCharts', chart: () => Funds.usEtfChartObj, candles: () => Funds._lastUsEtfCandles },
+  { id: 'twFund', tools: 'twFundChartTools', sub: 'twFundSubCharts', chart: () => Funds.twFundChartObj, candles: () => Funds._lastTwFundCandles },
+  { id: 'bondsEtf', tools: 'bondsEtfChartTools', sub: 'bondsEtfSubCharts', chart: () => Funds.bondsEtfChartObj, candles: () => Funds._lastBondsEtfCandles },
 ];
 
 type ApplyChart = Parameters<typeof Indicators.applyToChart>[1];
@@ -78,20 +58,16 @@ const members = defineMembers({
     }
   },
 
-  /** Re-applies the page's indicators when its owner, chart and last candles all exist. */
+  /** Re-applies the page's indicators when its chart and last candles both exist. */
   _refreshIndicators(this: AppObject, pageId: string): void {
     const p = INDICATOR_PAGES.find((x) => x.id === pageId);
     if (!p) return;
-    const owner = p.owner();
-    if (!owner) return;
-    const chart = p.chart(owner);
-    const candles = p.candles(owner);
+    const chart = p.chart();
+    const candles = p.candles();
     if (!chart || !Array.isArray(candles) || candles.length === 0) return;
     Indicators.applyToChart(pageId, chart as ApplyChart, candles as Candle[], document.getElementById(p.sub));
   },
 });
-
-App.addStartupStep(13.3, 'indicator-panels', () => App._initIndicatorPanels());
 
 type IndicatorMembers = typeof members;
 declare module '../app/core.ts' {

@@ -24,5 +24,3 @@ export function _paperFetch(input: string, init?: RequestInit): Promise<Response
   opts.headers = identityHeaders(init?.headers);
   return fetch(input, opts);
 }
-
-window._paperFetch = _paperFetch;

@@ -214,11 +214,3 @@ export const Market = {
     return value.toLocaleString();
   },
 };
-
-declare global {
-  interface Window {
-    Market: typeof Market;
-  }
-}
-
-window.Market = Market;

@@ -3,7 +3,7 @@
 // movers, index tiles), feeds.ts (category news, web news, economic calendar)
 // and index.ts (start, refresh, publishing); each adds its members with
 // `defineNews` and declares them on `MarketNewsObject`.
-import { App } from '../app/shell.ts';
+import { App } from '../app/core.ts';
 import type { NewsCategory, NewsItem, Quote } from '../../../common/contract/index.ts';
 import { escapeOrEmpty } from '../lib/html.ts';
 

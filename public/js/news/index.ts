@@ -1,12 +1,15 @@
 // The market-news panel: one object, `MarketNews`, assembled from the files of
-// this folder and published on `window`. Start-up fills the whole sub-tab;
+// this folder (the finance videos and news of its second sub-tab are members of
+// `App`, finance.ts). Start-up fills the whole sub-tab;
 // each showing of the panel, or of its market sub-tab, refreshes it, and the
 // calendar at most once a day.
 import './news.css';
-import { App } from '../app/shell.ts';
+import { App } from '../app/core.ts';
+import type { Panel } from '../app/registry.ts';
 import { defineNews, MarketNews } from './core.ts';
 import './overview.ts';
 import './feeds.ts';
+import './finance.ts';
 
 const members = defineNews({
   async init(): Promise<void> {
@@ -36,20 +39,12 @@ declare module './core.ts' {
   interface MarketNewsObject extends StartMembers {}
 }
 
-declare global {
-  interface Window {
-    MarketNews: typeof MarketNews;
-  }
-}
-
-window.MarketNews = MarketNews;
-
-App._panelHooks['market-news'] = {
+export const newsPanel: Panel = {
+  id: 'market-news',
   show: () => {
     App._bindMarketNewsTabs();
     void MarketNews.refreshOverview();
   },
 };
-App.addStartupStep(6.3, 'market-news', () => MarketNews.init());
 
 export { MarketNews };

@@ -24,11 +24,20 @@ export function definePaper<T extends object>(members: T & ThisType<PaperTradeOb
   return members;
 }
 
-/** The Home panel's summary follows every account load and valuation (when the home module is there). */
+/**
+ * The home panel's account summary, which follows every account load and
+ * valuation. The home panel reads this panel's account, so it hands over its
+ * summary here (home/index.ts) rather than being imported by it.
+ */
+let homeSummary: (() => unknown) | null = null;
+
+export function followAccountFromHome(summary: () => unknown): void {
+  homeSummary = summary;
+}
+
 export function notifyHome(): void {
-  const home = (window as { Home?: { loadAccountInfo?: () => unknown } }).Home;
   try {
-    const r = home?.loadAccountInfo?.();
+    const r = homeSummary?.();
     if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
   } catch (err) {
     console.warn('[PaperTrade] Home.loadAccountInfo', err);

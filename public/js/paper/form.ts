@@ -7,7 +7,8 @@ import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { seg } from '../lib/request.ts';
 import { catalogueList, findCoin } from '../../../common/symbol-catalogue.ts';
-import type { initCustomDropdown, SymbolPicker } from '../lib/symbol-picker.ts';
+import type { SymbolPicker } from '../lib/symbol-picker.ts';
+import { Automation } from '../alerts/core.ts';
 import { PaperTrade, definePaper, el, type PaperTradeObject } from './core.ts';
 import {
   ELSEWHERE_TEXT,
@@ -298,10 +299,9 @@ const members = definePaper({
   _bindQuickSelect(this: PaperTradeObject): void {
     const quick = el<HTMLSelectElement>('paperQuickMarket');
     if (!quick) return;
-    // The picker is the automation object's; without it the quick select is left out.
-    const automation = (window as { Automation?: { _initCustomDropdown: typeof initCustomDropdown } }).Automation;
+    // The picker over the catalogue is the automation object's.
     this._paperDD =
-      automation?._initCustomDropdown('paperSymbolWrapper', 'paperSymbolTrigger', 'paperSymbolOptions', (choice) =>
+      Automation._initCustomDropdown('paperSymbolWrapper', 'paperSymbolTrigger', 'paperSymbolOptions', (choice) =>
         this._autoSwitchMarket(quick.value, choice.symbol, choice.coinId),
       ) ?? undefined;
     quick.addEventListener('change', () => {

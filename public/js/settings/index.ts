@@ -5,12 +5,12 @@
 import './settings.css';
 import { App, defineMembers, type AppObject } from '../app/core.ts';
 import { clampRefreshInterval } from '../app/lifecycle.ts';
-import { peer } from '../app/peers.ts';
+import type { Panel } from '../app/registry.ts';
 import { Market } from '../market/index.ts';
 import { getJSON } from '../lib/request.ts';
 import { readStored, writeStored } from '../lib/storage.ts';
-import type { AI } from '../ai/index.ts';
-import type { AutomationObject } from '../alerts/core.ts';
+import { AI } from '../ai/index.ts';
+import { Automation } from '../alerts/index.ts';
 import type { VersionAnswer } from '../../../common/contract/index.ts';
 
 export const AUTO_UPDATE_KEY = 'qv_auto_update';
@@ -128,10 +128,9 @@ const members = defineMembers({
   },
 
   _bindSettings(this: AppObject): void {
-    const automation = peer<AutomationObject>('Automation');
-    if (!this._isLocalHost() && automation?._lockCard) {
-      automation._lockCard('settingStockApiKey', 'stockProviderReadonlyNote', STOCK_LOCK);
-      automation._lockCard('settingApiKey', 'aiReadonlyNote', AI_LOCK);
+    if (!this._isLocalHost()) {
+      Automation._lockCard('settingStockApiKey', 'stockProviderReadonlyNote', STOCK_LOCK);
+      Automation._lockCard('settingApiKey', 'aiReadonlyNote', AI_LOCK);
     }
     byId('btnSaveStock')?.addEventListener('click', () => void this._saveStockProvider());
     byId('btnSaveAi')?.addEventListener('click', () => void this._saveAiProvider());
@@ -170,7 +169,7 @@ const members = defineMembers({
     const ai = {
       provider: fieldValue('settingAiProvider'),
       apiKey: fieldValue('settingApiKey'),
-      model: peer<typeof AI>('AI')?.getSelectedModel() ?? '',
+      model: AI.getSelectedModel(),
       endpoint: fieldValue('settingEndpoint').trim(),
     };
     if (ai.endpoint && !/^https?:\/\/\S+$/i.test(ai.endpoint)) {
@@ -206,7 +205,7 @@ const members = defineMembers({
       setValue('settingAiProvider', cfg.ai.provider || 'ollama');
       setValue('settingApiKey', cfg.ai.apiKey);
       setValue('settingModelManual', cfg.ai.model);
-      if (cfg.ai.model) peer<typeof AI>('AI')?._ensureModelOption(cfg.ai.model);
+      if (cfg.ai.model) AI._ensureModelOption(cfg.ai.model);
       setValue('settingEndpoint', cfg.ai.endpoint);
     }
     setValue('settingRefresh', clampRefreshInterval(cfg.refreshInterval));
@@ -260,9 +259,7 @@ const members = defineMembers({
   },
 });
 
-App.addStartupStep(4.4, 'settings', () => App._bindSettings());
-App.addStartupStep(9, 'settings-form', () => App._loadSettingsToForm());
-App._panelHooks.settings = { show: () => App._fillWatchlistField() };
+export const settingsPanel: Panel = { id: 'settings', show: () => App._fillWatchlistField() };
 
 type SettingsPanelMembers = typeof members;
 declare module '../app/core.ts' {

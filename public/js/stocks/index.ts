@@ -2,9 +2,8 @@
 // combined stock and crypto search, the interval, range and fullscreen
 // buttons, the gainers / losers / volume ranking, the six US indices and the
 // setup hint shown when no stock-data provider can be used.
-import '../app/helpers.ts';
-import '../app/shell.ts';
 import { App, defineMembers, type AppObject } from '../app/core.ts';
+import type { Panel } from '../app/registry.ts';
 import { ChartManager, clearIndicators, handOffIndicators } from '../charts/index.ts';
 import { Crypto, NO_CANDLES_TEXT } from '../crypto/index.ts';
 import type { Quote } from '../../../common/contract/index.ts';
@@ -14,6 +13,7 @@ import { Latest } from '../lib/latest.ts';
 import { getJSON, seg } from '../lib/request.ts';
 import './stocks.css';
 import { closeListOnOutside } from '../lib/dropdown.ts';
+import { updateWatchlistBtnState } from '../watchlist/stars.ts';
 
 const SEARCH_WAIT_MS = 300;
 const SEARCH_ROWS = 10;
@@ -124,7 +124,7 @@ const members = defineMembers({
     document.querySelectorAll<HTMLElement>('.watchlist-item').forEach((row) => {
       row.classList.toggle('active', row.dataset.symbol === sym);
     });
-    this._updateWatchlistBtnState('btnStockAddWatchlist', sym);
+    updateWatchlistBtnState('btnStockAddWatchlist', sym);
 
     const quote = Market.getQuote(sym).then((q) => {
       if (!ticket.current || !q) return;
@@ -405,21 +405,16 @@ const members = defineMembers({
   },
 });
 
-App._panelHooks.stocks = {
+export const stocksPanel: Panel = {
+  id: 'stocks',
   charts: [
     { chart: () => ChartManager.mainChart, el: 'mainChart' },
     { chart: () => ChartManager.volumeChart, el: 'volumeChart' },
   ],
+  paperTarget: () => (Market.currentSymbol ? { key: 'stock', symbol: Market.currentSymbol } : null),
+  watchlistStars: [{ id: 'btnStockAddWatchlist', symbol: () => Market.currentSymbol }],
+  watchlistOpener: { kind: 'stock', open: (entry) => void App.selectStock(entry) },
 };
-App._paperTargets.stocks = () => (Market.currentSymbol ? { key: 'stock', symbol: Market.currentSymbol } : null);
-
-App.addStartupStep(4.2, 'stock-search', () => App._bindSearch());
-App.addStartupStep(4.3, 'chart-controls', () => App._bindChartControls());
-App.addStartupStep(8, 'ranking', () => {
-  App._bindRanking();
-  return App._loadRanking('gainers');
-});
-App.addStartupStep(12, 'stock-data', () => App._startStockData());
 
 type UsStockMembers = typeof members;
 declare module '../app/core.ts' {

@@ -6,8 +6,12 @@ import { App, defineMembers, type AppObject } from '../app/core.ts';
 import { html, raw, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, userJSON } from '../lib/request.ts';
-import { peer, type CryptoPeer, type ForexPeer, type MarketPeer } from '../app/peers.ts';
+import { Crypto } from '../crypto/index.ts';
+import { Forex } from '../forex/index.ts';
+import { Funds } from '../funds/index.ts';
 import { formatFuturesPrice } from '../futures/index.ts';
+import { Market } from '../market/index.ts';
+import { PaperTrade } from '../paper/index.ts';
 import { US_INDICES } from '../stocks/index.ts';
 import type { CryptoMarket, ForexRate, PaperPosition, Quote, QuoteList } from '../../../common/contract/index.ts';
 import { paperMarketInfo } from '../../../common/paper-markets.ts';
@@ -76,14 +80,6 @@ interface FundRow {
   change?: number | null;
   changePercent?: number | null;
 }
-interface FundsPeer {
-  usEtfData?: FundRow[];
-  twFundData?: FundRow[];
-  bondsEtfData?: FundRow[];
-}
-interface PaperPeer {
-  positions?: PaperPosition[];
-}
 interface NamedRow {
   symbol?: string;
   name?: string;
@@ -118,31 +114,25 @@ async function fetchList<T>(url: string, field?: string, viaUser = false): Promi
 }
 
 export function coinItem(c: CryptoMarket): TickerItem {
-  const crypto = peer<CryptoPeer>('Crypto');
-  const price =
-    typeof crypto?.formatPrice === 'function'
-      ? crypto.formatPrice(c.current_price)
-      : num(c.current_price).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  return { label: String(c.symbol ?? '').toUpperCase(), price, ...pctChange(c.price_change_percentage_24h) };
+  return { label: String(c.symbol ?? '').toUpperCase(), price: Crypto.formatPrice(c.current_price), ...pctChange(c.price_change_percentage_24h) };
 }
 
 function coins(limit: number): TickerItem[] {
-  const list = peer<CryptoPeer>('Crypto')?.markets;
+  const list = Crypto.markets;
   return Array.isArray(list) ? list.slice(0, limit).map(coinItem) : [];
 }
 
 async function watchlistItems(app: AppObject): Promise<TickerItem[]> {
   const list = app.config.watchlist;
-  const market = peer<MarketPeer>('Market');
-  if (!Array.isArray(list) || !list.length || !market?.getQuotes) return [];
-  const quotes: QuoteList = await market.getQuotes(app._toApiSymbols(list));
+  if (!Array.isArray(list) || !list.length) return [];
+  const quotes: QuoteList = await Market.getQuotes(app._toApiSymbols(list));
   app._noteQuotesPartial(quotes);
   return (Array.isArray(quotes) ? quotes : []).map((q: Quote) => {
-    const ch = market.formatChange(q.change, q.changePercent);
+    const ch = Market.formatChange(q.change, q.changePercent);
     return {
       // Written as the watchlist writes it (`crypto:bitcoin` as BITCOIN, `forex:USDTWD=X` as USDTWD).
       label: app._displaySymbol(String(q.symbol ?? '').replace(/\.tw$/i, '')),
-      price: market.formatPrice(q.price),
+      price: Market.formatPrice(q.price),
       change: ch.text,
       cls: ch.class === 'down' ? 'down' : 'up',
     };
@@ -168,10 +158,8 @@ async function twStockItems(): Promise<TickerItem[]> {
 }
 
 async function forexItems(): Promise<TickerItem[]> {
-  const forex = peer<ForexPeer>('Forex');
-  if (!forex) return [];
-  const twd = forex?.mode === 'twd';
-  let rates = (twd ? forex?.twdRates : forex?.rates) ?? [];
+  const twd = Forex.mode === 'twd';
+  let rates: ForexRate[] = (twd ? Forex.twdRates : Forex.rates) ?? [];
   if (!Array.isArray(rates) || !rates.length) {
     rates = await fetchList<ForexRate>(twd ? '/api/forex/twd-rates' : '/api/forex/rates', 'rates');
   }
@@ -185,7 +173,7 @@ async function forexItems(): Promise<TickerItem[]> {
   });
 }
 
-const FUND_TABS: Record<string, { field: keyof FundsPeer; url: string; sign: string }> = {
+const FUND_TABS: Record<string, { field: 'usEtfData' | 'twFundData' | 'bondsEtfData'; url: string; sign: string }> = {
   us: { field: 'usEtfData', url: '/api/funds/us-etf', sign: '$' },
   tw: { field: 'twFundData', url: '/api/funds/tw', sign: 'NT$' },
   'bonds-etf': { field: 'bondsEtfData', url: '/api/bonds/etf-list', sign: '$' },
@@ -194,9 +182,8 @@ const FUND_TABS: Record<string, { field: keyof FundsPeer; url: string; sign: str
 async function fundItems(): Promise<TickerItem[]> {
   const tab = document.querySelector<HTMLElement>('[data-fund-tab].active')?.dataset.fundTab ?? 'us';
   const src = FUND_TABS[tab];
-  const funds = peer<FundsPeer>('Funds');
-  if (!src || !funds) return [];
-  let rows = funds[src.field] ?? [];
+  if (!src) return [];
+  let rows: FundRow[] = Funds[src.field] ?? [];
   if (!Array.isArray(rows) || !rows.length) rows = await fetchList<FundRow>(src.url);
   return rows.slice(0, PANEL_LIST_LIMIT).map((r) => ({
     label: String(r.symbol || r.name || ''),
@@ -206,7 +193,6 @@ async function fundItems(): Promise<TickerItem[]> {
 }
 
 async function bondItems(): Promise<TickerItem[]> {
-  if (!peer('Bonds')) return [];
   return (await fetchList<NamedRow>('/api/bonds/yields')).map((r) => ({
     label: String(r.shortName ?? ''),
     price: `${num(r.yield).toFixed(3)}%`,
@@ -235,21 +221,17 @@ export function positionItem(p: PaperPosition): TickerItem {
 }
 
 async function paperItems(app: AppObject): Promise<TickerItem[]> {
-  const paper = peer<PaperPeer>('PaperTrade');
-  let positions = paper?.positions ?? [];
+  let positions = PaperTrade.positions ?? [];
   // Off the server machine only a logged-in user has an account to ask for.
   const hasAccount = app._isLocalHost() || app._hasLogin();
-  if (paper && hasAccount && (!Array.isArray(positions) || !positions.length)) {
+  if (hasAccount && (!Array.isArray(positions) || !positions.length)) {
     positions = await fetchList<PaperPosition>('/api/paper/account', 'positions', true);
   }
   if (positions.length) return positions.map(positionItem);
   return watchlistItems(app);
 }
 
-/**
- * The items of a panel, from its own sources in their order of trial; a failed
- * source counts as empty. A panel whose object is not on the page asks nothing.
- */
+/** The items of a panel, from its own sources in their order of trial; a failed source counts as empty. */
 async function itemsForPanel(app: AppObject, name: string): Promise<TickerItem[]> {
   switch (name) {
     case 'stocks':
@@ -343,14 +325,13 @@ const members = defineMembers({
 
   /** Writes a quote list as ticker items (symbol, price, change), twice; an empty list changes nothing. */
   _updateTicker(this: AppObject, quotes: Quote[]): void {
-    const market = peer<MarketPeer>('Market');
-    if (!Array.isArray(quotes) || !quotes.length || !market) return;
+    if (!Array.isArray(quotes) || !quotes.length) return;
     this._writeTicker(
       quotes.map((q) => {
-        const ch = market.formatChange(q.change, q.changePercent);
+        const ch = Market.formatChange(q.change, q.changePercent);
         return {
           label: String(q.symbol ?? ''),
-          price: market.formatPrice(q.price),
+          price: Market.formatPrice(q.price),
           change: ch.text,
           cls: ch.class === 'down' ? 'down' : 'up',
         };
@@ -367,11 +348,6 @@ const members = defineMembers({
     const text = el.querySelector('.status-text');
     if (text) text.textContent = MARKET_STATE_TEXT[state];
   },
-});
-
-// The status is first shown at start-up when stock data can be loaded; the auto refresh keeps it current.
-App.addStartupStep(12, 'market-status', () => {
-  if (App._stockDataReady()) App._updateMarketStatus();
 });
 
 type TickerMembers = typeof members;

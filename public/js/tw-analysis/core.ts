@@ -103,6 +103,7 @@ export function defineAnalysis<T extends object>(members: T & ThisType<TWAnalysi
 export function chartRenderer(): Promise<RendererModule> {
   if (!TWAnalysis._rendererLoad) {
     TWAnalysis._rendererLoad = import('./chart-renderer.ts').then((mod) => {
+      // Loaded apart from the page's bundle, so published here rather than in globals.ts.
       window.TWChartRenderer = mod.TWChartRenderer;
       TWAnalysis._renderer = mod.TWChartRenderer;
       return mod;
@@ -117,10 +118,4 @@ export function chartRenderer(): Promise<RendererModule> {
 /** An element by id. */
 export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
-}
-
-declare global {
-  interface Window {
-    TWChartRenderer: RendererModule['TWChartRenderer'];
-  }
 }

@@ -7,9 +7,9 @@ import './tw-stocks.css';
 import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair, handOffIndicators } from '../charts/index.ts';
 import { changePercentText } from '../crypto/index.ts';
-import { defineMembers, type AppObject } from '../app/core.ts';
-import { App } from '../app/shell.ts';
-import '../watchlist/index.ts';
+import { App, defineMembers, type AppObject } from '../app/core.ts';
+import type { Panel } from '../app/registry.ts';
+import { updateWatchlistBtnState } from '../watchlist/stars.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest, type Ticket } from '../lib/latest.ts';
 import { getJSON, seg } from '../lib/request.ts';
@@ -201,7 +201,7 @@ export const TWStock = {
       }
     }
     await quote;
-    if (ticket.current) App._updateWatchlistBtnState('btnTwAddWatchlist', code);
+    if (ticket.current) updateWatchlistBtnState('btnTwAddWatchlist', code);
   },
 
   /**
@@ -380,26 +380,22 @@ declare module '../app/core.ts' {
   interface AppObject extends TwStockMembers {}
 }
 
-App._panelHooks['tw-stocks'] = {
-  flag: 'twStocksInited',
-  start: () => App._startTwStocks(),
+export const twStocksPanel: Panel = {
+  id: 'tw-stocks',
+  start: { flag: 'twStocksInited', run: () => App._startTwStocks() },
   charts: [
     { chart: () => TWStock.twChart, el: 'twChart' },
     { chart: () => TWStock.twVolumeChart, el: 'twVolumeChart' },
   ],
+  paperTarget: () => (TWStock.currentSymbol ? { key: 'tw_stock', symbol: TWStock.currentSymbol } : null),
+  watchlistStars: [{ id: 'btnTwAddWatchlist', symbol: () => TWStock.currentSymbol }],
+  watchlistOpener: {
+    kind: 'tw',
+    open: (entry) => {
+      App._switchPanel('tw-stocks');
+      void TWStock.selectStock(entry);
+    },
+  },
 };
-App._paperTargets['tw-stocks'] = () => (TWStock.currentSymbol ? { key: 'tw_stock', symbol: TWStock.currentSymbol } : null);
-App._addWatchlistStar('btnTwAddWatchlist', () => TWStock.currentSymbol);
-App._watchlistOpeners.tw = (entry: string) => {
-  App._switchPanel('tw-stocks');
-  void TWStock.selectStock(entry);
-};
-
-declare global {
-  interface Window {
-    TWStock: typeof TWStock;
-  }
-}
-window.TWStock = TWStock;
 
 export default TWStock;

@@ -1,8 +1,10 @@
 // The watchlist: one ordered list per user that mixes stocks, coins
 // (`crypto:` + coin id) and forex pairs (`forex:` + the two codes + `=X`).
 // Each market panel's star button puts its instrument on the list or takes it
-// off; the list card shows the entries with live prices. Every change replaces
-// the list as a whole and is saved through the settings store.
+// off (stars.ts); the list card shows the entries with live prices, and a row
+// opens its entry in the panel that registered itself as opener of its kind.
+// Every change replaces the list as a whole and is saved through the settings
+// store.
 import './watchlist.css';
 // Rows answer Enter and Space as a click.
 import '../lib/dropdown.ts';
@@ -12,8 +14,10 @@ import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, seg } from '../lib/request.ts';
 import { Crypto } from '../crypto/index.ts';
+import { Forex } from '../forex/index.ts';
 import { Market } from '../market/index.ts';
-import { callMember, peer, type ForexPeer } from '../app/peers.ts';
+import { registeredPanels } from '../app/registry.ts';
+import { entryKind, normaliseEntry } from './stars.ts';
 
 const FLASH_MS = 500;
 const NO_VALUE = '--';
@@ -21,23 +25,6 @@ const ADD_PROMPT = '輸入股票代碼（如 AAPL、GOOG）：';
 const UNKNOWN_SYMBOL = '查無此代碼，未加入自選清單';
 const CLEAR_CONFIRM = '確定要移除全部自選清單？';
 const SAVE_LABEL = '自選清單';
-
-/** Where an entry belongs: a coin, a forex pair, a Taiwan code or any other (US-style) symbol. */
-export type WatchlistKind = 'crypto' | 'forex' | 'tw' | 'stock';
-
-/** An entry as the list keeps it: trimmed; `crypto:` and `forex:` entries as typed, others in capitals. */
-export function normaliseEntry(symbol: unknown): string {
-  const s = String(symbol ?? '').trim();
-  if (s.startsWith('crypto:') || s.startsWith('forex:')) return s;
-  return s.toUpperCase();
-}
-
-export function entryKind(entry: string): WatchlistKind {
-  if (entry.startsWith('crypto:')) return 'crypto';
-  if (entry.startsWith('forex:')) return 'forex';
-  if (/^\d+$/.test(entry)) return 'tw';
-  return 'stock';
-}
 
 /**
  * Which flash a price change earns: none when either side is "--" or not a
@@ -49,11 +36,6 @@ export function flashFor(oldText: string, newText: string): 'price-up-flash' | '
   const b = Number(newText.replace(/,/g, ''));
   if (!Number.isFinite(a) || !Number.isFinite(b)) return null;
   return b > a ? 'price-up-flash' : 'price-down-flash';
-}
-
-interface WatchlistStar {
-  id: string;
-  symbol: () => string | null | undefined;
 }
 
 interface WatchlistRow {
@@ -69,14 +51,6 @@ type BoundElement = HTMLElement & { _bound?: boolean };
 const quotesGuard = new Latest();
 
 const members = defineMembers({
-  /** The star buttons and where each takes its symbol from; a panel adds its own with `_addWatchlistStar`. */
-  _watchlistStars: [] as WatchlistStar[],
-  _watchlistStarsBound: false,
-  /**
-   * How a row opens its entry, by kind. A kind without an opener does nothing
-   * on a click; the Taiwan-stock and forex panels add theirs when they land.
-   */
-  _watchlistOpeners: {} as Partial<Record<WatchlistKind, (entry: string) => void>>,
   _wlRows: new Map<string, WatchlistRow>(),
   /** The list last known to be saved, restored when the newest save fails. */
   _wlSaved: [] as string[],
@@ -84,68 +58,6 @@ const members = defineMembers({
   _wlWanted: null as string[] | null,
   _wlInFlight: 0,
   _wlQueue: Promise.resolve() as Promise<unknown>,
-
-  /** The list in force. */
-  _watchlist(this: AppObject): string[] {
-    const list = this.config.watchlist;
-    return Array.isArray(list) ? list : [];
-  },
-
-  /** Adds a star button; bound at once when the stars are already bound. */
-  _addWatchlistStar(this: AppObject, id: string, symbol: () => string | null | undefined): void {
-    if (!this._watchlistStars.some((s) => s.id === id)) this._watchlistStars.push({ id, symbol });
-    if (this._watchlistStarsBound) this._bindWatchlistBtn(id, symbol);
-  },
-
-  _bindWatchlistStars(this: AppObject): void {
-    this._watchlistStarsBound = true;
-    for (const s of this._watchlistStars) this._bindWatchlistBtn(s.id, s.symbol);
-  },
-
-  _bindWatchlistBtn(this: AppObject, id: string, symbol: () => string | null | undefined): void {
-    const btn = document.getElementById(id) as BoundElement | null;
-    if (!btn || btn.dataset.watchlistBound) return;
-    btn.dataset.watchlistBound = '1';
-    if (!this._watchlistStars.some((s) => s.id === id)) this._watchlistStars.push({ id, symbol });
-    btn.addEventListener('click', () => {
-      const entry = normaliseEntry(symbol() ?? '');
-      if (!entry) return;
-      if (this._watchlist().includes(entry)) {
-        void this._removeFromWatchlist(entry);
-        this._setStar(btn, false);
-        this.showToast(`${entry} 已從自選清單移除`, 'info');
-      } else {
-        void this.addToWatchlist(entry);
-        this._setStar(btn, true);
-      }
-    });
-  },
-
-  _setStar(this: AppObject, btn: HTMLElement, on: boolean): void {
-    btn.classList.toggle('in-watchlist', on);
-    const icon = btn.querySelector('i');
-    if (icon) icon.className = on ? 'fa-solid fa-star' : 'fa-regular fa-star';
-  },
-
-  _updateWatchlistBtnState(this: AppObject, id: string, symbol: string | null | undefined): void {
-    const btn = document.getElementById(id);
-    if (!btn) return;
-    const entry = normaliseEntry(symbol ?? '');
-    this._setStar(btn, entry !== '' && this._watchlist().includes(entry));
-  },
-
-  /** Every star shows whether its panel's instrument is on the list in force. */
-  _syncWatchlistStars(this: AppObject): void {
-    for (const s of this._watchlistStars) {
-      let symbol: string | null | undefined = null;
-      try {
-        symbol = s.symbol();
-      } catch {
-        symbol = null;
-      }
-      this._updateWatchlistBtnState(s.id, symbol);
-    }
-  },
 
   async addToWatchlist(this: AppObject, symbol: string): Promise<boolean> {
     const entry = normaliseEntry(symbol);
@@ -230,7 +142,7 @@ const members = defineMembers({
     }
     this._renderWatchlist();
     this._syncWatchlistStars();
-    callMember(this, '_wsResubscribe');
+    this._wsResubscribe();
     if (!ok) return false;
     void this._loadWatchlistQuotes();
     this.showToast('自選清單已更新', 'success');
@@ -317,20 +229,12 @@ const members = defineMembers({
     this._openWatchlistEntry(entry);
   },
 
-  /** Opens an entry in the panel of its own kind, without leaving the panel on show. */
+  /** Opens an entry in the panel that opens its kind; a kind without such a panel does nothing. */
   _openWatchlistEntry(this: AppObject, entry: string): void {
     const kind = entryKind(entry);
-    const open = this._watchlistOpeners[kind];
-    if (open) {
-      open(entry);
-      return;
-    }
-    if (kind === 'stock') {
-      void this.selectStock(entry);
-    } else if (kind === 'crypto') {
-      const id = entry.slice('crypto:'.length);
-      if (id) void Crypto.selectCoin(id);
-    }
+    registeredPanels()
+      .find((p) => p.watchlistOpener?.kind === kind)
+      ?.watchlistOpener?.open(entry);
   },
 
   async _loadWatchlistQuotes(this: AppObject): Promise<void> {
@@ -360,12 +264,11 @@ const members = defineMembers({
       });
     }
 
-    const fx = peer<ForexPeer>('Forex');
     for (const entry of pairs) {
       const inner = entry.slice('forex:'.length).replace(/=X$/, '');
       const base = inner.slice(0, 3);
       const quote = inner.slice(3);
-      const all = [...(Array.isArray(fx?.rates) ? fx.rates : []), ...(Array.isArray(fx?.twdRates) ? fx.twdRates : [])];
+      const all = [...(Array.isArray(Forex.rates) ? Forex.rates : []), ...(Array.isArray(Forex.twdRates) ? Forex.twdRates : [])];
       const rate = all.find((r) => r && (`${r.from}/${r.to}` === `${base}/${quote}` || `${r.from}${r.to}` === inner));
       if (!rate) continue;
       this._updateWatchlistItem({
@@ -412,14 +315,6 @@ const members = defineMembers({
     }
   },
 });
-
-// The stars of the panels that exist; every other panel adds its own line
-// from its module: App._addWatchlistStar('btnXxxAddWatchlist', () => …).
-App._addWatchlistStar('btnStockAddWatchlist', () => Market.currentSymbol);
-App._addWatchlistStar('btnCryptoAddWatchlist', () => (Crypto.currentCoin ? `crypto:${Crypto.currentCoin}` : null));
-
-App.addStartupStep(4.31, 'watchlist-stars', () => App._bindWatchlistStars());
-App.addStartupStep(5, 'watchlist', () => App._renderWatchlist());
 
 type WatchlistMembers = typeof members;
 declare module '../app/core.ts' {
