@@ -441,9 +441,19 @@ test.describe('price alerts', () => {
     const first = (await stored(page, server))[0];
     expect(first).toMatchObject({ active: false, triggerCount: 1 });
 
+    // The save is held until the row has shown its re-armed count: once it lands,
+    // the server may fire the alert again at any moment.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/config', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await held;
+      await route.continue();
+    });
     const saved = page.waitForRequest((r) => r.url().endsWith('/api/config') && r.method() === 'POST');
     await row.locator('[data-alert-action="toggle"]').click();
     await expect(row.locator('.alert-count')).toHaveText('0/1');
+    release();
     expect((await saved).postDataJSON().alerts[0]).toMatchObject({ active: true, lastTriggeredAt: first.lastTriggeredAt });
     // Armed afresh on the server: it fires again, and the row follows.
     await expect
