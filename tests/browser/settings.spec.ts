@@ -94,7 +94,7 @@ test.describe('save messages', () => {
     expect(await toastTexts(page)).toEqual([]);
 
     // The real server refuses a value of the wrong type.
-    expect(await page.evaluate(() => window.App._saveConfig({ refreshInterval: 'soon' }, '偏好設定'))).toBe(false);
+    expect(await page.evaluate(() => window.App._saveConfig({ refreshInterval: 'soon' as unknown as number }, '偏好設定'))).toBe(false);
     await expect(page.locator('#toastContainer .toast.error').last()).toHaveText(/^偏好設定儲存失敗：refreshInterval/);
 
     await page.route('**/api/config', (route) =>

@@ -1,7 +1,7 @@
 // The password checks under attack: names too big to hold, a table filled to
 // shake a lock loose, a stranger locking the owner out.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AttemptThrottle, FailureCounter, addressKey } from '../../server/accounts.ts';
+import { AttemptThrottle, FailureCounter, addressKey } from '../../server/accounts/throttle.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
 const MINUTE = 60_000;

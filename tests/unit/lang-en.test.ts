@@ -57,13 +57,13 @@ describe('coverage of the sources', () => {
 
   it('the names the stand-in data builds from its parts are keys: funds, their companies, industries, calendar events', async () => {
     const { allMutualFunds } = await import('../../server/market/registry.ts');
-    const { TW_INDUSTRIES } = await import('../../server/analysis/industries.ts');
+    const { TW_INDUSTRIES } = await import('../../server/market/tw-industries.ts');
     const { weekCalendar } = await import('../../server/news/calendar.ts');
     const found: FoundText[] = [];
     for (const f of allMutualFunds()) {
       for (const text of [f.name, f.fund?.company, f.fund?.type]) if (text) found.push({ text, where: `fund ${f.symbol}` });
     }
-    for (const text of Object.keys(TW_INDUSTRIES)) found.push({ text, where: 'server/analysis/industries.ts' });
+    for (const text of Object.keys(TW_INDUSTRIES)) found.push({ text, where: 'server/market/tw-industries.ts' });
     // A year of weeks: every release and every company's earnings date come round.
     for (let week = 0; week < 52; week++) {
       for (const e of weekCalendar(Date.UTC(2026, 0, 5) + week * 7 * 86_400_000)) {

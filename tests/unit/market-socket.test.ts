@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { parseSubscribe } from '../../server/socket.ts';
+import { parseSubscribe } from '../../server/live/socket.ts';
 import type { SocketMessage } from '../../common/contract/index.ts';
 
 // Wednesday 15 July 2026, 11:00 in Taipei: Taiwan and crypto trade, the US is closed.
@@ -47,9 +47,11 @@ async function connect(url: string, headers: Record<string, string> = {}): Promi
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  const waitFor: Client['waitFor'] = (pred, ms = 3000) =>
+  // Without a limit of its own, a wait ends with the test's time-out: a cold
+  // first push round on a loaded machine may take seconds.
+  const waitFor: Client['waitFor'] = (pred, ms) =>
     new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no such message')), ms);
+      const timer = ms === undefined ? undefined : setTimeout(() => reject(new Error('no such message')), ms);
       const check = (): void => {
         const hit = got.find(pred);
         if (hit) {

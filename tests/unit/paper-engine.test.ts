@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DB } from '../../server/db.ts';
-import { openDatabase } from '../../server/db.ts';
+import type { DB } from '../../server/db/database.ts';
+import { openDatabase } from '../../server/db/database.ts';
 import { PaperEngine, PaperError, crossed, parseOrder, parsePending } from '../../server/paper/engine.ts';
 import { canonicalSymbol, type PaperMarket } from '../../server/paper/markets.ts';
 import { FixedPrices, addUser, memoryDb, tempDir } from './support/paper.ts';

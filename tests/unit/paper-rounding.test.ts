@@ -1,7 +1,7 @@
 // Cash is kept to the cent: a fraction of a cent never buys anything for free
 // nor comes back as a whole cent.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { DB } from '../../server/db.ts';
+import type { DB } from '../../server/db/database.ts';
 import { PaperEngine, PaperError } from '../../server/paper/engine.ts';
 import { FixedPrices, addUser, memoryDb } from './support/paper.ts';
 

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import type { ServerContext } from '../../server/context.ts';
-import { startLiveQuotes } from '../../server/market/live.ts';
-import { ConnectionCaps, FrameGate, MAX_SOCKETS_PER_ADDRESS, SocketHub } from '../../server/socket.ts';
+import { startLiveQuotes } from '../../server/live/push-round.ts';
+import { ConnectionCaps, FrameGate, MAX_SOCKETS_PER_ADDRESS, SocketHub } from '../../server/live/socket.ts';
 
 const TW_OPEN = Date.parse('2026-07-15T03:00:00Z');
 const apps: FastifyInstance[] = [];

@@ -11,7 +11,7 @@ import type {
   SafetyAnswer,
   TrendAnswer,
 } from '../../common/contract/index.ts';
-import { monthlyRevenue, profileOf, quarters } from '../../server/analysis/fundamentals.ts';
+import { monthlyRevenue, profileOf, quarters } from '../../server/tw-analysis/fundamentals.ts';
 
 // Wednesday 15 July 2026, 11:00 in Taipei (the market is open).
 const NOW = Date.parse('2026-07-15T03:00:00Z');
