@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
-import type { CryptoPanel } from '../../public/js/crypto.ts';
+import type { CryptoPanel } from '../../public/js/crypto/index.ts';
 import type { Candle, CryptoMarket } from '../../common/contract/index.ts';
 import { watchAnswers } from './support/answers.ts';
 

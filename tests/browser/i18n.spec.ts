@@ -6,13 +6,13 @@ import type { Page } from '@playwright/test';
 import { prepareWalk, showEveryView, showPanel } from './support/every-view.ts';
 import { settled, watchAnswers } from './support/answers.ts';
 import { apiOrder, identity, registerAndLogin } from './support/paper.ts';
-import { QV_LANG_EN } from '../../public/js/lang-en.ts';
+import { QV_LANG_EN } from '../../public/js/i18n/lang-en.ts';
 
 /**
  * Texts a panel joins with a value in one node (a count, a time, a name): they
  * can never be keys and stay Chinese in English mode. Each pattern names the
  * one place that writes it. A text the walk below lists as missing gets an
- * entry in public/js/lang-en.ts, or, when a panel joins it with a value, a
+ * entry in public/js/i18n/lang-en.ts, or, when a panel joins it with a value, a
  * pattern here.
  */
 const JOINED_TEXTS: RegExp[] = [

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
-import type { CandleChartPair } from '../../public/js/chart.ts';
+import type { CandleChartPair } from '../../public/js/charts/index.ts';
 import { animationsDone, settled, watchAnswers } from './support/answers.ts';
 
 // The US charts are read in the middle of a session, whatever the hour of the run.

@@ -3,8 +3,8 @@
 // missing texts one per line with where each was found, ready to be added.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { QV_LANG_EN } from '../../public/js/lang-en.ts';
-import { HAN, pageTexts, scriptFiles, sourceTexts, type FoundText } from './support/chinese-texts.ts';
+import { QV_LANG_EN } from '../../public/js/i18n/lang-en.ts';
+import { HAN, pageFiles, pageTexts, scriptFiles, sourceTexts, type FoundText } from './support/chinese-texts.ts';
 
 const keys = Object.keys(QV_LANG_EN);
 
@@ -40,7 +40,7 @@ describe('the dictionary', () => {
 
 describe('coverage of the sources', () => {
   it('every Chinese text of the static pages is a key', () => {
-    const found = [...pageTexts('public/index.html'), ...pageTexts('public/no-download.html')];
+    const found = pageFiles().flatMap(pageTexts);
     expect(found.length).toBeGreaterThan(100);
     expect(report(missing(found))).toBe('');
   });
@@ -78,7 +78,7 @@ describe('coverage of the sources', () => {
 describe('the marks', () => {
   it('every data-i18n-attr of the page and the scripts is a comma-separated list of attribute names', () => {
     const bad: string[] = [];
-    for (const file of ['public/index.html', ...scriptFiles('public/js')]) {
+    for (const file of [...pageFiles(), ...scriptFiles('public/js')]) {
       const src = readFileSync(file, 'utf8');
       for (const m of src.matchAll(/data-i18n-attr(?:="([^"]*)"|', '([^']*)')/g)) {
         const names = (m[1] ?? m[2]!).split(',').map((n) => n.trim());
