@@ -2,7 +2,7 @@
 // serious or critical violation (contrast of coloured buttons and muted text included).
 import type { Page } from '@playwright/test';
 import { axeViolations } from './support/axe.ts';
-import { expect } from './support/fixtures.ts';
+import { expect, WEEKEND } from './support/fixtures.ts';
 import { test, traderWith } from './support/paper.ts';
 import { PANELS } from '../../public/js/app/panels.ts';
 import { settled, watchAnswers } from './support/answers.ts';
@@ -40,6 +40,9 @@ async function allMoving(page: Page, sign: 1 | -1): Promise<void> {
     return route.fulfill({ response: res, json: turn(await res.json()) });
   });
 }
+
+// A Saturday noon in Taipei: no stock session runs, so no pushed quote turns a figure back while a panel is checked.
+test.use({ marketClockAt: WEEKEND });
 
 for (const panel of PANELS) {
   for (const [sign, moving] of [
