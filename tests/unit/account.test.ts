@@ -17,7 +17,7 @@ const DAY = 86400000;
 
 type Answer = Response | Error | Promise<Response>;
 let routes: Record<string, (init?: RequestInit) => Answer>;
-let calls: { url: string; init?: RequestInit }[];
+let calls: { url: string; init?: RequestInit | undefined }[];
 
 const json = (status: number, body: unknown): Response =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });

@@ -61,7 +61,7 @@ interface WatchlistRow {
   name: HTMLElement | null;
   price: HTMLElement | null;
   change: HTMLElement | null;
-  flash?: ReturnType<typeof setTimeout>;
+  flash?: ReturnType<typeof setTimeout> | undefined;
 }
 
 type BoundElement = HTMLElement & { _bound?: boolean };
