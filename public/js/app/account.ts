@@ -179,7 +179,7 @@ const members = defineMembers({
       Partial<Record<'_renderWatchlist' | '_loadWatchlistQuotes' | '_loadSettingsToForm', () => unknown>>;
     self._loadSettingsToForm?.();
     self._renderWatchlist?.();
-    self._loadWatchlistQuotes?.();
+    void self._loadWatchlistQuotes?.();
     // The socket follows the account: its fired alerts, and the account's alert list and chain on the page.
     callMember(this, '_wsResubscribe');
     peer<AutomationPeer>('Automation')?._loadAlerts?.(this.config);

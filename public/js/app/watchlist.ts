@@ -242,7 +242,7 @@ const members = defineMembers({
     const add = document.getElementById('addWatchlist') as BoundElement | null;
     if (add && !add._bound) {
       add._bound = true;
-      add.addEventListener('click', () => this._showAddWatchlistDialog());
+      add.addEventListener('click', () => void this._showAddWatchlistDialog());
     }
     const clear = document.getElementById('btnClearWatchlist') as BoundElement | null;
     if (clear && !clear._bound) {
