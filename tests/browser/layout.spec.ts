@@ -126,7 +126,10 @@ test('a pick whose chart is in view already leaves the page where it is', async 
   const main = page.locator('.main-content');
   const row = page.locator('#rankingList .ranking-item').nth(2);
   await expect(row).toBeVisible();
-  const before = await main.evaluate((m) => (m.scrollTop = 200) && m.scrollTop);
+  const before = await main.evaluate((m) => {
+    m.scrollTop = 200;
+    return m.scrollTop;
+  });
   expect(before).toBe(200);
   await row.click();
   await expect(page.locator('#chartSymbol')).toHaveText((await row.getAttribute('data-symbol'))!);

@@ -259,7 +259,7 @@ describe('login', () => {
     };
     const rendered: string[] = [];
     const extra = App as unknown as Record<string, unknown>;
-    extra._renderWatchlist = () => rendered.push(`list:${App.config.watchlist}`);
+    extra._renderWatchlist = () => rendered.push(`list:${String(App.config.watchlist)}`);
     extra._loadSettingsToForm = () => rendered.push(`form:${App.config.refreshInterval}`);
     try {
       type('registerNickname', 'trader');
