@@ -30,6 +30,8 @@ export default tseslint.config(
       // Its "the receiver accepts the original type" check misreads contextual and generic types here (the members
       // objects given to defineMembers, Map keys inside page.evaluate): the assertions it names are what give those types.
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // A destructuring whose other names are reassigned stays one `let`.
+      'prefer-const': ['error', { destructuring: 'all' }],
       // A panel object is declared across its files by interface merging: `interface X extends Members {}`.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
