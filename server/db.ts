@@ -10,6 +10,9 @@ export type DB = Database.Database;
 /** The account that acts for requests made on the server machine without a token. */
 export const OWNER_ID = 1;
 
+/** The `kv` key of the site configuration. */
+export const SITE_CONFIG_KEY = 'site_config';
+
 type Migration = (db: DB) => void;
 
 const migrations: Migration[] = [

@@ -7,9 +7,8 @@
 // A registered user's alert chain (which of their own channels a firing
 // uses) is kept in `alert_chains`; the owner's is the site's `alertChain`.
 import type { Alert, AlertChainConfig } from '../../common/contract/index.ts';
-import { addMigration, OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
+import { addMigration, OWNER_ID, SITE_CONFIG_KEY, readKv, writeKv, type DB } from '../db.ts';
 import { isPlainObject } from '../http.ts';
-import { SITE_CONFIG_KEY } from '../routes/config.ts';
 
 addMigration('alerts-001', (db) => {
   db.exec(`

@@ -7,14 +7,14 @@
 // The evaluator checks the alerts every `alertCheckMs` (ServerOptions).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { readKv, writeKv } from '../db.ts';
+import { readKv, SITE_CONFIG_KEY, writeKv } from '../db.ts';
 import { isServerMachine } from '../identity.ts';
 import { isPlainObject } from '../http.ts';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DEFAULT_ALERT_CHECK_MS, startAlertEvaluator, type AlertEvaluator } from '../alerts/evaluator.ts';
 import { failureText, lineApiBase, postWebhook, pushLine } from '../alerts/notify.ts';
-import { readSiteConfig, SECRET_MASK, SITE_CONFIG_KEY } from './config.ts';
+import { readSiteConfig, SECRET_MASK } from './config.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

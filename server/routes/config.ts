@@ -16,15 +16,13 @@ import {
   type SiteConfig,
 } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
-import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
+import { OWNER_ID, SITE_CONFIG_KEY, readKv, writeKv, type DB } from '../db.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
 import type { ErrorObject } from 'ajv';
 import { Type, type TProperties, type TSchema } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { badRequest, isPlainObject, jsonBody } from '../http.ts';
 import { alertListProblem, alertsToStore, fullChain, readUserChain, saveUserChain } from '../alerts/store.ts';
-
-export const SITE_CONFIG_KEY = 'site_config';
 
 /** Shown in place of a stored secret; sent back unchanged it keeps the stored value. */
 export const SECRET_MASK = '********';

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer, type ServerOptions } from '../../../server/app.ts';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
-import { SITE_CONFIG_KEY } from '../../../server/routes/config.ts';
+import { SITE_CONFIG_KEY } from '../../../server/db.ts';
 
 export interface ServerHandle {
   app: FastifyInstance;
