@@ -16,6 +16,9 @@ function precompressed(): Plugin {
   };
 }
 
+// The stand-in that `npm run dev` (tools/dev.ts) starts beside the dev server; its paths are forwarded there.
+const devApi = process.env.QV_DEV_API || 'http://127.0.0.1:8080';
+
 const DICTIONARY_PRELOAD = fileURLToPath(new URL('./public/js/dictionary-preload.ts', import.meta.url));
 
 /**
@@ -58,5 +61,8 @@ export default defineConfig({
     },
   },
   plugins: [dictionaryPreload(), precompressed()],
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    proxy: { '/api/': devApi, '/download/': devApi, '/ws': { target: devApi, ws: true } },
+  },
 });
