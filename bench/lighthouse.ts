@@ -55,7 +55,7 @@ try {
     console.log(`  ${form}: first contentful paint ${m('first-contentful-paint')}, largest ${m('largest-contentful-paint')}, blocking ${m('total-blocking-time')}, layout shift ${m('cumulative-layout-shift')}`);
   }
 } finally {
-  await chrome.kill();
+  chrome.kill();
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

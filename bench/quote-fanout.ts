@@ -82,10 +82,10 @@ async function openPage(panel: string): Promise<{ page: Page; socket: WebSocketR
       requestAnimationFrame(loop.__tick);
     };
     requestAnimationFrame(loop.__tick);
-    const original = window.App._wsHandleMessage;
+    const original = window.App._wsHandleMessage.bind(window.App);
     window.App._wsHandleMessage = function (this: typeof window.App, raw: unknown) {
       const t0 = performance.now();
-      original.call(this, raw);
+      original(raw);
       const t1 = performance.now();
       const f = w.__fig;
       if (f.handled === 0) f.firstAt = t0;

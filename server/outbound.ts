@@ -141,7 +141,7 @@ class SendFailure extends Error {
 interface SendOptions {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
-  body?: Buffer;
+  body?: Buffer | undefined;
   deadlineMs: number;
   answer: 'json' | 'status';
   maxBytes: number;

@@ -33,24 +33,24 @@ export interface Instrument {
   /** Rounding of prices. */
   round: (p: number) => number;
   /** Taiwan's daily price limit as a fraction of the previous close. */
-  limit?: number;
+  limit?: number | undefined;
   /** Tick size at a price (markets with a tick table). */
-  tick?: (p: number) => number;
+  tick?: ((p: number) => number) | undefined;
   seed: number;
   /** How its daily moves are made: own walk mixing common factors, a basket of members, or a follower. */
   model: PriceModel;
   /** The normal series whose mix drives its minutes (unit length). */
   walk: readonly Term[];
   /** Taiwan code without `.TW`. */
-  code?: string;
+  code?: string | undefined;
   /** Crypto: coin id, ticker, circulating supply. */
-  coin?: { id: string; ticker: string; supply: number };
+  coin?: { id: string; ticker: string; supply: number } | undefined;
   /** Futures: short code and category. */
-  future?: { short: string; category: string };
+  future?: { short: string; category: string } | undefined;
   /** Forex: the currency priced per US dollar. */
-  forex?: { code: string };
+  forex?: { code: string } | undefined;
   /** Mutual fund: its code, company, kind and where it invests. */
-  fund?: MutualFundFacts;
+  fund?: MutualFundFacts | undefined;
 }
 
 export interface MutualFundFacts {

@@ -21,7 +21,6 @@ const REPORT = (req: FakeRequest): string => {
 
 const test = base.extend<{ resetFakes: void }, { fakes: Fakes; server: ServerHandle }>({
   fakes: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const fakes = { ai: await startFakeService(), line: await startFakeService(), hook: await startFakeService() };
       await use(fakes);

@@ -112,7 +112,7 @@ test('the volume chart follows the candlestick chart when the user zooms or drag
   await page.mouse.down();
   await page.mouse.move(vol.x + vol.width / 2 + 150, vol.y + vol.height / 2, { steps: 5 });
   await page.mouse.up();
-  await expect.poll(async () => (await ranges(page, 'ChartManager')).volume![0]).toBeLessThan(r.volume![0]);
+  await expect.poll(async () => (await ranges(page, 'ChartManager')).volume![0]).toBeLessThan(r.volume![0]!);
   await expect.poll(() => inStep(page, 'ChartManager')).toBe(true);
   // A window resize keeps them in step too.
   const width = () => page.evaluate(() => window.ChartManager.mainChart!.timeScale().width());

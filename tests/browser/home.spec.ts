@@ -79,7 +79,7 @@ test('every visit of the home panel runs its init again', async ({ openLocal }) 
   const page = await openLocal();
   const inits = await page.evaluate(() => {
     let n = 0;
-    const orig = window.Home.init;
+    const orig = window.Home.init.bind(window.Home);
     window.Home.init = async () => {
       n++;
       await orig();

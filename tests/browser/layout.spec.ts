@@ -129,7 +129,10 @@ test('a pick whose chart is in view already leaves the page where it is', async 
   await expect(row).toBeVisible();
   // While the panel slides in, the browser does not hold a scroll position.
   await animationsDone(page);
-  const before = await main.evaluate((m) => (m.scrollTop = 200) && m.scrollTop);
+  const before = await main.evaluate((m) => {
+    m.scrollTop = 200;
+    return m.scrollTop;
+  });
   expect(before).toBe(200);
   await row.click();
   await expect(page.locator('#chartSymbol')).toHaveText((await row.getAttribute('data-symbol'))!);

@@ -42,7 +42,7 @@ test.describe('the ticker bar', () => {
     // start-up: the first crypto load puts the leading 8 coins on the empty track
     await expect.poll(() => tickerLabels(page)).toEqual(coins.slice(0, 8));
 
-    const indices = (await get<{ symbol: string }[]>('/api/indices')).filter((i) => i.symbol in US_LABELS).map((i) => US_LABELS[i.symbol]);
+    const indices = (await get<{ symbol: string }[]>('/api/indices')).filter((i) => i.symbol in US_LABELS).map((i) => US_LABELS[i.symbol]!);
     const twLabels = async (path: string) => (await get<{ symbol: string; name: string }[]>(path)).slice(0, 10).map((e) => `${e.symbol} ${e.name}`);
     const volume = await twLabels('/api/tw/ranking/volume');
     // without a volume ranking (no trading yet) the popular list takes its place

@@ -21,7 +21,7 @@ const DAY = 86400000;
 
 type Answer = Response | Error | Promise<Response>;
 let routes: Record<string, (init?: RequestInit) => Answer>;
-let calls: { url: string; init?: RequestInit }[];
+let calls: { url: string; init?: RequestInit | undefined }[];
 
 const json = (status: number, body: unknown): Response =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
@@ -265,7 +265,7 @@ describe('login', () => {
       return gate.then(() => json(200, { settings: { watchlist: ['NVDA', 'AMD'], refreshInterval: 30 } }));
     };
     const rendered: string[] = [];
-    vi.spyOn(App, '_renderWatchlist').mockImplementation(() => void rendered.push(`list:${App.config.watchlist}`));
+    vi.spyOn(App, '_renderWatchlist').mockImplementation(() => void rendered.push(`list:${(App.config.watchlist ?? []).join(',')}`));
     vi.spyOn(App, '_loadSettingsToForm').mockImplementation(() => void rendered.push(`form:${App.config.refreshInterval}`));
     type('registerNickname', 'trader');
     type('registerPassword', 'pw12');

@@ -18,7 +18,7 @@ function bodyRoutes(): [string, string][] {
   const out: [string, string][] = [];
   const stack: string[] = [];
   for (const line of s.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^((?:[│ ]   )*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    const m = /^((?:[│ ] {3})*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
     if (!m) continue;
     const depth = m[1]!.length / 4;
     stack.length = depth;

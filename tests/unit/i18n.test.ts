@@ -25,7 +25,8 @@ const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 async function load(url = 'http://localhost/', dict: Record<string, string> | null = DICT): Promise<Engine> {
   vi.resetModules();
   setUrl(url);
-  window.QV_LANG_EN = dict ?? undefined;
+  if (dict) window.QV_LANG_EN = dict;
+  else Reflect.deleteProperty(window, 'QV_LANG_EN');
   return import('../../public/js/i18n/index.ts');
 }
 

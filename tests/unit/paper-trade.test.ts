@@ -13,7 +13,7 @@ const panel = page.slice(page.indexOf('<section class="panel" id="panel-paper-tr
 
 type Handler = (url: string, init?: RequestInit) => Response | Promise<Response>;
 let routes: [RegExp, Handler][];
-let calls: { url: string; init?: RequestInit }[];
+let calls: { url: string; init?: RequestInit | undefined }[];
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 function route(pattern: RegExp, h: Handler): void {

@@ -60,7 +60,7 @@ describe('number formats', () => {
 });
 
 describe('yearly aggregation', () => {
-  const q = (year: number, quarter: number, extra: Partial<FinancialPeriod> = {}): FinancialPeriod => ({
+  const q = (year: number, quarter: number, extra: { [K in keyof FinancialPeriod]?: FinancialPeriod[K] | undefined } = {}): FinancialPeriod => ({
     year,
     quarter,
     revenue: 100,
@@ -76,7 +76,7 @@ describe('yearly aggregation', () => {
     total_liabilities: 400,
     equity: 600 + quarter,
     ...extra,
-  });
+  }) as FinancialPeriod; // an answer may lack a field: `extra` may leave it undefined
 
   it('sums four quarters and keeps an unfinished year to its quarters', () => {
     const years = aggregateYearly([q(2023, 1), q(2023, 2), q(2023, 3), q(2023, 4), q(2024, 1)]);

@@ -230,7 +230,7 @@ describe('push settings', () => {
     for (const [method, url] of [['GET', '/api/tw-analysis/settings'], ['PUT', '/api/tw-analysis/settings'], ['POST', '/api/tw-analysis/webhook/test'], ['POST', '/api/tw-analysis/line/test']] as const) {
       // Each body fits its route, so only the missing login is refused.
       const payload = method === 'GET' ? undefined : method === 'PUT' ? { push_picks: 1 } : { url: 'https://a.example' };
-      const r = await s.remote({ method, url, payload });
+      const r = await s.remote({ method, url, ...(payload ? { payload } : {}) });
       expect(r.statusCode, `${method} ${url}`).toBe(401);
     }
   });

@@ -494,7 +494,7 @@ class StockChartManager extends CandleChartPair {
 
 /** The crypto and futures charts: they keep their last candles and apply the indicators themselves. */
 class PanelChartManager extends CandleChartPair {
-  _lastCandles?: Candle[];
+  _lastCandles?: Candle[] | undefined;
 
   constructor(
     private readonly pageId: string,

@@ -304,7 +304,7 @@ const members = defineFunds({
     this._subTabsBound = true;
     const tabs = document.querySelectorAll<HTMLElement>('#panel-funds [data-fund-tab]');
     tabs.forEach((tab) => {
-      tab.addEventListener('click', async () => {
+      const onClick = async (): Promise<void> => {
         const key = tab.dataset.fundTab ?? '';
         tabs.forEach((t) => t.classList.toggle('active', t === tab));
         document.querySelectorAll('.fund-tab-content').forEach((c) => c.classList.remove('active'));
@@ -316,7 +316,8 @@ const members = defineFunds({
           this._startMutual();
         }
         App._refreshTickerForPanel('funds');
-      });
+      };
+      tab.addEventListener('click', () => void onClick());
     });
   },
 

@@ -281,7 +281,7 @@ const members = definePaper({
     };
     row.querySelector('.pos-form-cancel')?.addEventListener('click', () => row.remove());
     const confirmBtn = row.querySelector<HTMLButtonElement>('.pos-form-confirm');
-    confirmBtn?.addEventListener('click', async () => {
+    const onConfirm = async (): Promise<void> => {
       const quantity = readQty();
       if (kind === 'sell') {
         if (!(quantity > 0)) {
@@ -301,7 +301,7 @@ const members = definePaper({
         App.showToast('請輸入目標價格', 'warning');
         return;
       }
-      confirmBtn.disabled = true;
+      if (confirmBtn) confirmBtn.disabled = true;
       const accepted = await this._sendPendingOrder({
         symbol: pos.symbol,
         market: pos.market as PaperMarket,
@@ -311,12 +311,13 @@ const members = definePaper({
         target_price: target,
         leverage: Number(pos.leverage) || 1,
       });
-      confirmBtn.disabled = false;
+      if (confirmBtn) confirmBtn.disabled = false;
       if (accepted) {
         row.remove();
         void this._loadPendingOrders();
       }
-    });
+    };
+    confirmBtn?.addEventListener('click', () => void onConfirm());
     return row;
   },
 

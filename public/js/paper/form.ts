@@ -410,15 +410,16 @@ const members = definePaper({
   /** A button that stays disabled while the request it started runs. */
   _bindBusy(this: PaperTradeObject, id: string, run: () => Promise<unknown>): void {
     const btn = el<HTMLButtonElement>(id);
-    btn?.addEventListener('click', async () => {
-      if (btn.disabled) return;
+    const onClick = async (): Promise<void> => {
+      if (!btn || btn.disabled) return;
       btn.disabled = true;
       try {
         await run();
       } finally {
         btn.disabled = false;
       }
-    });
+    };
+    btn?.addEventListener('click', () => void onClick());
   },
 
   /**

@@ -130,7 +130,7 @@ function baseOptions(dual: boolean): ChartOptions<'bar' | 'line'> {
         cornerRadius: 8,
       },
     },
-    scales: scales as ChartOptions<'bar' | 'line'>['scales'],
+    scales: scales as NonNullable<ChartOptions<'bar' | 'line'>['scales']>,
   };
 }
 

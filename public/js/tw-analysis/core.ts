@@ -88,7 +88,6 @@ const state = {
 
 type CoreMembers = typeof escaping & typeof state;
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface TWAnalysisObject extends CoreMembers {}
 
 export const TWAnalysis = { ...escaping, ...state } as TWAnalysisObject;

@@ -60,7 +60,7 @@ export const withToken = (token: string): Record<string, string> => ({ 'x-user-t
  * A stand-in whose clock stands still at `now`, started before the file's
  * tests and closed after them; `get` asks it a GET and reads the JSON answer.
  */
-export function frozenServer(now: number): { get<T>(url: string): Promise<{ status: number; body: T }> } {
+export function frozenServer(now: number): { get: <T>(url: string) => Promise<{ status: number; body: T }> } {
   let app: FastifyInstance;
   beforeAll(async () => {
     app = await buildServer({ dataDir: ':memory:', quiet: true, liveQuoteMs: 0, now: () => now });
