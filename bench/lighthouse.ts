@@ -47,12 +47,15 @@ try {
         // What cost the points, so a miss says where to look.
         for (const ref of categories[cat]?.auditRefs ?? []) {
           const a = audits[ref.id];
-          if (a && ref.weight > 0 && a.score !== null && a.score < 1) console.log(`    ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+          if (a && ref.weight > 0 && a.score !== null && a.score < 1)
+            console.log(`    ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
         }
       }
     }
     const m = (id: string) => audits[id]?.displayValue ?? '–';
-    console.log(`  ${form}: first contentful paint ${m('first-contentful-paint')}, largest ${m('largest-contentful-paint')}, blocking ${m('total-blocking-time')}, layout shift ${m('cumulative-layout-shift')}`);
+    console.log(
+      `  ${form}: first contentful paint ${m('first-contentful-paint')}, largest ${m('largest-contentful-paint')}, blocking ${m('total-blocking-time')}, layout shift ${m('cumulative-layout-shift')}`,
+    );
   }
 } finally {
   chrome.kill();

@@ -19,8 +19,26 @@ const BURST = 5000;
 const LONG_TASK_MS = 50;
 const FRAME_P99_MS = 25;
 const SYMBOLS = [
-  'AAPL', 'MSFT', 'NVDA', 'GOOG', 'AMZN', 'META', 'TSLA', 'AMD', 'NFLX', 'INTC',
-  'AVGO', 'ORCL', 'CRM', 'ADBE', 'QCOM', 'TXN', 'IBM', 'CSCO', 'PEP', 'KO',
+  'AAPL',
+  'MSFT',
+  'NVDA',
+  'GOOG',
+  'AMZN',
+  'META',
+  'TSLA',
+  'AMD',
+  'NFLX',
+  'INTC',
+  'AVGO',
+  'ORCL',
+  'CRM',
+  'ADBE',
+  'QCOM',
+  'TXN',
+  'IBM',
+  'CSCO',
+  'PEP',
+  'KO',
 ];
 
 interface PageFigures {

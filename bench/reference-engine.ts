@@ -57,5 +57,10 @@ export async function referenceEngine(): Promise<EngineApi> {
   // The files written out from git are taken to have today's API.
   const engine = (await import(url('server/market/engine.ts'))) as Pick<EngineApi, 'priceAt' | 'quoteFacts' | 'clearMarketCaches'>;
   const registry = (await import(url('server/market/registry.ts'))) as Pick<EngineApi, 'allInstruments'>;
-  return { priceAt: engine.priceAt, quoteFacts: engine.quoteFacts, allInstruments: registry.allInstruments, clearMarketCaches: engine.clearMarketCaches };
+  return {
+    priceAt: engine.priceAt,
+    quoteFacts: engine.quoteFacts,
+    allInstruments: registry.allInstruments,
+    clearMarketCaches: engine.clearMarketCaches,
+  };
 }

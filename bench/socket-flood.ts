@@ -287,9 +287,15 @@ async function main(): Promise<void> {
     const all = await probes;
     figure('pairs whose bare socket got other frames than the server sent', mismatched, 'pairs', { max: 0 }, 0);
     figure('rounds in which a client received nothing', unreached, 'rounds', { max: 0 }, 0);
-    figure(`push round to ${CROWD} clients / a bare ws server sending the same frames, median of ${ROUNDS}`, median(ratios), '×', {
-      max: ROUND_RATIO_TARGET,
-    }, 2);
+    figure(
+      `push round to ${CROWD} clients / a bare ws server sending the same frames, median of ${ROUNDS}`,
+      median(ratios),
+      '×',
+      {
+        max: ROUND_RATIO_TARGET,
+      },
+      2,
+    );
     // A request's own time: the median of those that met no round of either kind.
     const quiet = all.filter((p) => !ours.some((w) => overlaps(p, w)) && !bares.some((w) => overlaps(p, w))).map(took);
     const during = all.filter((p) => ours.some((w) => overlaps(p, w))).map(took);

@@ -52,9 +52,7 @@ try {
   const page = await host.browser.newPage({ viewport: { width: 1400, height: 900 } });
   const responses: Promise<{ url: string; type: string; bytes: number }>[] = [];
   page.on('requestfinished', (req) => {
-    responses.push(
-      req.sizes().then((s) => ({ url: req.url(), type: req.resourceType(), bytes: s.responseBodySize + s.responseHeadersSize })),
-    );
+    responses.push(req.sizes().then((s) => ({ url: req.url(), type: req.resourceType(), bytes: s.responseBodySize + s.responseHeadersSize })));
   });
   const ready = page.waitForEvent('console', { predicate: (m) => m.text() === '[Quorvane] 初始化完成' });
   await page.goto(host.origin + '/');
@@ -65,10 +63,7 @@ try {
   const scripts = all.filter((r) => r.type === 'script').reduce((s, r) => s + r.bytes, 0);
   const byType = new Map<string, number>();
   for (const r of all) byType.set(r.type, (byType.get(r.type) ?? 0) + r.bytes);
-  console.log(
-    `first load: ${all.length} requests; ` +
-      [...byType].map(([t, b]) => `${t} ${kb(b).toFixed(1)} KB`).join(', '),
-  );
+  console.log(`first load: ${all.length} requests; ` + [...byType].map(([t, b]) => `${t} ${kb(b).toFixed(1)} KB`).join(', '));
   figure('first load, bytes received', kb(total), 'KB', { max: TOTAL_KB });
   figure('first load, scripts received', kb(scripts), 'KB', { max: SCRIPT_KB });
 } finally {

@@ -53,7 +53,13 @@ const HOSTILE: [string, string][] = [
 describe('every route that takes a body', () => {
   it('is found in the route tree', () => {
     const routes = bodyRoutes().map(([m, p]) => `${m} ${p}`);
-    for (const r of ['POST /api/config', 'POST /api/config/line', 'POST /api/auth/register-nickname', 'PUT /api/tw-analysis/settings', 'DELETE /api/paper/pending-order/:id']) {
+    for (const r of [
+      'POST /api/config',
+      'POST /api/config/line',
+      'POST /api/auth/register-nickname',
+      'PUT /api/tw-analysis/settings',
+      'DELETE /api/paper/pending-order/:id',
+    ]) {
       expect(routes).toContain(r);
     }
   });

@@ -59,9 +59,7 @@ describe('lifetime', () => {
 describe('requests', () => {
   it('callers of one address share the request under way', async () => {
     let release!: () => void;
-    fetchMock.mockImplementationOnce(
-      () => new Promise<Response>((r) => (release = () => r(new Response('{"price":5}', { status: 200 })))),
-    );
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((r) => (release = () => r(new Response('{"price":5}', { status: 200 })))));
     const a = PaperTrade._cachedQuote('/api/tw/quote/2330');
     const b = PaperTrade._cachedQuote('/api/tw/quote/2330');
     expect(PaperTrade._quoteInflight.size).toBe(1);

@@ -92,8 +92,7 @@ describe('loading', () => {
   it('logged in, null values in the answer take the defaults', async () => {
     setHost('http://192.168.1.5/');
     localStorage.setItem('qv_user_token', 'tok');
-    answer = (url) =>
-      url === '/api/me/settings' ? json(200, { settings: { watchlist: null, refreshInterval: 30 } }) : json(200, {});
+    answer = (url) => (url === '/api/me/settings' ? json(200, { settings: { watchlist: null, refreshInterval: 30 } }) : json(200, {}));
     await App.loadConfig();
     expect(App.config.watchlist).toEqual([]);
     expect(App.config.refreshInterval).toBe(30);

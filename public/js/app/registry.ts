@@ -9,13 +9,7 @@ import type { PanelName } from './panels.ts';
 import type { WatchlistKind, WatchlistStar } from '../watchlist/stars.ts';
 
 /** The started-flags of `App`, each set on its panel's first showing. */
-export type StartedFlag =
-  | 'twStocksInited'
-  | 'fundsInited'
-  | 'forexInited'
-  | 'paperTradeInited'
-  | 'bondsInited'
-  | 'futuresInited';
+export type StartedFlag = 'twStocksInited' | 'fundsInited' | 'forexInited' | 'paperTradeInited' | 'bondsInited' | 'futuresInited';
 
 /** A chart of a panel with the element it fills. */
 export interface PanelChart {

@@ -184,7 +184,10 @@ export function fundRows(list: FundQuote[], tab: Pick<FundTab, 'prefix' | 'categ
 /** The entries whose symbol or name holds the query (lower case), in list order, at most ten. */
 export function searchFunds(list: readonly FundQuote[], query: string): FundQuote[] {
   const q = query.toLowerCase();
-  const has = (v: unknown): boolean => String(v ?? '').toLowerCase().includes(q);
+  const has = (v: unknown): boolean =>
+    String(v ?? '')
+      .toLowerCase()
+      .includes(q);
   return list.filter((f) => f && (has(f.symbol) || has(f.name))).slice(0, SEARCH_LIMIT);
 }
 
@@ -425,20 +428,16 @@ const members = defineFunds({
 
   _bindSearchBoxes(): void {
     for (const tab of Object.values(FUND_TABS)) {
-      bindSearchBox(
-        document.getElementById(tab.searchInput) as HTMLInputElement | null,
-        document.getElementById(tab.searchResults),
-        {
-          delay: SEARCH_DELAY_MS,
-          minLength: 1,
-          lowerCase: true,
-          find: async (q) => searchRows(searchFunds(this[tab.data], q)),
-          pick: (symbol, name) => {
-            void this._showChart(tab, symbol, name);
-            App._revealChart(tab.chartEl);
-          },
+      bindSearchBox(document.getElementById(tab.searchInput) as HTMLInputElement | null, document.getElementById(tab.searchResults), {
+        delay: SEARCH_DELAY_MS,
+        minLength: 1,
+        lowerCase: true,
+        find: async (q) => searchRows(searchFunds(this[tab.data], q)),
+        pick: (symbol, name) => {
+          void this._showChart(tab, symbol, name);
+          App._revealChart(tab.chartEl);
         },
-      );
+      });
     }
   },
 });

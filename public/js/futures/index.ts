@@ -35,7 +35,6 @@ export function formatFuturesPrice(v: unknown): string {
   return v.toFixed(a >= 1 ? 2 : 4);
 }
 
-
 interface PendingLoad {
   /** Number of the newest call that is waiting on this load. */
   tag: number;
@@ -151,16 +150,17 @@ export const Futures = {
     const el = document.getElementById(elementId);
     if (!el) return;
     const rows = this._source().map(
-      (cat) => html`<div class="futures-category-header">${cat.category}</div>${(cat.items ?? []).map((item) => {
-        const q = this._quote(item.symbol);
-        const ch = changePercentText(q?.changePercent);
-        return html`<div class="futures-item${item.symbol === this.currentSymbol ? ' active' : ''}" role="button" tabindex="0" data-symbol="${item.symbol}">
+      (cat) =>
+        html`<div class="futures-category-header">${cat.category}</div>${(cat.items ?? []).map((item) => {
+          const q = this._quote(item.symbol);
+          const ch = changePercentText(q?.changePercent);
+          return html`<div class="futures-item${item.symbol === this.currentSymbol ? ' active' : ''}" role="button" tabindex="0" data-symbol="${item.symbol}">
           <span class="futures-short">${item.short}</span>
           <span class="futures-name">${item.name}</span>
           <span class="futures-price">$${formatFuturesPrice(q?.price)}</span>
           <span class="futures-change ${ch.cls}">${ch.text}</span>
         </div>`;
-      })}`,
+        })}`,
     );
     setHtml(el, html`${rows}`);
     if (!this._listBound) {
@@ -227,10 +227,12 @@ export const Futures = {
       setHtml(
         results,
         hits.length
-          ? html`${hits.slice(0, SEARCH_LIMIT).map(
-              (h) =>
-                html`<div class="search-item" role="button" tabindex="0" data-symbol="${h.symbol}"><span class="search-symbol">${h.short}</span><span class="search-name">${h.name}</span></div>`,
-            )}`
+          ? html`${hits
+              .slice(0, SEARCH_LIMIT)
+              .map(
+                (h) =>
+                  html`<div class="search-item" role="button" tabindex="0" data-symbol="${h.symbol}"><span class="search-symbol">${h.short}</span><span class="search-name">${h.name}</span></div>`,
+              )}`
           : html`<div class="search-empty">無結果</div>`,
       );
       results.classList.add('active');
@@ -257,12 +259,7 @@ export const Futures = {
       });
     });
     document.getElementById('btnFuturesPaperTrade')?.addEventListener('click', () => App.goToPaperTrade());
-    App._bindFullscreen?.(
-      'btnFuturesFullscreen',
-      '#panel-futures .chart-section',
-      'futuresChart',
-      () => FuturesChartManager.chart,
-    );
+    App._bindFullscreen?.('btnFuturesFullscreen', '#panel-futures .chart-section', 'futuresChart', () => FuturesChartManager.chart);
   },
 };
 

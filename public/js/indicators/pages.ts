@@ -23,14 +23,32 @@ export interface IndicatorPage {
 /** The nine chart pages, in the order their panels are built. */
 export const INDICATOR_PAGES: readonly IndicatorPage[] = [
   { id: 'stocks', tools: 'stocksChartTools', sub: 'stocksSubCharts', chart: () => ChartManager.mainChart, candles: () => App._lastStockCandles },
-  { id: 'crypto', tools: 'cryptoChartTools', sub: 'cryptoSubCharts', chart: () => CryptoChartManager.chart, candles: () => CryptoChartManager._lastCandles },
+  {
+    id: 'crypto',
+    tools: 'cryptoChartTools',
+    sub: 'cryptoSubCharts',
+    chart: () => CryptoChartManager.chart,
+    candles: () => CryptoChartManager._lastCandles,
+  },
   { id: 'tw-stocks', tools: 'twStocksChartTools', sub: 'twStocksSubCharts', chart: () => TWStock.twChart, candles: () => TWStock._lastCandles },
   { id: 'bonds', tools: 'bondsChartTools', sub: 'bondsSubCharts', chart: () => Bonds.chart, candles: () => Bonds._lastCandles },
-  { id: 'futures', tools: 'futuresChartTools', sub: 'futuresSubCharts', chart: () => FuturesChartManager.chart, candles: () => FuturesChartManager._lastCandles },
+  {
+    id: 'futures',
+    tools: 'futuresChartTools',
+    sub: 'futuresSubCharts',
+    chart: () => FuturesChartManager.chart,
+    candles: () => FuturesChartManager._lastCandles,
+  },
   { id: 'forex', tools: 'forexChartTools', sub: 'forexSubCharts', chart: () => Forex.klineChart, candles: () => Forex._lastCandles },
   { id: 'usEtf', tools: 'usEtfChartTools', sub: 'usEtfSubCharts', chart: () => Funds.usEtfChartObj, candles: () => Funds._lastUsEtfCandles },
   { id: 'twFund', tools: 'twFundChartTools', sub: 'twFundSubCharts', chart: () => Funds.twFundChartObj, candles: () => Funds._lastTwFundCandles },
-  { id: 'bondsEtf', tools: 'bondsEtfChartTools', sub: 'bondsEtfSubCharts', chart: () => Funds.bondsEtfChartObj, candles: () => Funds._lastBondsEtfCandles },
+  {
+    id: 'bondsEtf',
+    tools: 'bondsEtfChartTools',
+    sub: 'bondsEtfSubCharts',
+    chart: () => Funds.bondsEtfChartObj,
+    candles: () => Funds._lastBondsEtfCandles,
+  },
 ];
 
 type ApplyChart = Parameters<typeof Indicators.applyToChart>[1];

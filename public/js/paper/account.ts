@@ -43,13 +43,7 @@ function stat(label: string, value: RawHtml | string, cls = ''): RawHtml {
  * (absent while not yet valued) and total profit and loss, and the number of
  * positions. Shared by the home panel's summary.
  */
-export function accountStatsHtml(
-  balance: number,
-  rate: number,
-  positionCount: number,
-  realized: number,
-  unrealized: number | undefined,
-): RawHtml {
+export function accountStatsHtml(balance: number, rate: number, positionCount: number, realized: number, unrealized: number | undefined): RawHtml {
   const r = rate > 0 ? rate : DEFAULT_USDTWD;
   const usd = (balance / r).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   const total = realized + (unrealized ?? 0);
@@ -394,9 +388,7 @@ const members = definePaper({
   _updatePositionPendingStatus(this: PaperTradeObject, orders: PendingOrder[]): void {
     const list = Array.isArray(orders) ? orders : [];
     document.querySelectorAll<HTMLElement>('.pos-pending-dot').forEach((dot) => {
-      const mine = list.filter(
-        (o) => o.side === 'sell' && String(o.symbol) === dot.dataset.symbol && String(o.market) === dot.dataset.market,
-      );
+      const mine = list.filter((o) => o.side === 'sell' && String(o.symbol) === dot.dataset.symbol && String(o.market) === dot.dataset.market);
       if (!mine.length) {
         dot.classList.remove('active');
         dot.title = '無掛單';

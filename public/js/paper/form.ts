@@ -121,7 +121,11 @@ const members = definePaper({
     this.mode = mode;
     this._modeButtons().forEach((b) => b.classList.toggle('active', b.dataset.mode === mode));
     const market = el<HTMLSelectElement>('paperMarket');
-    if (market) setOptions(market, marketsOfMode(mode).map((m) => ({ value: m.market, label: m.option })));
+    if (market)
+      setOptions(
+        market,
+        marketsOfMode(mode).map((m) => ({ value: m.market, label: m.option })),
+      );
     const quick = el<HTMLSelectElement>('paperQuickMarket');
     if (quick) {
       setOptions(quick, QUICK_LISTS[mode]);

@@ -29,5 +29,4 @@ export function chromiumPath(): { executablePath?: string } {
 }
 
 export const CHROMIUM_MISSING =
-  'The browser tests need Chromium on PATH (or QV_CHROMIUM=/path/to/chromium). ' +
-  'On Debian: apt-get install -y chromium fonts-noto-cjk';
+  'The browser tests need Chromium on PATH (or QV_CHROMIUM=/path/to/chromium). ' + 'On Debian: apt-get install -y chromium fonts-noto-cjk';

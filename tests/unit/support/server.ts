@@ -25,10 +25,7 @@ export interface TestServer {
 
 export const T0 = Date.UTC(2025, 0, 6, 2, 0, 0);
 
-export async function startServer(
-  options: Partial<ServerOptions> = {},
-  state?: { dataDir: string; clock: { now: number } },
-): Promise<TestServer> {
+export async function startServer(options: Partial<ServerOptions> = {}, state?: { dataDir: string; clock: { now: number } }): Promise<TestServer> {
   const dataDir = state?.dataDir ?? tempDir().dir;
   const clock = state?.clock ?? { now: T0 };
   const app = await buildServer({ dataDir, distDir: '/nonexistent', quiet: true, liveQuoteMs: 0, now: () => clock.now, ...options });
@@ -38,8 +35,7 @@ export async function startServer(
     dataDir,
     clock,
     local: (opts) => app.inject({ ...opts, remoteAddress: '127.0.0.1', headers: { host: 'localhost:8080', ...opts.headers } }),
-    remote: (opts, from = OFF_MACHINE) =>
-      app.inject({ ...opts, remoteAddress: from.remoteAddress, headers: { host: from.host, ...opts.headers } }),
+    remote: (opts, from = OFF_MACHINE) => app.inject({ ...opts, remoteAddress: from.remoteAddress, headers: { host: from.host, ...opts.headers } }),
     close: async (keepData = false) => {
       await app.close();
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
