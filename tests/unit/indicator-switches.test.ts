@@ -93,6 +93,19 @@ interface FakeSeries {
   options: Record<string, unknown>;
   points: unknown[];
   setData(d: unknown[]): void;
+  applyOptions(o: Record<string, unknown>): void;
+}
+
+/** Frames asked for, run by `runFrames`. */
+function collectFrames(): { runFrames: () => void; frames: FrameRequestCallback[] } {
+  const frames: FrameRequestCallback[] = [];
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+  return {
+    frames,
+    runFrames: () => {
+      while (frames.length) frames.shift()!(0);
+    },
+  };
 }
 
 function fakeChart() {
@@ -108,10 +121,21 @@ function fakeChart() {
         setData(d) {
           this.points = d;
         },
+        applyOptions(o) {
+          Object.assign(this.options, o);
+        },
       };
       series.push(s);
       return s;
     },
+    // A chart that shows nothing yet (as in a hidden panel): the whole of a short list is drawn.
+    timeScale: () => ({
+      width: () => 0,
+      getVisibleRange: () => null,
+      getVisibleLogicalRange: () => null,
+      subscribeVisibleLogicalRangeChange: () => {},
+    }),
+    options: () => ({ width: 0, timeScale: { minBarSpacing: 0.5 } }),
     removeSeries(s: FakeSeries): void {
       const i = series.indexOf(s);
       if (i < 0) throw new Error('Value is undefined');
@@ -128,6 +152,7 @@ describe('applyToChart on a stand-in chart', () => {
   const candles: Candle[] = randomWalk(200, 9);
 
   it('adds each switched-on line once, in its colour, then only replaces its data', () => {
+    const { runFrames } = collectFrames();
     setSwitches(['ma5', 'ma20', 'ema12']);
     const chart = fakeChart();
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, candles, null);
@@ -142,6 +167,7 @@ describe('applyToChart on a stand-in chart', () => {
 
     const shorter = candles.slice(0, 150);
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, shorter, null);
+    runFrames();
     expect(chart.series).toHaveLength(3);
     expect(e.ma20).toBe(chart.series[1]);
     expect(chart.series[1]!.points).toEqual(Indicators.calcMA(shorter, 20));
@@ -196,19 +222,27 @@ describe('applyToChart on a stand-in chart', () => {
   it('a failing group is logged with its name and the others still draw', () => {
     setSwitches(['ma5', 'ema12', 'boll']);
     const chart = fakeChart();
-    vi.spyOn(Indicators, 'calcEMA').mockImplementation(() => {
-      throw new Error('boom');
-    });
+    // The EMA 12 line (its colour) refuses its data.
+    const add = chart.addSeries.bind(chart);
+    chart.addSeries = (def, options) => {
+      const s = add(def, options);
+      if (options.color === '#facc15') {
+        s.setData = () => {
+          throw new Error('boom');
+        };
+      }
+      return s;
+    };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, candles, null);
     expect(warn.mock.calls).toEqual([['[Indicators] EMA error:', 'boom']]);
     const e = Indicators._chartSeries.stocks!;
     expect(e.ma5).toBeDefined();
-    expect(e.ema12).toBeUndefined();
-    expect(e.boll_middle).toBeDefined();
+    expect((e.boll_middle as unknown as FakeSeries).points).toHaveLength(candles.length - 19);
   });
 
   it('a switch on the list last drawn touches only its own series; a new list redraws them all', () => {
+    const { runFrames } = collectFrames();
     setSwitches(['ma5', 'ma20', 'boll']);
     const chart = fakeChart();
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, candles, null);
@@ -225,9 +259,14 @@ describe('applyToChart on a stand-in chart', () => {
     expect(chart.removed).toHaveLength(1);
     chart.series.slice(0, 4).forEach((s, i) => expect(s.points).toBe(before[i + 1]));
 
+    // A new list: the lines of the earlier one are hidden at once and drawn again at the next frame.
     const next = randomWalk(200, 10);
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, next, null);
+    expect(chart.series.map((s) => s.options.visible)).toEqual([false, false, false, false, false]);
+    chart.series.slice(0, 4).forEach((s, i) => expect(s.points).toBe(before[i + 1]));
+    runFrames();
     chart.series.slice(0, 4).forEach((s, i) => expect(s.points).not.toBe(before[i + 1]));
+    expect(chart.series.map((s) => s.options.visible)).toEqual([true, true, true, true, true]);
     expect(Indicators._chartSeries.stocks!.ma20!).toBe(chart.series[0]);
     expect(chart.series[0]!.points).toEqual(Indicators.calcMA(next, 20));
   });
@@ -237,17 +276,16 @@ describe('applyToChart on a stand-in chart', () => {
     const chart = fakeChart();
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 30));
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const { frames, runFrames } = collectFrames();
     Indicators.applyToChart('crypto', chart as unknown as ApplyChart, candles, null);
-    expect(chart.series).toHaveLength(2);
+    expect(chart.series).toHaveLength(1);
     expect(frames).toHaveLength(1);
 
     // A newer list arrives before the frame: the frame draws the rest from it.
     const next = randomWalk(200, 3);
     Indicators.applyToChart('crypto', chart as unknown as ApplyChart, next, null);
     expect(frames).toHaveLength(1);
-    while (frames.length) frames.shift()!(0);
+    runFrames();
     const e = Indicators._chartSeries.crypto!;
     expect([e.ma5, e.ma10, e.ma20].map((s) => (s as unknown as FakeSeries).points)).toEqual([5, 10, 20].map((n) => Indicators.calcMA(next, n)));
   });
@@ -285,7 +323,7 @@ describe('sub-chart elements', () => {
     Indicators._createSubChartDiv(s, 'MACD', 'subMacd-y');
     Indicators._createSubChartDiv(s, 'OBV', 'subObv-y');
     setSwitches(['obv']);
-    vi.spyOn(Indicators, 'calcOBV').mockImplementation(() => {
+    vi.spyOn(Indicators, '_subChartOptions').mockImplementation(() => {
       throw new Error('no canvas here');
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
