@@ -458,12 +458,12 @@ test('a long list: every indicator holds the values of the whole list where the 
   }
 
   // Scrolled back to the oldest candle, on the price chart and in each sub-chart.
-  await page.evaluate(() => window.ChartManager.showLogicalRange({ from: 0, to: 400 }));
+  await page.evaluate(() => window.ChartManager.showLogicalRange({ from: 0, to: 400 } as never));
   await expect
     .poll(async () => {
       await page.evaluate(() => {
         const e = window.Indicators._chartSeries.stocks!;
-        for (const c of [e._macdChart, e._rsiChart, e._kdjChart, e._obvChart]) c!.timeScale().setVisibleLogicalRange({ from: -50, to: 350 });
+        for (const c of [e._macdChart, e._rsiChart, e._kdjChart, e._obvChart]) c!.timeScale().setVisibleLogicalRange({ from: -50, to: 350 } as never);
       });
       const now = await compare();
       return Object.entries(now).filter(([, r]) => r.held !== r.whole || r.wrong).map(([f]) => f);
