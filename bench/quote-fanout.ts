@@ -172,15 +172,15 @@ async function slowCpu(): Promise<{ quotes: number[]; none: number[] }> {
     for (const mode of r % 2 ? (['quotes', 'none'] as const) : (['none', 'quotes'] as const)) {
       // Sent as text: the bench runs through tsx, whose helpers do not exist in the page.
       await page.evaluate(`(() => {
-        const w = window;
-        w.__slow = { on: true, last: performance.now(), frames: [] };
-        w.__slow.tick = (t) => {
-          if (!w.__slow.on) return;
-          w.__slow.frames.push(t - w.__slow.last);
-          w.__slow.last = t;
-          requestAnimationFrame(w.__slow.tick);
+        const rec = { on: true, last: performance.now(), frames: [] };
+        rec.tick = (t) => {
+          if (!rec.on) return;
+          rec.frames.push(t - rec.last);
+          rec.last = t;
+          requestAnimationFrame(rec.tick);
         };
-        requestAnimationFrame(w.__slow.tick);
+        window.__slow = rec;
+        requestAnimationFrame(rec.tick);
       })()`);
       if (mode === 'quotes') first += await sendSteadily(TARGET_RATE * SLOW_ROUND_S, first);
       else await page.waitForTimeout(SLOW_ROUND_S * 1000);
@@ -210,10 +210,10 @@ try {
     body: JSON.stringify({ watchlist: SYMBOLS }),
   });
   const fmtLong = (l: number[]) => (l.length ? `${l.length} (longest ${Math.max(...l).toFixed(0)} ms)` : 'none');
-  for (const [panel, label] of [
+  for (const [panel, label] of process.env.QV_SLOW_ONLY ? [] : ([
     ['stocks', 'US-stock panel shown'],
     ['paper-trade', 'watchlist card shown'],
-  ] as const) {
+  ] as const)) {
     const s = await steady(panel);
     console.log(
       `steady ${TARGET_RATE}/s for ${STEADY_S} s, ${label}: ${s.handled}/${s.sent} handled at ${s.rate.toFixed(0)}/s, ` +
@@ -230,10 +230,14 @@ try {
     );
   }
   const slow = await slowCpu();
-  console.log(
-    `US-stock panel, CPU ${SLOW_CPU}× slower, ${SLOW_ROUNDS} turns of ${SLOW_ROUND_S} s each way: ` +
-      `${slow.quotes.length} frames with ${TARGET_RATE} messages/s, ${slow.none.length} without`,
-  );
+  const spread = (xs: number[]): string => {
+    const s = [...xs].sort((a, b) => a - b);
+    const at = (q: number) => (s[Math.floor(s.length * q)] ?? 0).toFixed(1);
+    return `${s.length} frames (${s.filter((x) => x < 8).length} under 8 ms), median ${at(0.5)} ms, 90th ${at(0.9)}, 99th ${at(0.99)}, longest ${(s.at(-1) ?? 0).toFixed(1)}`;
+  };
+  console.log(`US-stock panel, CPU ${SLOW_CPU}× slower, ${SLOW_ROUNDS} turns of ${SLOW_ROUND_S} s each way:`);
+  console.log(`  with ${TARGET_RATE} messages/s: ${spread(slow.quotes)}`);
+  console.log(`  without: ${spread(slow.none)}`);
   versus(
     `US-stock panel, CPU ${SLOW_CPU}× slower, ${TARGET_RATE} messages/s: time between frames, 99th percentile`,
     p99(slow.quotes),
