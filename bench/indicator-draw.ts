@@ -12,6 +12,7 @@
 // Tasks are read from the browser's own trace: every task of the page's main
 // thread (not only those over 50 ms), each by its time on the CPU, which other
 // work on a busy machine does not stretch (the wall time is printed beside).
+// With QV_TASKS=1 every task over 8 ms of each traced load is listed.
 // Run after `npm run build`: npx tsx bench/indicator-draw.ts
 import type { Browser, Page } from '@playwright/test';
 import { PAGE_HELPERS, startBenchHost } from './support.ts';

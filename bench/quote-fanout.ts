@@ -210,10 +210,10 @@ try {
     body: JSON.stringify({ watchlist: SYMBOLS }),
   });
   const fmtLong = (l: number[]) => (l.length ? `${l.length} (longest ${Math.max(...l).toFixed(0)} ms)` : 'none');
-  for (const [panel, label] of process.env.QV_SLOW_ONLY ? [] : ([
+  for (const [panel, label] of [
     ['stocks', 'US-stock panel shown'],
     ['paper-trade', 'watchlist card shown'],
-  ] as const)) {
+  ] as const) {
     const s = await steady(panel);
     console.log(
       `steady ${TARGET_RATE}/s for ${STEADY_S} s, ${label}: ${s.handled}/${s.sent} handled at ${s.rate.toFixed(0)}/s, ` +
