@@ -23,6 +23,8 @@ const SMALL_GROWTH_BARS = 10_000;
 const BIG_GROWTH_BARS = 100_000;
 const TOGGLE_BARS = 5000;
 const ROUNDS = 3;
+/** The longest task is the noisiest figure: more turns for it. */
+const TASK_ROUNDS = 5;
 const TASK_MS = 100;
 const TOTAL_MS = 1000;
 const GROWTH_MAX = 12;
@@ -126,7 +128,7 @@ try {
 
   // 1. The longest task of a big load, every switch on against every switch off.
   const task = { on: [] as TaskTime[], off: [] as TaskTime[] };
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r < TASK_ROUNDS; r++) {
     for (const mode of r % 2 ? (['on', 'off'] as const) : (['off', 'on'] as const)) {
       // The chart first holds another big list drawn the same way, as when a user picks another symbol.
       await page.evaluate(`(async () => { __bench.setAll(${mode === 'on'}); __bench.load(${BIG_BARS}, ${seed++}); await __bench.settled(); })()`);

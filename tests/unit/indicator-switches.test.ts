@@ -108,7 +108,8 @@ function collectFrames(): { runFrames: () => void; frames: FrameRequestCallback[
   };
 }
 
-function fakeChart() {
+/** A stand-in chart `width` pixels wide that shows nothing yet (as in a hidden panel when 0). */
+function fakeChart(width = 0) {
   const series: FakeSeries[] = [];
   const chart = {
     series,
@@ -128,9 +129,8 @@ function fakeChart() {
       series.push(s);
       return s;
     },
-    // A chart that shows nothing yet (as in a hidden panel): the whole of a short list is drawn.
     timeScale: () => ({
-      width: () => 0,
+      width: () => width,
       getVisibleRange: () => null,
       getVisibleLogicalRange: () => null,
       subscribeVisibleLogicalRangeChange: () => {},
@@ -152,7 +152,6 @@ describe('applyToChart on a stand-in chart', () => {
   const candles: Candle[] = randomWalk(200, 9);
 
   it('adds each switched-on line once, in its colour, then only replaces its data', () => {
-    const { runFrames } = collectFrames();
     setSwitches(['ma5', 'ma20', 'ema12']);
     const chart = fakeChart();
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, candles, null);
@@ -167,7 +166,6 @@ describe('applyToChart on a stand-in chart', () => {
 
     const shorter = candles.slice(0, 150);
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, shorter, null);
-    runFrames();
     expect(chart.series).toHaveLength(3);
     expect(e.ma20).toBe(chart.series[1]);
     expect(chart.series[1]!.points).toEqual(Indicators.calcMA(shorter, 20));
@@ -242,7 +240,7 @@ describe('applyToChart on a stand-in chart', () => {
   });
 
   it('a switch on the list last drawn touches only its own series; a new list redraws them all', () => {
-    const { runFrames } = collectFrames();
+    const { frames } = collectFrames();
     setSwitches(['ma5', 'ma20', 'boll']);
     const chart = fakeChart();
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, candles, null);
@@ -259,16 +257,30 @@ describe('applyToChart on a stand-in chart', () => {
     expect(chart.removed).toHaveLength(1);
     chart.series.slice(0, 4).forEach((s, i) => expect(s.points).toBe(before[i + 1]));
 
-    // A new list: the lines of the earlier one are hidden at once and drawn again at the next frame.
     const next = randomWalk(200, 10);
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, next, null);
-    expect(chart.series.map((s) => s.options.visible)).toEqual([false, false, false, false, false]);
-    chart.series.slice(0, 4).forEach((s, i) => expect(s.points).toBe(before[i + 1]));
-    runFrames();
+    expect(frames).toHaveLength(0);
     chart.series.slice(0, 4).forEach((s, i) => expect(s.points).not.toBe(before[i + 1]));
-    expect(chart.series.map((s) => s.options.visible)).toEqual([true, true, true, true, true]);
     expect(Indicators._chartSeries.stocks!.ma20!).toBe(chart.series[0]);
     expect(chart.series[0]!.points).toEqual(Indicators.calcMA(next, 20));
+  });
+
+  it('a long list: the lines of the earlier one are hidden at once and drawn again at the next frame, the newest candles first', () => {
+    const { frames, runFrames } = collectFrames();
+    setSwitches(['ma5', 'boll']);
+    // 100 px at half a pixel a bar: 200 bars on screen, 400 drawn.
+    const chart = fakeChart(100);
+    const first = randomWalk(2000, 4);
+    Indicators.applyToChart('stocks', chart as unknown as ApplyChart, first, null);
+    expect(chart.series.map((s) => s.points.length)).toEqual([400, 400, 400, 400]);
+    const next = randomWalk(3000, 5);
+    Indicators.applyToChart('stocks', chart as unknown as ApplyChart, next, null);
+    expect(chart.series.map((s) => s.options.visible)).toEqual([false, false, false, false]);
+    expect(frames).toHaveLength(1);
+    runFrames();
+    expect(chart.series.map((s) => s.options.visible)).toEqual([true, true, true, true]);
+    expect(chart.series[0]!.points).toEqual(Indicators.calcMA(next, 5).slice(-400));
+    expect(chart.series[2]!.points).toEqual(Indicators.calcBOLL(next).middle.slice(-400));
   });
 
   it('a new list that takes long to draw goes on at the next frame, and a newer list takes over', () => {

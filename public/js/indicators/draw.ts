@@ -586,12 +586,13 @@ const members = defineMembers({
 
   /**
    * Brings each group of the page in line with its switch and with what its
-   * chart shows, within one task's budget; the rest waits a frame. The task
-   * that hands over a new list only draws the groups that are new: those
-   * drawn from the earlier list are hidden and drawn again from the next frame
-   * on, so that the task that drew the candles ends soon. A pass after a
-   * scroll only gives the groups drawn from the current list their older
-   * points (a scroll changes no switch of the page).
+   * chart shows, within one task's budget; the rest waits a frame, and what
+   * of it still shows an earlier list is hidden meanwhile. The task that
+   * hands over a long list (longer than the charts draw at once) draws only
+   * the groups that are new: those drawn from the earlier list wait for the
+   * next frames, so that the task that drew the candles ends soon. A pass
+   * after a scroll only gives the groups drawn from the current list their
+   * older points (a scroll changes no switch of the page).
    */
   _drawGroups(this: IndicatorsObject, pageId: string, pass: Pass = 'frame'): void {
     const st = this._drawState[pageId];
@@ -600,7 +601,9 @@ const members = defineMembers({
     const started = performance.now();
     const starts = startsFor(st, e);
     const later = typeof requestAnimationFrame === 'function';
+    const long = st.list.n > 2 * screenBars(st.chart);
     let drew = false;
+    let full = false;
     let waits = false;
     for (const g of GROUPS) {
       if (g.sub && !st.subContainer) continue;
@@ -615,15 +618,15 @@ const members = defineMembers({
       }
       const from = starts(g);
       if (from === null) continue;
-      if (later && pass === 'apply' && drawn && drawn.list !== st.list) {
-        if (!st.hidden.has(g.id)) guarded(g.tag, () => g.show?.(this, e, false));
-        st.hidden.add(g.id);
+      const stale = !!drawn && drawn.list !== st.list;
+      full ||= later && drew && performance.now() - started > TASK_BUDGET_MS;
+      if (full || (later && pass === 'apply' && stale && long)) {
+        if (stale && !st.hidden.has(g.id)) {
+          st.hidden.add(g.id);
+          guarded(g.tag, () => g.show?.(this, e, false));
+        }
         waits = true;
         continue;
-      }
-      if (later && drew && performance.now() - started > TASK_BUDGET_MS) {
-        this._drawLater(pageId, pass === 'extend' ? 'extend' : 'frame');
-        return;
       }
       drew = true;
       guarded(g.tag, () => {
@@ -631,7 +634,7 @@ const members = defineMembers({
         if (st.hidden.delete(g.id)) g.show?.(this, e, true);
       });
     }
-    if (waits) this._drawLater(pageId, 'frame');
+    if (waits) this._drawLater(pageId, pass === 'extend' ? 'extend' : 'frame');
   },
 
   /** Replaces every marker of the series (the markers plugin is made on first need). */
