@@ -212,7 +212,7 @@ type SeriesData = Parameters<ISeriesApi<SeriesType>['setData']>[0];
  * seconds; the chart takes them in the viewer's clock, as its candles), each
  * made on first need and kept with the list.
  */
-export class ListData {
+class ListData {
   readonly n: number;
   private cols: Columns | null = null;
   private times: Float64Array | null = null;
