@@ -207,8 +207,8 @@ export const SUB_CHARTS: {
 type SeriesData = Parameters<ISeriesApi<SeriesType>['setData']>[0];
 
 /**
- * One candle list as the drawing reads it: its columns, each group's values
- * and the chart times of its candles (the calculations give instants in
+ * One candle list as the drawing reads it: its columns, the values of each
+ * switch drawn and the chart times of its candles (the calculations give instants in
  * seconds; the chart takes them in the viewer's clock, as its candles), each
  * made on first need and kept with the list.
  */
@@ -216,7 +216,7 @@ class ListData {
   readonly n: number;
   private cols: Columns | null = null;
   private times: Float64Array | null = null;
-  private readonly made = new Map<string, unknown>();
+  private readonly made = new Map<SwitchKey, unknown>();
 
   constructor(readonly candles: readonly CandleInput[]) {
     this.n = candles.length;
@@ -230,10 +230,15 @@ class ListData {
     return (this.times ??= chartTimesOf(this.candles));
   }
 
-  /** A group's values. */
-  values<T>(id: string, make: (c: Columns) => T): T {
-    if (!this.made.has(id)) this.made.set(id, make(this.columns()));
-    return this.made.get(id) as T;
+  /** A switch's values, kept while it is drawn (its older points are drawn from them as the user scrolls back). */
+  values<T>(key: SwitchKey, make: (c: Columns) => T): T {
+    if (!this.made.has(key)) this.made.set(key, make(this.columns()));
+    return this.made.get(key) as T;
+  }
+
+  /** Lets a switch's values go (it was switched off). */
+  forget(key: SwitchKey): void {
+    this.made.delete(key);
   }
 
   /** The index of the first candle at or after chart time `t` (the count when none is). */
@@ -612,6 +617,7 @@ const members = defineMembers({
         if (pass !== 'extend') {
           st.drawn.delete(g.id);
           st.hidden.delete(g.id);
+          st.list.forget(g.key);
           guarded(g.tag, () => g.off(this, st, e, pageId));
         }
         continue;
