@@ -5,16 +5,18 @@
 //
 //   npx tsx bench/indicators.ts
 //
+// Ours are timed as the chart runs them: the candle fields read from the list
+// into typed arrays, and the values computed into typed arrays (the chart then
+// builds points only for the candles it draws). The libraries get the closes
+// as a plain list (their own input) and give lists of numbers.
+//
 // Every contender runs in a process of its own (forked from this script), so
-// that none pays for the heap another one leaves behind: our functions build
-// lists of point objects, the libraries lists of plain numbers, and in one
-// shared heap each would be timed partly on the other's garbage collection.
-// Each process warms its function up first. Then the contenders take turns,
-// each taking a short batch of samples back to back, for several rounds, so
-// that a busy moment of the machine falls on all of them alike; a sample
-// repeats the call until a few tens of milliseconds have passed, and each
-// figure is the median of all its samples. The libraries get the closes as a
-// plain list (their own input); ours read the candle list.
+// that none pays for the heap another one leaves behind. Each process warms
+// its function up first. Then the contenders take turns, each taking a short
+// batch of samples back to back, for several rounds, so that a busy moment of
+// the machine falls on all of them alike; a sample repeats the call until a
+// few tens of milliseconds have passed, and each figure is the median of all
+// its samples.
 //
 // Definitions differ on purpose (our EMA is seeded with the first close, the
 // libraries' with an SMA), so only the speed is compared here.
@@ -23,7 +25,20 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as TS from 'trading-signals';
 import * as TI from 'technicalindicators';
-import { calcAlligator, calcBOLL, calcEMA, calcKDJ, calcMA, calcMACD, calcOBV, calcRSI, calcTD } from '../common/indicators.ts';
+import {
+  alligatorValues,
+  bollValues,
+  closesOf,
+  columnsOf,
+  emaValues,
+  kdjValues,
+  maValues,
+  macdValues,
+  obvValues,
+  rsiValues,
+  tdCounts,
+  type Columns,
+} from '../common/indicators.ts';
 import { randomWalk } from '../tests/unit/support/walk.ts';
 import { figure, finish } from './targets.ts';
 
@@ -38,29 +53,31 @@ const TARGET_SET_MS = 10;
 const candles = randomWalk(CANDLES, 2024);
 const closes = candles.map((c) => c.close);
 
-/** Bollinger, Alligator, TD, MACD, RSI, KDJ and OBV, once each. */
-function allButAverages(): number {
-  let n = calcBOLL(candles).upper.length;
-  n += calcAlligator(candles).jaw.length;
-  n += calcTD(candles).length;
-  n += calcMACD(candles).histogram.length;
-  n += calcRSI(candles).length;
-  n += calcKDJ(candles).kLine.length;
-  n += calcOBV(candles).length;
+/** Bollinger, Alligator, TD, MACD, RSI, KDJ and OBV, once each, from the list's columns. */
+function allButAverages(c: Columns): number {
+  let n = bollValues(c.close).upper.start;
+  n += alligatorValues(c.high, c.low).jaw.start;
+  n += tdCounts(c.close).length;
+  n += macdValues(c.close).histogram.start;
+  n += rsiValues(c.close).start;
+  n += kdjValues(c).k.start;
+  n += obvValues(c.close, c.volume).start;
   return n;
 }
 
 /** The eight indicators once each, MA 20 and EMA 12 standing for the averages. */
 function eightOnce(): number {
-  return calcMA(candles, 20).length + calcEMA(candles, 12).length + allButAverages();
+  const c = columnsOf(candles);
+  return maValues(c.close, 20).start + emaValues(c.close, 12).start + allButAverages(c);
 }
 
-/** Everything the price chart and its sub-charts compute with all sixteen switches on. */
+/** Everything the price chart and its sub-charts compute for a list with all sixteen switches on. */
 function wholeSet(): number {
+  const c = columnsOf(candles);
   let n = 0;
-  for (const p of [5, 10, 20, 60, 120]) n += calcMA(candles, p).length;
-  for (const p of [12, 26, 144, 169]) n += calcEMA(candles, p).length;
-  return n + allButAverages();
+  for (const p of [5, 10, 20, 60, 120]) n += maValues(c.close, p).start;
+  for (const p of [12, 26, 144, 169]) n += emaValues(c.close, p).start;
+  return n + allButAverages(c);
 }
 
 interface Shared {
@@ -73,31 +90,31 @@ interface Shared {
 const SHARED: Shared[] = [
   {
     name: 'SMA 20',
-    ours: () => calcMA(candles, 20),
+    ours: () => maValues(closesOf(candles), 20),
     tradingSignals: () => new TS.SMA(20).updates(closes, false),
     technicalIndicators: () => TI.SMA.calculate({ period: 20, values: closes }),
   },
   {
     name: 'EMA 12',
-    ours: () => calcEMA(candles, 12),
+    ours: () => emaValues(closesOf(candles), 12),
     tradingSignals: () => new TS.EMA(12).updates(closes, false),
     technicalIndicators: () => TI.EMA.calculate({ period: 12, values: closes }),
   },
   {
     name: 'Bollinger 20, 2',
-    ours: () => calcBOLL(candles, 20, 2),
+    ours: () => bollValues(closesOf(candles), 20, 2),
     tradingSignals: () => new TS.BollingerBands(20, 2).updates(closes, false),
     technicalIndicators: () => TI.BollingerBands.calculate({ period: 20, stdDev: 2, values: closes }),
   },
   {
     name: 'RSI 14',
-    ours: () => calcRSI(candles, 14),
+    ours: () => rsiValues(closesOf(candles), 14),
     tradingSignals: () => new TS.RSI(14).updates(closes, false),
     technicalIndicators: () => TI.RSI.calculate({ period: 14, values: closes }),
   },
   {
     name: 'MACD 12, 26, 9',
-    ours: () => calcMACD(candles),
+    ours: () => macdValues(closesOf(candles)),
     tradingSignals: () => new TS.MACD(new TS.EMA(12), new TS.EMA(26), new TS.EMA(9)).updates(closes, false),
     technicalIndicators: () =>
       TI.MACD.calculate({
@@ -112,13 +129,25 @@ const SHARED: Shared[] = [
 ];
 
 const ALONE: [string, () => unknown][] = [
-  ['MA 5', () => calcMA(candles, 5)],
-  ['MA 120', () => calcMA(candles, 120)],
-  ['EMA 169', () => calcEMA(candles, 169)],
-  ['Alligator', () => calcAlligator(candles)],
-  ['TD', () => calcTD(candles)],
-  ['KDJ 9, 3, 3', () => calcKDJ(candles)],
-  ['OBV', () => calcOBV(candles)],
+  ['MA 5', () => maValues(closesOf(candles), 5)],
+  ['MA 120', () => maValues(closesOf(candles), 120)],
+  ['EMA 169', () => emaValues(closesOf(candles), 169)],
+  [
+    'Alligator',
+    () => {
+      const c = columnsOf(candles);
+      return alligatorValues(c.high, c.low);
+    },
+  ],
+  ['TD', () => tdCounts(closesOf(candles))],
+  ['KDJ 9, 3, 3', () => kdjValues(columnsOf(candles))],
+  [
+    'OBV',
+    () => {
+      const c = columnsOf(candles);
+      return obvValues(c.close, c.volume);
+    },
+  ],
 ];
 
 /** Every function that can be timed, by name; a forked process times one of them. */
@@ -138,7 +167,7 @@ const CONTENDERS = new Map<string, () => unknown>([
 let sink = 0;
 function keep(r: unknown): void {
   // Touch the result so that no call can be dropped as dead code.
-  sink += Array.isArray(r) ? r.length : r && typeof r === 'object' ? Object.keys(r).length : 1;
+  sink += Array.isArray(r) || ArrayBuffer.isView(r) ? (r as ArrayLike<unknown>).length : r && typeof r === 'object' ? Object.keys(r).length : 1;
 }
 
 /**

@@ -1,10 +1,12 @@
 // The page host of the browser benches: the built page and the stand-in on a
 // free port with a fresh data folder, and a headless Chromium.
 import { chromium, type Browser } from '@playwright/test';
+import { createServer, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { buildServer, type ServerOptions } from '../server/app.ts';
 import { CHROMIUM_MISSING, findChromium } from '../tests/browser/support/chromium.ts';
 
@@ -34,6 +36,55 @@ export async function startBenchHost(options: Partial<ServerOptions> = {}): Prom
       await browser.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SocketFeed {
+  /** `http://localhost:PORT`: the page, whose live socket is this feed's. */
+  origin: string;
+  /** Sends a text to every page connected. */
+  send(text: string): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A page host in front of `origin` on loopback: every request is passed on
+ * unchanged (compressed answers stay as the browser asked for them), and the
+ * live socket `/ws` is answered here, by a real WebSocket whose messages the
+ * bench chooses. The page takes them in as from any backend, with no test
+ * machinery of its own in the page.
+ */
+export async function startSocketFeed(origin: string): Promise<SocketFeed> {
+  const target = new URL(origin);
+  const wss = new WebSocketServer({ noServer: true });
+  const sockets = new Set<WebSocket>();
+  const server = createServer((req, res) => {
+    const onward = request({ host: '127.0.0.1', port: target.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    onward.on('error', () => res.destroy());
+    req.pipe(onward);
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (!req.url?.startsWith('/ws')) return void socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.on('close', () => sockets.delete(ws));
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    origin: `http://localhost:${(server.address() as AddressInfo).port}`,
+    send(text) {
+      for (const ws of sockets) ws.send(text);
+    },
+    async close() {
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
     },
   };
 }

@@ -5,11 +5,30 @@
 type Target = { max: number } | { min: number };
 const missed: string[] = [];
 
+/** Whether a value meets its target, and the target as printed. */
+function check(value: number, target: Target): { ok: boolean; want: string } {
+  return 'max' in target ? { ok: value <= target.max, want: `≤ ${target.max}` } : { ok: value >= target.min, want: `≥ ${target.min}` };
+}
+
 /** Prints a figure beside its target and notes a miss. */
 export function figure(label: string, value: number, unit: string, target: Target, digits = 1): boolean {
-  const ok = 'max' in target ? value <= target.max : value >= target.min;
-  const want = 'max' in target ? `≤ ${target.max}` : `≥ ${target.min}`;
+  const { ok, want } = check(value, target);
   console.log(`${label}: ${value.toFixed(digits)} ${unit} (target ${want} ${unit})${ok ? '' : '  MISSED'}`);
+  if (!ok) missed.push(label);
+  return ok;
+}
+
+/**
+ * Prints a figure beside its target and beside its reference measured in the
+ * same run, with their ratio (which a busy machine changes least), and notes
+ * a miss of the target.
+ */
+export function versus(label: string, value: number, reference: number, unit: string, referenceName: string, target: Target, digits = 1): boolean {
+  const { ok, want } = check(value, target);
+  console.log(
+    `${label}: ${value.toFixed(digits)} ${unit} (target ${want} ${unit}); ${referenceName}: ${reference.toFixed(digits)} ${unit}, ` +
+      `ratio ${(value / reference).toFixed(2)}${ok ? '' : '  MISSED'}`,
+  );
   if (!ok) missed.push(label);
   return ok;
 }

@@ -473,3 +473,122 @@ for (const [panel, pageId, lastCandles] of PAGES) {
     expect(others).toEqual([]);
   });
 }
+
+test('a long list: every indicator holds the values of the whole list where the charts show it, back to the oldest candle', async ({
+  openLocal,
+  page,
+}) => {
+  // 20 000 five-minute bars with volume, answered for the US chart, every switch stored on.
+  const t0 = Date.parse('2026-01-05T14:30:00Z') / 1000;
+  const candles = Array.from({ length: 20_000 }, (_, i) => {
+    const open = 100 + Math.sin(i * 0.37) * 5 + i * 0.001;
+    const close = open + Math.cos(i * 0.11) * 1.5;
+    return {
+      time: t0 + i * 300,
+      open,
+      high: Math.max(open, close) + 0.4,
+      low: Math.min(open, close) - 0.4,
+      close,
+      volume: 1000 + ((i * 7919) % 5000),
+    };
+  });
+  await page.addInitScript((keys) => localStorage.setItem('qv_indicators', JSON.stringify(Object.fromEntries(keys.map((k) => [k, true])))), KEYS);
+  await page.route(/\/api\/chart\/AAPL\?/, (r) => r.fulfill({ json: { candles } }));
+  await openLocal('/?panel=stocks');
+  await expect.poll(() => page.evaluate(() => window.App._lastStockCandles?.length ?? 0)).toBe(20_000);
+  await expect
+    .poll(() => page.evaluate(() => window.Indicators._drawState.stocks?.pending === null && !!window.Indicators._chartSeries.stocks?._obvLine))
+    .toBe(true);
+
+  /**
+   * Each series of the page against the whole list's calculation, read back
+   * as instants: the points it holds must be exactly the calculation's from
+   * its first point on, and reach back past the first bar its chart shows.
+   */
+  const compare = () =>
+    page.evaluate(() => {
+      const I = window.Indicators;
+      const C = window.ChartManager;
+      const list = window.App._lastStockCandles as never;
+      const e = I._chartSeries.stocks as unknown as Record<string, { data(): readonly { time: unknown; value?: number; color?: string }[] }>;
+      const b = I.calcBOLL(list);
+      const a = I.calcAlligator(list);
+      const m = I.calcMACD(list);
+      const k = I.calcKDJ(list);
+      const want: Record<string, { time: number; value: number; color?: string }[]> = {
+        ...Object.fromEntries([5, 10, 20, 60, 120].map((p) => [`ma${p}`, I.calcMA(list, p)])),
+        ...Object.fromEntries([12, 26, 144, 169].map((p) => [`ema${p}`, I.calcEMA(list, p)])),
+        boll_upper: b.upper,
+        boll_middle: b.middle,
+        boll_lower: b.lower,
+        alli_jaw: a.jaw,
+        alli_teeth: a.teeth,
+        alli_lips: a.lips,
+        _macdHist: m.histogram,
+        _macdLine: m.macdLine,
+        _macdSignal: m.signal,
+        _rsiLine: I.calcRSI(list, 14),
+        _kdjK: k.kLine,
+        _kdjD: k.dLine,
+        _kdjJ: k.jLine,
+        _obvLine: I.calcOBV(list),
+      };
+      const charts: Record<string, unknown> = { _macd: e._macdChart, _rsi: e._rsiChart, _kdj: e._kdjChart, _obv: e._obvChart };
+      const out: Record<string, { held: number; whole: number; wrong: number; reachesView: boolean }> = {};
+      for (const [field, points] of Object.entries(want)) {
+        const held = e[field]!.data();
+        const offset = points.length - held.length;
+        let wrong = 0;
+        held.forEach((p, i) => {
+          const w = points[offset + i]!;
+          if (C.instantOf(p.time as never) !== w.time || p.value !== w.value || (w.color !== undefined && p.color !== w.color)) wrong++;
+        });
+        const chart = (Object.entries(charts).find(([prefix]) => field.startsWith(prefix))?.[1] ?? C.mainChart) as {
+          timeScale(): { getVisibleRange(): { from: unknown } | null };
+        };
+        const shownFrom = chart.timeScale().getVisibleRange()?.from;
+        out[field] = {
+          held: held.length,
+          whole: points.length,
+          wrong,
+          reachesView: !!held.length && (held[0]!.time as number) <= (shownFrom as number),
+        };
+      }
+      const td = (I._markerPlugins.get(C.candleSeries as never)?.markers() ?? []).map((x) => ({ ...x, time: C.instantOf(x.time) }));
+      const allTd = I.calcTD(list);
+      out.td = {
+        held: td.length,
+        whole: allTd.length,
+        wrong: JSON.stringify(td) === JSON.stringify(allTd.slice(allTd.length - td.length)) ? 0 : 1,
+        reachesView: true,
+      };
+      return out;
+    });
+
+  // As loaded: the charts hold what they show and a margin, not the whole list.
+  const first = await compare();
+  for (const [field, r] of Object.entries(first)) {
+    expect(r.wrong, field).toBe(0);
+    expect(r.reachesView, field).toBe(true);
+    expect(r.held, field).toBeLessThan(r.whole);
+  }
+
+  // Scrolled back to the oldest candle, on the price chart and in each sub-chart.
+  await page.evaluate(() => window.ChartManager.showLogicalRange({ from: 0, to: 400 } as never));
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => {
+          const e = window.Indicators._chartSeries.stocks!;
+          for (const c of [e._macdChart, e._rsiChart, e._kdjChart, e._obvChart])
+            c!.timeScale().setVisibleLogicalRange({ from: -50, to: 350 } as never);
+        });
+        const now = await compare();
+        return Object.entries(now)
+          .filter(([, r]) => r.held !== r.whole || r.wrong)
+          .map(([f]) => f);
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
+});

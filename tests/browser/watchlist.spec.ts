@@ -274,38 +274,50 @@ test.describe('live quotes', () => {
     await gotoReady(page, server.local + '/');
     await expect.poll(() => page.evaluate(() => window.App.ws?.readyState)).toBe(1);
     await page.locator('.nav-tab[data-panel="stocks"]').click();
-    const push = (data: object) => log.sockets[0]!.send(JSON.stringify({ type: 'quote', data }));
+    // Quotes are written at a frame, ten times a second at most: the stopped
+    // clock is moved on a frame at a time until this one is; gives the time that took.
+    const push = async (data: object): Promise<number> => {
+      log.sockets[0]!.send(JSON.stringify({ type: 'quote', data }));
+      await expect.poll(() => page.evaluate(() => window.App._quotesFrame)).toBe(true);
+      let ran = 0;
+      while (await page.evaluate(() => window.App._quotesFrame)) {
+        await page.clock.runFor(16);
+        ran += 16;
+      }
+      return ran;
+    };
     const price = page.locator('.watchlist-item[data-symbol="ZZQQ"] .wl-price');
     const flash = () => price.evaluate((e) => [...e.classList].filter((c) => c.includes('flash')));
 
-    push({ symbol: 'AAPL', price: 201.5, change: 1.5, changePercent: 0.75 });
+    await push({ symbol: 'AAPL', price: 201.5, change: 1.5, changePercent: 0.75 });
     await expect(page.locator('#chartPrice')).toHaveText('201.50');
     await expect(page.locator('#chartChange')).toHaveText('+1.50 (+0.75%)');
     await expect(page.locator('#chartChange')).toHaveClass('price-change up');
     await expect(page.locator('.watchlist-item[data-symbol="AAPL"] .wl-price')).toHaveText('201.50');
 
     // The first price after "--" does not flash.
-    push({ symbol: 'ZZQQ', price: 101, change: 1, changePercent: 1, name: '測試公司' });
+    await push({ symbol: 'ZZQQ', price: 101, change: 1, changePercent: 1, name: '測試公司' });
     await expect(price).toHaveText('101.00');
     await expect(page.locator('.watchlist-item[data-symbol="ZZQQ"] .wl-name')).toHaveText('測試公司');
     expect(await flash()).toEqual([]);
 
-    push({ symbol: 'ZZQQ', price: 100.5, change: 0.5, changePercent: 0.5 });
+    // 500 ms from the quote's arrival, the wait for its write included.
+    const waited = await push({ symbol: 'ZZQQ', price: 100.5, change: 0.5, changePercent: 0.5 });
     await expect(price).toHaveText('100.50');
     expect(await flash()).toEqual(['price-down-flash']);
-    await page.clock.runFor(499);
+    await page.clock.runFor(499 - waited);
     expect(await flash()).toEqual(['price-down-flash']);
     await page.clock.runFor(1);
     expect(await flash()).toEqual([]);
 
-    push({ symbol: 'ZZQQ', price: 1000.25, change: -3, changePercent: -0.3 });
+    await push({ symbol: 'ZZQQ', price: 1000.25, change: -3, changePercent: -0.3 });
     await expect(price).toHaveText('1,000.25');
     expect(await flash()).toEqual(['price-up-flash']);
     await expect(page.locator('.watchlist-item[data-symbol="ZZQQ"] .wl-change')).toHaveClass('wl-change down');
     await page.clock.runFor(500);
 
     // A price that goes missing shows "--" and does not flash.
-    push({ symbol: 'ZZQQ', price: null, change: null, changePercent: null });
+    await push({ symbol: 'ZZQQ', price: null, change: null, changePercent: null });
     await expect(price).toHaveText('--');
     expect(await flash()).toEqual([]);
     await expect(page.locator('.watchlist-item[data-symbol="ZZQQ"] .wl-change')).toHaveClass('wl-change');

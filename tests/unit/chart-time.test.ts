@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { TickMarkType, type Time } from 'lightweight-charts';
 import { formatChartTime, formatTickMark } from '../../public/js/charts/index.ts';
-import { fromChartTime, isDayList, toChartTime } from '../../public/js/lib/chart-scales.ts';
+import { chartTimesOf, fromChartTime, isDayList, toChartTime } from '../../public/js/lib/chart-scales.ts';
 
 // Set before the cases below are built: they are made from times in this zone.
 process.env.TZ = 'Asia/Taipei';
@@ -44,5 +44,31 @@ describe('chart times in the viewer’s clock', () => {
     ['an empty list', [], false],
   ])('%s: day list %s', (_n, times, day) => {
     expect(isDayList(times.map((time) => ({ time })))).toBe(day);
+  });
+
+  // Zones whose offset changes inside the lists: New York's spring and autumn
+  // changes, and Casablanca, which leaves its +1 for a month around Ramadan.
+  it.each([
+    ['America/New_York', '2026-02-20T00:00:00Z', 300, 30_000],
+    ['America/New_York', '2026-10-25T13:30:00Z', 900, 2_000],
+    ['Africa/Casablanca', '2026-01-10T00:00:00Z', 3600, 2_500],
+    ['Asia/Taipei', '2026-01-05T01:00:00Z', 60, 5_000],
+  ])('the chart times of a long list in %s are those of each bar on its own', (zone, from, step, bars) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      // Bars with gaps (nights and weekends), as a market has them.
+      const list = Array.from({ length: bars }, (_, i) => ({ time: at(from) + i * step + Math.floor(i / 100) * 7 * step }));
+      const offsets = new Set(list.map((c) => toChartTime(c.time) - c.time));
+      if (zone !== 'Asia/Taipei') expect(offsets.size).toBeGreaterThan(1);
+      expect([...chartTimesOf(list)]).toEqual(list.map((c) => toChartTime(c.time)));
+    } finally {
+      process.env.TZ = before;
+    }
+  });
+
+  it('the chart times of daily bars are their own times', () => {
+    const days = [0, 86400, 172800].map((t) => ({ time: at('2026-03-01T00:00:00Z') + t }));
+    expect([...chartTimesOf(days)]).toEqual(days.map((c) => c.time));
   });
 });

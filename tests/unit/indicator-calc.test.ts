@@ -483,3 +483,47 @@ describe('hand-worked cases', () => {
     }
   });
 });
+
+// ------------------------------------------------------------ exact values
+
+describe('the exact values', () => {
+  // A fingerprint of every output on a long walk, taken bit for bit (the
+  // 64-bit pattern of each value with its time). Any change to an order of
+  // operations or a rounding shows here, however small.
+  it('every output on a 3000-candle walk is bit for bit the recorded one', async () => {
+    const { createHash } = await import('node:crypto');
+    const walk = randomWalk(3000, 11);
+    const hash = createHash('sha256');
+    const bits = new Float64Array(1);
+    const feed = (name: string, pts: readonly { time: number; value: number; color?: string }[]): void => {
+      hash.update(`${name}:${pts.length};`);
+      for (const p of pts) {
+        bits[0] = p.value;
+        hash.update(`${p.time},${p.color ?? ''},`);
+        hash.update(new Uint8Array(bits.buffer));
+      }
+    };
+    for (const p of [1, 5, 10, 20, 60, 120]) feed(`MA${p}`, calcMA(walk, p));
+    for (const p of [1, 12, 26, 144, 169]) feed(`EMA${p}`, calcEMA(walk, p));
+    const b = calcBOLL(walk);
+    feed('BU', b.upper);
+    feed('BM', b.middle);
+    feed('BL', b.lower);
+    const a = calcAlligator(walk);
+    feed('AJ', a.jaw);
+    feed('AT', a.teeth);
+    feed('AL', a.lips);
+    const m = calcMACD(walk);
+    feed('ML', m.macdLine);
+    feed('MS', m.signal);
+    feed('MH', m.histogram);
+    feed('RSI', calcRSI(walk));
+    const k = calcKDJ(walk);
+    feed('K', k.kLine);
+    feed('D', k.dLine);
+    feed('J', k.jLine);
+    feed('OBV', calcOBV(walk));
+    hash.update(JSON.stringify(calcTD(walk)));
+    expect(hash.digest('hex')).toBe('b6de17ba303acfb692b7318d09cfbdefefd579a65496bd9b626109c36dc5be45');
+  });
+});

@@ -97,9 +97,23 @@ interface FakeSeries {
   options: Record<string, unknown>;
   points: unknown[];
   setData(d: unknown[]): void;
+  applyOptions(o: Record<string, unknown>): void;
 }
 
-function fakeChart() {
+/** Frames asked for, run by `runFrames`. */
+function collectFrames(): { runFrames: () => void; frames: FrameRequestCallback[] } {
+  const frames: FrameRequestCallback[] = [];
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+  return {
+    frames,
+    runFrames: () => {
+      while (frames.length) frames.shift()!(0);
+    },
+  };
+}
+
+/** A stand-in chart `width` pixels wide that shows nothing yet (as in a hidden panel when 0). */
+function fakeChart(width = 0) {
   const series: FakeSeries[] = [];
   const chart = {
     series,
@@ -112,10 +126,20 @@ function fakeChart() {
         setData(d) {
           this.points = d;
         },
+        applyOptions(o) {
+          Object.assign(this.options, o);
+        },
       };
       series.push(s);
       return s;
     },
+    timeScale: () => ({
+      width: () => width,
+      getVisibleRange: () => null,
+      getVisibleLogicalRange: () => null,
+      subscribeVisibleLogicalRangeChange: () => {},
+    }),
+    options: () => ({ width: 0, timeScale: { minBarSpacing: 0.5 } }),
     removeSeries(s: FakeSeries): void {
       const i = series.indexOf(s);
       if (i < 0) throw new Error('Value is undefined');
@@ -200,19 +224,27 @@ describe('applyToChart on a stand-in chart', () => {
   it('a failing group is logged with its name and the others still draw', () => {
     setSwitches(['ma5', 'ema12', 'boll']);
     const chart = fakeChart();
-    vi.spyOn(Indicators, 'calcEMA').mockImplementation(() => {
-      throw new Error('boom');
-    });
+    // The EMA 12 line (its colour) refuses its data.
+    const add = chart.addSeries.bind(chart);
+    chart.addSeries = (def, options) => {
+      const s = add(def, options);
+      if (options.color === '#facc15') {
+        s.setData = () => {
+          throw new Error('boom');
+        };
+      }
+      return s;
+    };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, candles, null);
     expect(warn.mock.calls).toEqual([['[Indicators] EMA error:', 'boom']]);
     const e = Indicators._chartSeries.stocks!;
     expect(e.ma5).toBeDefined();
-    expect(e.ema12).toBeUndefined();
-    expect(e.boll_middle).toBeDefined();
+    expect((e.boll_middle as unknown as FakeSeries).points).toHaveLength(candles.length - 19);
   });
 
   it('a switch on the list last drawn touches only its own series; a new list redraws them all', () => {
+    const { frames } = collectFrames();
     setSwitches(['ma5', 'ma20', 'boll']);
     const chart = fakeChart();
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, candles, null);
@@ -231,9 +263,28 @@ describe('applyToChart on a stand-in chart', () => {
 
     const next = randomWalk(200, 10);
     Indicators.applyToChart('stocks', chart as unknown as ApplyChart, next, null);
+    expect(frames).toHaveLength(0);
     chart.series.slice(0, 4).forEach((s, i) => expect(s.points).not.toBe(before[i + 1]));
     expect(Indicators._chartSeries.stocks!.ma20!).toBe(chart.series[0]);
     expect(chart.series[0]!.points).toEqual(Indicators.calcMA(next, 20));
+  });
+
+  it('a long list: the lines of the earlier one are hidden at once and drawn again at the next frame, the newest candles first', () => {
+    const { frames, runFrames } = collectFrames();
+    setSwitches(['ma5', 'boll']);
+    // 100 px at half a pixel a bar: 200 bars on screen, 400 drawn.
+    const chart = fakeChart(100);
+    const first = randomWalk(2000, 4);
+    Indicators.applyToChart('stocks', chart as unknown as ApplyChart, first, null);
+    expect(chart.series.map((s) => s.points.length)).toEqual([400, 400, 400, 400]);
+    const next = randomWalk(3000, 5);
+    Indicators.applyToChart('stocks', chart as unknown as ApplyChart, next, null);
+    expect(chart.series.map((s) => s.options.visible)).toEqual([false, false, false, false]);
+    expect(frames).toHaveLength(1);
+    runFrames();
+    expect(chart.series.map((s) => s.options.visible)).toEqual([true, true, true, true]);
+    expect(chart.series[0]!.points).toEqual(Indicators.calcMA(next, 5).slice(-400));
+    expect(chart.series[2]!.points).toEqual(Indicators.calcBOLL(next).middle.slice(-400));
   });
 
   it('a new list that takes long to draw goes on at the next frame, and a newer list takes over', () => {
@@ -241,17 +292,16 @@ describe('applyToChart on a stand-in chart', () => {
     const chart = fakeChart();
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 30));
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const { frames, runFrames } = collectFrames();
     Indicators.applyToChart('crypto', chart as unknown as ApplyChart, candles, null);
-    expect(chart.series).toHaveLength(2);
+    expect(chart.series).toHaveLength(1);
     expect(frames).toHaveLength(1);
 
     // A newer list arrives before the frame: the frame draws the rest from it.
     const next = randomWalk(200, 3);
     Indicators.applyToChart('crypto', chart as unknown as ApplyChart, next, null);
     expect(frames).toHaveLength(1);
-    while (frames.length) frames.shift()!(0);
+    runFrames();
     const e = Indicators._chartSeries.crypto!;
     expect([e.ma5, e.ma10, e.ma20].map((s) => (s as unknown as FakeSeries).points)).toEqual([5, 10, 20].map((n) => Indicators.calcMA(next, n)));
   });
@@ -289,7 +339,7 @@ describe('sub-chart elements', () => {
     Indicators._createSubChartDiv(s, 'MACD', 'subMacd-y');
     Indicators._createSubChartDiv(s, 'OBV', 'subObv-y');
     setSwitches(['obv']);
-    vi.spyOn(Indicators, 'calcOBV').mockImplementation(() => {
+    vi.spyOn(Indicators, '_subChartOptions').mockImplementation(() => {
       throw new Error('no canvas here');
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -23,6 +23,7 @@ const text = (sel: string): string | null => document.querySelector(sel)?.textCo
 const cls = (sel: string): string | null => document.querySelector(sel)?.className ?? null;
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -186,7 +187,9 @@ describe('fan-out of socket messages', () => {
     expect(text('[data-pair="USD/TWD"] .forex-card-rate')).toBe('32.5000');
   });
 
-  it('a US quote goes to its watchlist row and to the header of the symbol on show', () => {
+  it('a US quote goes to its watchlist row and to the header of the symbol on show, at a frame, ten times a second at most', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    App._quotesWrittenAt = Number.NEGATIVE_INFINITY;
     document.body.innerHTML = `
       <span id="chartPrice">--</span><span id="chartChange" class="price-change">--</span>
       <div id="watchlist"></div>`;
@@ -194,14 +197,28 @@ describe('fan-out of socket messages', () => {
     App._renderWatchlist();
     Market.currentSymbol = 'AAPL';
     send('quote', { symbol: 'MSFT', price: 410.5, change: -1.2, changePercent: -0.29 });
+    expect(text('[data-symbol="MSFT"] .wl-price')).toBe('--');
+    vi.advanceTimersByTime(16);
     expect([text('#chartPrice'), text('[data-symbol="MSFT"] .wl-price'), text('[data-symbol="MSFT"] .wl-change')]).toEqual([
       '--',
       '410.50',
       '-1.20 (-0.29%)',
     ]);
+
+    // The next write comes 100 ms after this one, with each symbol's newest quote.
     send('quote', { symbol: 'AAPL', price: 1234.5, change: 0, changePercent: 0 });
+    send('quote', { symbol: 'MSFT', price: 411, change: -0.7, changePercent: -0.17 });
+    send('quote', { symbol: 'NOPE', price: 1, change: 0, changePercent: 0 });
+    send('quote', { symbol: 'AAPL', price: 1229, change: -5.5, changePercent: -0.45 });
+    vi.advanceTimersByTime(70);
+    expect(text('#chartPrice')).toBe('--');
+    vi.advanceTimersByTime(50);
+    expect([text('#chartPrice'), text('#chartChange'), cls('#chartChange')]).toEqual(['1,229.00', '-5.50 (-0.45%)', 'price-change down']);
+    expect([text('[data-symbol="AAPL"] .wl-price'), text('[data-symbol="MSFT"] .wl-price')]).toEqual(['1,229.00', '411.00']);
+
+    send('quote', { symbol: 'AAPL', price: 1234.5, change: 0, changePercent: 0 });
+    vi.advanceTimersByTime(120);
     expect([text('#chartPrice'), text('#chartChange'), cls('#chartChange')]).toEqual(['1,234.50', '+0.00 (+0.00%)', 'price-change up']);
-    expect(text('[data-symbol="AAPL"] .wl-price')).toBe('1,234.50');
   });
 
   it('a coin quote goes to the crypto panel: its list entry, row and header', () => {

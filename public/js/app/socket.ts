@@ -18,6 +18,8 @@ export const WS_BASE_MS = 3000;
 export const WS_MAX_MS = 5 * 60 * 1000;
 export const WS_STABLE_MS = 8000;
 const WS_TICK_MS = 1000;
+/** Live US quotes are written at most this often (ten times a second). */
+export const QUOTE_WRITE_MS = 100;
 
 /** Delay before reconnection attempt `retry`: 3 s, 6 s, 12 s … at most 300 s. */
 export function wsBackoffMs(retry: number, base: number = WS_BASE_MS, max: number = WS_MAX_MS): number {
@@ -283,12 +285,46 @@ const members = defineMembers({
     }
   },
 
-  /** A US quote: its watchlist row, and the US header when it is the symbol on show. */
+  /** US quotes waiting to be written: the newest of each symbol, with when it came (ms, `performance.now`). */
+  _quotesDue: new Map<string, { quote: Quote; at: number }>(),
+  /** A write of the waiting quotes is asked for. */
+  _quotesFrame: false,
+  _quotesWrittenAt: Number.NEGATIVE_INFINITY,
+
+  /**
+   * A US quote: its watchlist row, and the US header when it is the symbol on
+   * show. Quotes are written together at the start of a frame, each symbol's
+   * newest only, and at most every `QUOTE_WRITE_MS`: at hundreds of quotes a
+   * second a slow phone lays out and paints the header ten times a second
+   * instead of at every frame, and no quote is written that no frame shows.
+   */
   _wsOnQuote(this: AppObject, data: unknown): void {
     if (!isRecord(data)) return;
     const quote = data as Quote;
-    this._updateWatchlistItem(quote);
-    this._updateStockHeaderQuote(quote);
+    if (typeof quote.symbol !== 'string' || !quote.symbol) return;
+    this._quotesDue.set(quote.symbol, { quote, at: performance.now() });
+    if (this._quotesFrame) return;
+    this._quotesFrame = true;
+    const wait = this._quotesWrittenAt + QUOTE_WRITE_MS - performance.now();
+    const write = (): void => void requestAnimationFrame(() => this._writeQuotes());
+    if (wait > 0) setTimeout(write, wait);
+    else write();
+  },
+
+  /** Writes the quotes that waited. */
+  _writeQuotes(this: AppObject): void {
+    this._quotesFrame = false;
+    this._quotesWrittenAt = performance.now();
+    const due = [...this._quotesDue.values()];
+    this._quotesDue.clear();
+    for (const { quote, at } of due) {
+      try {
+        this._updateWatchlistItem(quote, at);
+        this._updateStockHeaderQuote(quote);
+      } catch {
+        /* one bad quote leaves the others written */
+      }
+    }
   },
 
   /** A Taiwan quote: only the Taiwan header, and only for the code on show. */

@@ -21,7 +21,7 @@ import {
   type UTCTimestamp,
 } from 'lightweight-charts';
 import type { Candle, ChartAnswer } from '../../../common/contract/index.ts';
-import { PRICE_AXIS_MIN_WIDTH, candlePriceFormat, fromChartTime, isDayList, toChartTime } from '../lib/chart-scales.ts';
+import { PRICE_AXIS_MIN_WIDTH, candlePriceFormat, chartTimesOf, fromChartTime, isDayList, toChartTime } from '../lib/chart-scales.ts';
 
 export { PRICE_AXIS_MIN_WIDTH, chartClockOf, fromChartTime, toChartTime } from '../lib/chart-scales.ts';
 import './chart.css';
@@ -117,16 +117,21 @@ export const volumeChartOptions: DeepPartial<TimeChartOptions> = {
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+const isDrawable = (c: Candle | null | undefined): c is Candle =>
+  !!c && isNum(c.time) && isNum(c.open) && isNum(c.high) && isNum(c.low) && isNum(c.close);
+
 /**
  * The candles as they can be drawn: oldest first, one bar per time (the last
  * one given for a time wins), bars without a time or a price left out.
  */
 export function prepareCandles(list: readonly Candle[]): Candle[] {
+  // Most lists arrive in order, one bar per time: they are kept as they are.
+  const valid = list.filter(isDrawable);
+  if (valid.every((c, i) => i === 0 || c.time > valid[i - 1]!.time)) return valid;
   const byTime = new Map<number, Candle>();
   let sorted = true;
   let prev = -Infinity;
-  for (const c of list) {
-    if (!c || !isNum(c.time) || !isNum(c.open) || !isNum(c.high) || !isNum(c.low) || !isNum(c.close)) continue;
+  for (const c of valid) {
     if (c.time <= prev) sorted = false;
     prev = Math.max(prev, c.time);
     byTime.set(c.time, c);
@@ -382,7 +387,8 @@ export class CandleChartPair {
       this._dayList = day;
       this.chart?.applyOptions({ localization: { timeFormatter: day ? formatChartDate : formatChartDateTime } });
     }
-    const time = (t: number) => toChartTime(t, day) as UTCTimestamp;
+    const times = chartTimesOf(candles, day);
+    const time = (i: number) => times[i] as UTCTimestamp;
     if (this.candleSeries) {
       // The axis and the crosshair follow the size of the prices (a coin under a cent keeps its digits).
       const format = candlePriceFormat(candles, this.minDecimals);
@@ -390,8 +396,8 @@ export class CandleChartPair {
         this._decimals = format.precision;
         this.candleSeries.applyOptions({ priceFormat: format });
       }
-      const bars: CandlestickData[] = candles.map((c) => ({
-        time: time(c.time),
+      const bars: CandlestickData[] = candles.map((c, i) => ({
+        time: time(i),
         open: c.open,
         high: c.high,
         low: c.low,
@@ -404,8 +410,8 @@ export class CandleChartPair {
       const bars: HistogramData[] =
         candles[0]!.volume == null
           ? []
-          : candles.map((c) => ({
-              time: time(c.time),
+          : candles.map((c, i) => ({
+              time: time(i),
               value: isNum(c.volume) ? c.volume : 0,
               color: c.close >= c.open ? this.colours.upVolume : this.colours.downVolume,
             }));

@@ -73,6 +73,17 @@ function insideLeftAlone(node: Node): boolean {
   return !!el && el.closest(LEFT_ALONE_SELECTOR) !== null;
 }
 
+/**
+ * Whether a text could change at all: it has a source kept, or a dictionary
+ * entry. Most texts written while the page runs are figures (prices many
+ * times a second) and have neither; for them nothing else is looked up.
+ */
+function mayTranslate(node: Text): boolean {
+  if ((node as Text & SourceHolder)[SOURCE_PROP] !== undefined) return true;
+  const key = node.data.trim();
+  return key !== '' && lookup(key) !== undefined;
+}
+
 function translateText(node: Text): void {
   const text = node.data;
   if (!text) return;
@@ -144,7 +155,7 @@ function attrChanged(el: Element, name: string): void {
 
 function pass(root: Node): void {
   if (root.nodeType === Node.TEXT_NODE) {
-    if (!insideLeftAlone(root)) translateText(root as Text);
+    if (mayTranslate(root as Text) && !insideLeftAlone(root)) translateText(root as Text);
     return;
   }
   const kind = root.nodeType;
@@ -209,7 +220,10 @@ function processRecords(records: MutationRecord[]): void {
       lastText.delete(node);
       translateText(node);
     } else if (r.type === 'childList') {
-      for (const n of r.addedNodes) if (n.isConnected && !insideLeftAlone(n)) pass(n);
+      for (const n of r.addedNodes) {
+        if (n.nodeType === Node.TEXT_NODE && !mayTranslate(n as Text)) continue;
+        if (n.isConnected && !insideLeftAlone(n)) pass(n);
+      }
     } else if (r.type === 'attributes' && r.attributeName) {
       const el = r.target as Element;
       if (r.attributeName === MARK_ATTR) {

@@ -2,6 +2,13 @@
 // price chart, MACD, RSI, KDJ and OBV in small sub-charts under it. Series and
 // sub-charts are made on first need and afterwards only get new data, so a
 // redraw never re-creates the price chart and repeated loads pile nothing up.
+//
+// A chart is handed the indicator points of the candles it shows and a screen
+// more, from the newest back; as the user scrolls back the series get the
+// older points too (the values are those of the whole list, computed once per
+// list). So drawing a long list costs what the screen shows, not the list's
+// length, and a replaced series, whose time axis the chart component indexes
+// afresh, holds few points.
 import {
   ColorType,
   CrosshairMode,
@@ -21,9 +28,26 @@ import {
   type Time,
 } from 'lightweight-charts';
 import { Indicators, defineMembers, type IndicatorsObject } from './core.ts';
-import type { CandleInput, Marker, Point } from '../../../common/indicators.ts';
+import {
+  alligatorValues,
+  bollValues,
+  columnsOf,
+  emaValues,
+  histogramColor,
+  kdjValues,
+  maValues,
+  macdValues,
+  obvValues,
+  rsiValues,
+  tdCounts,
+  tdMarker,
+  type CandleInput,
+  type Columns,
+  type Marker,
+  type Values,
+} from '../../../common/indicators.ts';
 import type { SwitchKey } from './state.ts';
-import { PRICE_AXIS_MIN_WIDTH, chartClockOf, decimalPriceFormat } from '../lib/chart-scales.ts';
+import { PRICE_AXIS_MIN_WIDTH, chartTimesOf, decimalPriceFormat } from '../lib/chart-scales.ts';
 import { magnitudeDecimals } from '../lib/decimals.ts';
 
 type Line = ISeriesApi<'Line'>;
@@ -65,10 +89,10 @@ const SUB_FALLBACK_WIDTH = 400;
 const BOLL_COLOR = '#06b6d4';
 
 /** The two moving-average groups: each key draws one line of the definition's colour. */
-const AVERAGES: { tag: string; calc: 'calcMA' | 'calcEMA'; lines: readonly [SwitchKey & OverlayField, number][] }[] = [
+const AVERAGES: { tag: string; values: (close: Float64Array, p: number) => Values; lines: readonly [SwitchKey & OverlayField, number][] }[] = [
   {
     tag: 'MA',
-    calc: 'calcMA',
+    values: maValues,
     lines: [
       ['ma5', 5],
       ['ma10', 10],
@@ -79,7 +103,7 @@ const AVERAGES: { tag: string; calc: 'calcMA' | 'calcEMA'; lines: readonly [Swit
   },
   {
     tag: 'EMA',
-    calc: 'calcEMA',
+    values: emaValues,
     lines: [
       ['ema12', 12],
       ['ema26', 26],
@@ -94,7 +118,7 @@ const BANDS: {
   tag: string;
   key: SwitchKey;
   lines: { field: OverlayField; color: string; style: LineStyle }[];
-  data: (ind: IndicatorsObject, candles: readonly CandleInput[]) => Point[][];
+  values: (c: Columns) => Values[];
 }[] = [
   {
     tag: 'BOLL',
@@ -104,8 +128,8 @@ const BANDS: {
       { field: 'boll_middle', color: BOLL_COLOR, style: LineStyle.Solid },
       { field: 'boll_lower', color: BOLL_COLOR, style: LineStyle.Dashed },
     ],
-    data: (ind, c) => {
-      const b = ind.calcBOLL(c);
+    values: (c) => {
+      const b = bollValues(c.close);
       return [b.upper, b.middle, b.lower];
     },
   },
@@ -117,14 +141,14 @@ const BANDS: {
       { field: 'alli_teeth', color: '#ef4444', style: LineStyle.Solid },
       { field: 'alli_lips', color: '#22c55e', style: LineStyle.Solid },
     ],
-    data: (ind, c) => {
-      const a = ind.calcAlligator(c);
+    values: (c) => {
+      const a = alligatorValues(c.high, c.low);
       return [a.jaw, a.teeth, a.lips];
     },
   },
 ];
 
-/** The sub-charts in the order they are applied; a series without a colour is a histogram. */
+/** The sub-charts in the order they are applied; a series without a colour is a histogram (MACD's bars). */
 export const SUB_CHARTS: {
   tag: string;
   key: SwitchKey;
@@ -132,9 +156,9 @@ export const SUB_CHARTS: {
   label: string;
   chart: SubChartField;
   series: { field: SubSeriesField; color?: string }[];
-  data: (ind: IndicatorsObject, candles: readonly CandleInput[]) => Point[][];
+  values: (c: Columns) => Values[];
   /** The labels of its price axis, when the component's two decimals do not fit its values. */
-  priceFormat?: (data: Point[][]) => PriceFormat;
+  priceFormat?: (values: Values[]) => PriceFormat;
 }[] = [
   {
     tag: 'MACD',
@@ -143,12 +167,12 @@ export const SUB_CHARTS: {
     label: 'MACD',
     chart: '_macdChart',
     series: [{ field: '_macdHist' }, { field: '_macdLine', color: '#3b82f6' }, { field: '_macdSignal', color: '#f59e0b' }],
-    data: (ind, c) => {
-      const m = ind.calcMACD(c);
-      return [m.histogram, m.macdLine, m.signal];
+    values: (c) => {
+      const m = macdValues(c.close);
+      return [m.histogram, m.line, m.signal];
     },
     // Price differences: as small as the prices (a coin under a cent) and given the digits to show them.
-    priceFormat: (data) => decimalPriceFormat(magnitudeDecimals(data.flatMap((list) => list.map((p) => p.value)))),
+    priceFormat: (values) => decimalPriceFormat(magnitudeDecimals(values.flatMap((v) => Array.from(v.values.subarray(v.start))))),
   },
   {
     tag: 'RSI',
@@ -157,7 +181,7 @@ export const SUB_CHARTS: {
     label: 'RSI',
     chart: '_rsiChart',
     series: [{ field: '_rsiLine', color: '#f59e0b' }],
-    data: (ind, c) => [ind.calcRSI(c, 14)],
+    values: (c) => [rsiValues(c.close, 14)],
   },
   {
     tag: 'KDJ',
@@ -170,9 +194,9 @@ export const SUB_CHARTS: {
       { field: '_kdjD', color: '#f59e0b' },
       { field: '_kdjJ', color: '#8b5cf6' },
     ],
-    data: (ind, c) => {
-      const k = ind.calcKDJ(c);
-      return [k.kLine, k.dLine, k.jLine];
+    values: (c) => {
+      const k = kdjValues(c);
+      return [k.k, k.d, k.j];
     },
   },
   {
@@ -182,18 +206,128 @@ export const SUB_CHARTS: {
     label: 'OBV',
     chart: '_obvChart',
     series: [{ field: '_obvLine', color: '#22c55e' }],
-    data: (ind, c) => [ind.calcOBV(c)],
+    values: (c) => [obvValues(c.close, c.volume)],
     // A running sum of volumes: abbreviated like volumes (1.25B), so the axis keeps the one width.
     priceFormat: () => ({ type: 'volume', precision: 2, minMove: 0.01 }),
   },
 ];
 
-type Clock = (t: number) => number;
+type SeriesData = Parameters<ISeriesApi<SeriesType>['setData']>[0];
 
-/** The calculations give instants in seconds; the chart takes them in the viewer's clock, as its candles. */
-function setPoints(series: ISeriesApi<SeriesType>, points: readonly Point[], clock: Clock): void {
-  const data = points.map((p) => ({ ...p, time: clock(p.time) }));
-  series.setData(data as unknown as Parameters<ISeriesApi<SeriesType>['setData']>[0]);
+/**
+ * One candle list as the drawing reads it: its columns, the values of each
+ * switch drawn and the chart times of its candles (the calculations give instants in
+ * seconds; the chart takes them in the viewer's clock, as its candles), each
+ * made on first need and kept with the list.
+ */
+class ListData {
+  readonly n: number;
+  private cols: Columns | null = null;
+  private times: Float64Array | null = null;
+  private readonly made = new Map<SwitchKey, unknown>();
+
+  constructor(readonly candles: readonly CandleInput[]) {
+    this.n = candles.length;
+  }
+
+  columns(): Columns {
+    return (this.cols ??= columnsOf(this.candles));
+  }
+
+  chartTimes(): Float64Array {
+    return (this.times ??= chartTimesOf(this.candles));
+  }
+
+  /** A switch's values, kept while it is drawn (its older points are drawn from them as the user scrolls back). */
+  values<T>(key: SwitchKey, make: (c: Columns) => T): T {
+    if (!this.made.has(key)) this.made.set(key, make(this.columns()));
+    return this.made.get(key) as T;
+  }
+
+  /** Lets a switch's values go (it was switched off). */
+  forget(key: SwitchKey): void {
+    this.made.delete(key);
+  }
+
+  /** The index of the first candle at or after chart time `t` (the count when none is). */
+  indexAt(t: number): number {
+    const times = this.chartTimes();
+    let lo = 0;
+    let hi = this.n;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (times[mid]! < t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+/** A line's points from candle `from` on. */
+function linePoints(list: ListData, v: Values, from: number): SeriesData {
+  const times = list.chartTimes();
+  const values = v.values;
+  const out: { time: number; value: number }[] = [];
+  for (let i = Math.max(v.start, from); i < list.n; i++) out.push({ time: times[i]!, value: values[i]! });
+  return out as unknown as SeriesData;
+}
+
+/** MACD's bars from candle `from` on, red at 0 or above and green below. */
+function barPoints(list: ListData, v: Values, from: number): SeriesData {
+  const times = list.chartTimes();
+  const values = v.values;
+  const out: { time: number; value: number; color: string }[] = [];
+  for (let i = Math.max(v.start, from); i < list.n; i++) {
+    const h = values[i]!;
+    out.push({ time: times[i]!, value: h, color: histogramColor(h) });
+  }
+  return out as unknown as SeriesData;
+}
+
+/** The TD markers from candle `from` on. */
+function tdMarkers(list: ListData, counts: Int8Array, from: number): Marker[] {
+  const times = list.chartTimes();
+  const out: Marker[] = [];
+  for (let i = Math.max(4, from); i < list.n; i++) if (counts[i]) out.push(tdMarker(times[i]!, counts[i]!));
+  return out;
+}
+
+// ---------------------------------------------------------------- how much to draw
+
+/** The fewest bars drawn before the first one on screen. */
+const MIN_MARGIN_BARS = 100;
+const DEFAULT_MIN_BAR_SPACING = 0.5;
+
+/** The bars a chart shows across its width at its least bar spacing: all a fitted chart of a long list shows. */
+function screenBars(chart: IChartApi | undefined): number {
+  const width = chart?.timeScale().width() || (typeof screen === 'undefined' ? 0 : screen.width) || 1920;
+  const spacing = chart?.options().timeScale.minBarSpacing || DEFAULT_MIN_BAR_SPACING;
+  return Math.ceil(width / spacing);
+}
+
+/** The first candle to draw on a chart that will show the newest bars fitted: a screen of them and a screen more. */
+function fittedFrom(chart: IChartApi | undefined, n: number): number {
+  return Math.max(0, n - 2 * screenBars(chart));
+}
+
+/** The first candle to draw for what the chart shows now: its first bar on screen less a screen of bars; null when it shows none. */
+function shownFrom(chart: IChartApi, list: ListData): number | null {
+  const ts = chart.timeScale();
+  const range = ts.getVisibleRange();
+  const logical = ts.getVisibleLogicalRange();
+  if (!range || !logical || typeof range.from !== 'number') return null;
+  const span = Math.max(MIN_MARGIN_BARS, Math.ceil(logical.to - logical.from));
+  return Math.max(0, list.indexAt(range.from) - span);
+}
+
+/**
+ * Where a series drawn from `drawn` must start now that the chart wants
+ * `wanted`: unchanged while it reaches far enough, else at least twice as
+ * many candles, so that a user scrolling back causes few redraws.
+ */
+function extendedFrom(drawn: number, wanted: number, n: number): number {
+  if (drawn <= wanted) return drawn;
+  return Math.max(0, Math.min(wanted, drawn - (n - drawn)));
 }
 
 function addLine(chart: IChartApi, color: string, style: LineStyle = LineStyle.Solid): Line {
@@ -221,101 +355,158 @@ function guarded(tag: string, fn: () => void): void {
 
 type SubChartDef = (typeof SUB_CHARTS)[number];
 
-/** What one page has drawn: the chart, the latest list handed over, and which list each group was drawn from. */
+/** What one page has drawn: the chart, the latest list handed over, and what each group was drawn from. */
 interface DrawState {
   chart: IChartApi;
-  candles: readonly CandleInput[];
-  /** The chart's clock for the list's times. */
-  clock: Clock;
+  list: ListData;
   subContainer: HTMLElement | null;
-  drawn: Map<string, readonly CandleInput[]>;
-  /** A frame is awaited to go on drawing. */
-  waiting: boolean;
+  /** Group id → the list it was drawn from and the first candle drawn. */
+  drawn: Map<string, { list: ListData; from: number }>;
+  /** A frame is awaited to go on drawing: every group, or only the older points of those drawn. */
+  pending: 'frame' | 'extend' | null;
+  /** Groups hidden from the price chart until they are drawn from the current list. */
+  hidden: Set<string>;
 }
 
+/**
+ * How a pass over a page's groups is made: `apply` by `applyToChart` (the
+ * task that drew the candles), `frame` a pass at a later frame, `extend` a
+ * pass after a scroll, which only gives the groups drawn from the current
+ * list their older points.
+ */
+type Pass = 'apply' | 'frame' | 'extend';
+
 /** How long one task may draw before the remaining groups wait for the next frame. */
-const TASK_BUDGET_MS = 40;
+const TASK_BUDGET_MS = 16;
 
 /** One indicator group: its switch, and how it is drawn and removed. */
 interface Group {
   id: string;
   tag: string;
   key: SwitchKey;
-  /** Drawn in a sub-chart: needs the page's sub-chart container. */
-  sub?: boolean;
-  on(ind: IndicatorsObject, st: DrawState, e: SeriesEntry, pageId: string): void;
+  /** Drawn in this sub-chart (which needs the page's sub-chart container); otherwise on the price chart. */
+  sub?: SubChartDef;
+  /** Draws the group from candle `from` on; a sub-chart given no start is drawn afresh and fitted. Gives the start drawn. */
+  on(ind: IndicatorsObject, st: DrawState, e: SeriesEntry, pageId: string, from: number | undefined): number;
   off(ind: IndicatorsObject, st: DrawState, e: SeriesEntry, pageId: string): void;
+  /** Shows or hides what the group draws on the price chart (hidden while it belongs to an earlier list). */
+  show?(ind: IndicatorsObject, e: SeriesEntry, visible: boolean): void;
 }
 
-/** Every group in drawing order: the averages line by line, the bands, TD markers, then the sub-charts. */
+const setVisible = (series: ISeriesApi<SeriesType> | undefined, visible: boolean): void => series?.applyOptions({ visible });
+
+/** Every group in drawing order: the averages and the bands line by line, TD markers, then the sub-charts. */
 const GROUPS: Group[] = [
   ...AVERAGES.flatMap((avg) =>
     avg.lines.map(([key, period]): Group => ({
       id: key,
       tag: avg.tag,
       key,
-      on(ind, st, e) {
-        const points = ind[avg.calc](st.candles, period);
+      on(ind, st, e, _pageId, from = 0) {
+        const v = st.list.values(key, (c) => avg.values(c.close, period));
         let line = e[key];
         if (!line) {
           line = addLine(st.chart, ind._colorOf(key));
           e[key] = line;
         }
-        setPoints(line, points, st.clock);
+        line.setData(linePoints(st.list, v, from));
+        return from;
       },
       off(_ind, st, e) {
         if (!e[key]) return;
         removeSeries(st.chart, e[key]);
         delete e[key];
       },
+      show(_ind, e, visible) {
+        setVisible(e[key], visible);
+      },
     })),
   ),
-  ...BANDS.map((band): Group => ({
-    id: band.key,
-    tag: band.tag,
-    key: band.key,
-    on(ind, st, e) {
-      const data = band.data(ind, st.candles);
-      if (!e[band.lines[0]!.field]) {
-        for (const l of band.lines) e[l.field] = addLine(st.chart, l.color, l.style);
-      }
-      band.lines.forEach((l, i) => setPoints(e[l.field]!, data[i]!, st.clock));
-    },
-    off(_ind, st, e) {
-      for (const l of band.lines) {
-        removeSeries(st.chart, e[l.field]);
-        delete e[l.field];
-      }
-    },
-  })),
+  // A band's three lines are drawn one by one (each may wait for the next frame); the first one drawn adds all three.
+  ...BANDS.flatMap((band) =>
+    band.lines.map((line, i): Group => ({
+      id: line.field,
+      tag: band.tag,
+      key: band.key,
+      on(_ind, st, e, _pageId, from = 0) {
+        const values = st.list.values(band.key, band.values);
+        if (!e[band.lines[0]!.field]) {
+          for (const l of band.lines) e[l.field] = addLine(st.chart, l.color, l.style);
+        }
+        e[line.field]!.setData(linePoints(st.list, values[i]!, from));
+        return from;
+      },
+      off(_ind, st, e) {
+        removeSeries(st.chart, e[line.field]);
+        delete e[line.field];
+      },
+      show(_ind, e, visible) {
+        setVisible(e[line.field], visible);
+      },
+    })),
+  ),
   {
     id: 'td',
     tag: 'TD',
     key: 'td',
-    on(ind, st, e) {
+    on(ind, st, e, _pageId, from = 0) {
       if (e._candleSeries)
         ind._setMarkers(
           e._candleSeries,
-          ind.calcTD(st.candles).map((m) => ({ ...m, time: st.clock(m.time) })),
+          tdMarkers(
+            st.list,
+            st.list.values('td', (c) => tdCounts(c.close)),
+            from,
+          ),
         );
+      return from;
     },
     off(ind, _st, e) {
       if (e._candleSeries) ind._setMarkers(e._candleSeries, []);
+    },
+    show(ind, e, visible) {
+      if (!visible && e._candleSeries) ind._setMarkers(e._candleSeries, []);
     },
   },
   ...SUB_CHARTS.map((sub): Group => ({
     id: sub.key,
     tag: sub.tag,
     key: sub.key,
-    sub: true,
-    on(ind, st, e, pageId) {
-      ind._drawSubChart(pageId, sub, st.candles, st.subContainer!, e, st.chart);
+    sub,
+    on(ind, st, e, pageId, from) {
+      return ind._drawSubChart(pageId, sub, st.list, st.subContainer!, e, st.chart, from);
     },
     off(ind, _st, e, pageId) {
       ind._dropSubChart(pageId, sub, e);
     },
   })),
 ];
+
+const GROUP_BY_ID = new Map(GROUPS.map((g) => [g.id, g]));
+
+/**
+ * Where each group of the page is to be drawn from now: null while it is up
+ * to date, no start for a sub-chart drawn afresh (it starts from what it shows
+ * fitted). A group drawn from an earlier list starts where the price chart
+ * will show the new one fitted, or further back when it shows older bars; a
+ * group drawn from this list extends back when its chart shows bars before
+ * its first point, or will soon.
+ */
+function startsFor(st: DrawState, e: SeriesEntry): (g: Group) => number | undefined | null {
+  const n = st.list.n;
+  let main: number | null | undefined;
+  const mainShown = (): number | null => (main === undefined ? (main = shownFrom(st.chart, st.list)) : main);
+  return (g) => {
+    const chart = g.sub ? e[g.sub.chart] : st.chart;
+    const drawn = st.drawn.get(g.id);
+    if (!drawn || drawn.list !== st.list || !chart) return g.sub ? undefined : Math.min(fittedFrom(st.chart, n), mainShown() ?? n);
+    if (drawn.from === 0) return null;
+    const wanted = g.sub ? shownFrom(chart, st.list) : mainShown();
+    if (wanted === null) return null;
+    const next = extendedFrom(drawn.from, wanted, n);
+    return next === drawn.from ? null : next;
+  };
+}
 
 /** Removes a sub-chart's whole strip, its label included. */
 function removeStrip(hostId: string): void {
@@ -366,46 +557,100 @@ const members = defineMembers({
     this._drawnWith[pageId] = this._switchesNow();
     let st = this._drawState[pageId];
     if (!st || st.chart !== chart) {
-      st = { chart, candles, clock: chartClockOf(candles), subContainer: subContainer ?? null, drawn: new Map(), waiting: false };
+      st = { chart, list: new ListData(candles), subContainer: null, drawn: new Map(), pending: null, hidden: new Set() };
       this._drawState[pageId] = st;
+      this._followScroll(chart, pageId);
     }
-    if (st.candles !== candles) st.clock = chartClockOf(candles);
-    st.candles = candles;
+    if (st.list.candles !== candles) st.list = new ListData(candles);
     st.subContainer = subContainer ?? null;
-    this._drawGroups(pageId);
+    this._drawGroups(pageId, 'apply');
   },
 
-  /** Brings each group of the page in line with its switch, within one task's budget; the rest waits a frame. */
-  _drawGroups(this: IndicatorsObject, pageId: string): void {
+  /** Charts whose scrolling is followed: their page's series get older points as older bars come into view. */
+  _followed: new WeakSet<IChartApi>(),
+
+  _followScroll(this: IndicatorsObject, chart: IChartApi, pageId: string): void {
+    if (this._followed.has(chart)) return;
+    this._followed.add(chart);
+    chart.timeScale().subscribeVisibleLogicalRangeChange(() => {
+      const st = this._drawState[pageId];
+      const e = this._chartSeries[pageId];
+      if (!st || !e || st.pending) return;
+      const starts = startsFor(st, e);
+      for (const [id, drawn] of st.drawn) {
+        if (drawn.list === st.list && starts(GROUP_BY_ID.get(id)!) !== null) return this._drawLater(pageId, 'extend');
+      }
+    });
+  },
+
+  /** Asks for a pass over the page's groups at the next frame; a whole pass overrides one that only extends. */
+  _drawLater(this: IndicatorsObject, pageId: string, pass: 'frame' | 'extend'): void {
+    const st = this._drawState[pageId];
+    if (!st) return;
+    if (st.pending) {
+      if (pass === 'frame') st.pending = 'frame';
+      return;
+    }
+    st.pending = pass;
+    requestAnimationFrame(() => {
+      const ask = st.pending ?? 'frame';
+      st.pending = null;
+      if (this._drawState[pageId] === st) this._drawGroups(pageId, ask);
+    });
+  },
+
+  /**
+   * Brings each group of the page in line with its switch and with what its
+   * chart shows, within one task's budget; the rest waits a frame, and what
+   * of it still shows an earlier list is hidden meanwhile. The task that
+   * hands over a long list (longer than the charts draw at once) draws only
+   * the groups that are new: those drawn from the earlier list wait for the
+   * next frames, so that the task that drew the candles ends soon. A pass
+   * after a scroll only gives the groups drawn from the current list their
+   * older points (a scroll changes no switch of the page).
+   */
+  _drawGroups(this: IndicatorsObject, pageId: string, pass: Pass = 'frame'): void {
     const st = this._drawState[pageId];
     const e = this._chartSeries[pageId];
     if (!st || !e) return;
     const started = performance.now();
+    const starts = startsFor(st, e);
+    const later = typeof requestAnimationFrame === 'function';
+    const long = st.list.n > 2 * screenBars(st.chart);
     let drew = false;
+    let full = false;
+    let waits = false;
     for (const g of GROUPS) {
       if (g.sub && !st.subContainer) continue;
-      if (!this.enabled[g.key]) {
-        st.drawn.delete(g.id);
-        guarded(g.tag, () => g.off(this, st, e, pageId));
+      const drawn = st.drawn.get(g.id);
+      if (pass === 'extend' ? drawn?.list !== st.list : !this.enabled[g.key]) {
+        if (pass !== 'extend') {
+          st.drawn.delete(g.id);
+          st.hidden.delete(g.id);
+          st.list.forget(g.key);
+          guarded(g.tag, () => g.off(this, st, e, pageId));
+        }
         continue;
       }
-      if (st.drawn.get(g.id) === st.candles) continue;
-      if (drew && performance.now() - started > TASK_BUDGET_MS && typeof requestAnimationFrame === 'function') {
-        if (!st.waiting) {
-          st.waiting = true;
-          requestAnimationFrame(() => {
-            st.waiting = false;
-            if (this._drawState[pageId] === st) this._drawGroups(pageId);
-          });
+      const from = starts(g);
+      if (from === null) continue;
+      const stale = !!drawn && drawn.list !== st.list;
+      full ||= later && drew && performance.now() - started > TASK_BUDGET_MS;
+      if (full || (later && pass === 'apply' && stale && long)) {
+        if (stale && !st.hidden.has(g.id)) {
+          st.hidden.add(g.id);
+          guarded(g.tag, () => g.show?.(this, e, false));
         }
-        return;
+        waits = true;
+        continue;
       }
       drew = true;
       guarded(g.tag, () => {
-        g.on(this, st, e, pageId);
-        st.drawn.set(g.id, st.candles);
+        st.drawn.set(g.id, { list: st.list, from: g.on(this, st, e, pageId, from) });
+        if (st.hidden.delete(g.id)) g.show?.(this, e, true);
       });
     }
+    if (waits) this._drawLater(pageId, pass === 'extend' ? 'extend' : 'frame');
   },
 
   /** Replaces every marker of the series (the markers plugin is made on first need). */
@@ -420,7 +665,7 @@ const members = defineMembers({
     return this.definitions.overlay.find((d) => d.key === key)?.color ?? '#94a3b8';
   },
 
-  /** The sub-charts alone, in the order MACD, RSI, KDJ, OBV, each drawn afresh from `candles`. */
+  /** The sub-charts alone, in the order MACD, RSI, KDJ, OBV, each drawn afresh from the whole of `candles`. */
   _applySubCharts(
     this: IndicatorsObject,
     pageId: string,
@@ -430,26 +675,33 @@ const members = defineMembers({
   ): void {
     if (!subContainer) return;
     const e = this._entryFor(pageId);
+    const list = new ListData(candles);
     for (const sub of SUB_CHARTS) {
       guarded(sub.tag, () => {
-        if (this.enabled[sub.key]) this._drawSubChart(pageId, sub, candles, subContainer, e, mainChart);
+        if (this.enabled[sub.key]) this._drawSubChart(pageId, sub, list, subContainer, e, mainChart, 0, true);
         else this._dropSubChart(pageId, sub, e);
       });
     }
   },
 
-  /** Draws one sub-chart, making its chart and series on first need. */
+  /**
+   * Draws one sub-chart from candle `from` on, making its chart and series on
+   * first need. Without a start it starts from what it shows fitted to a long
+   * list. It is fitted to its data when drawn afresh; a given start only adds
+   * older points and the view stays. Gives the start drawn.
+   */
   _drawSubChart(
     this: IndicatorsObject,
     pageId: string,
     sub: SubChartDef,
-    candles: readonly CandleInput[],
+    list: ListData,
     subContainer: HTMLElement,
     e: SeriesEntry,
     mainChart?: IChartApi,
-  ): void {
-    const data = sub.data(this, candles);
-    const clock = chartClockOf(candles);
+    from?: number,
+    fit = from === undefined,
+  ): number {
+    const values = list.values(sub.key, sub.values);
     // The sub-chart's price axis is as wide as its price chart's, so their time axes line up.
     const axisWidth = Math.max(PRICE_AXIS_MIN_WIDTH, mainChart ? mainChart.priceScale('right').width() : 0);
     let chart = e[sub.chart];
@@ -467,15 +719,18 @@ const members = defineMembers({
       observer.observe(host);
       subObservers.set(made, observer);
       e[sub.chart] = made;
+      this._followScroll(made, pageId);
     }
-    const format = sub.priceFormat?.(data);
+    const start = from ?? fittedFrom(chart, list.n);
+    const format = sub.priceFormat?.(values);
     sub.series.forEach((s, i) => {
       const series = e[s.field]!;
       if (format) series.applyOptions({ priceFormat: format });
-      setPoints(series, data[i]!, clock);
+      series.setData((s.color ? linePoints : barPoints)(list, values[i]!, start));
     });
     chart.applyOptions({ rightPriceScale: { minimumWidth: axisWidth } });
-    chart.timeScale().fitContent();
+    if (fit) chart.timeScale().fitContent();
+    return start;
   },
 
   /** Removes one sub-chart with its label; so does one left empty by `clearAll`. */

@@ -29,6 +29,37 @@ export function fromChartTime(t: number, dayList = false): number {
   return t - utcOffsetAt(guess);
 }
 
+/**
+ * The chart times of a list's bars (oldest first), each as `toChartTime`
+ * gives it. The viewer's offset is read at the ends of spans of the list
+ * only: a span of at most a day whose two ends have the same offset holds no
+ * change of it (a zone changes its offset weeks apart at the least), so a long
+ * intraday list costs a few hundred readings instead of one per bar.
+ */
+export function chartTimesOf(list: readonly { readonly time: number }[], dayList = isDayList(list)): Float64Array {
+  const n = list.length;
+  const out = new Float64Array(n);
+  if (dayList) {
+    for (let i = 0; i < n; i++) out[i] = list[i]!.time;
+    return out;
+  }
+  const fill = (lo: number, hi: number, offLo: number, offHi: number): void => {
+    const a = list[lo]!.time;
+    const b = list[hi]!.time;
+    if (hi - lo <= 1 || (offLo === offHi && b >= a && b - a <= DAY)) {
+      if (offLo === offHi) for (let i = lo; i <= hi; i++) out[i] = list[i]!.time + offLo;
+      else for (let i = lo; i <= hi; i++) out[i] = toChartTime(list[i]!.time);
+      return;
+    }
+    const mid = (lo + hi) >> 1;
+    const offMid = utcOffsetAt(list[mid]!.time);
+    fill(lo, mid, offLo, offMid);
+    fill(mid, hi, offMid, offHi);
+  };
+  if (n > 0) fill(0, n - 1, utcOffsetAt(list[0]!.time), utcOffsetAt(list[n - 1]!.time));
+  return out;
+}
+
 /** The time mapping of one bar list: everything drawn over those bars goes through it. */
 export function chartClockOf(list: readonly { readonly time: number }[]): (t: number) => number {
   const day = isDayList(list);

@@ -58,9 +58,10 @@ interface IndexEntry {
 }
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
+/** Writes an element's text, only when it changes (live quotes rewrite the header many times a second). */
 const setText = (id: string, text: string): void => {
   const el = byId(id);
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
 };
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -154,8 +155,9 @@ const members = defineMembers({
     const c = Market.formatChange(q.change, q.changePercent);
     const el = byId('chartChange');
     if (el) {
-      el.textContent = c.text;
-      el.className = c.class ? `price-change ${c.class}` : 'price-change';
+      const cls = c.class ? `price-change ${c.class}` : 'price-change';
+      if (el.textContent !== c.text) el.textContent = c.text;
+      if (el.className !== cls) el.className = cls;
     }
   },
 

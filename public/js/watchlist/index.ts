@@ -44,6 +44,8 @@ interface WatchlistRow {
   price: HTMLElement | null;
   change: HTMLElement | null;
   flash?: ReturnType<typeof setTimeout> | undefined;
+  /** When the price's flash ends (ms, `performance.now`); each change moves it on. */
+  flashEnds?: number | undefined;
 }
 
 type BoundElement = HTMLElement & { _bound?: boolean };
@@ -281,7 +283,8 @@ const members = defineMembers({
     }
   },
 
-  _updateWatchlistItem(this: AppObject, quote: Quote | null | undefined): void {
+  /** Writes a quote into its row; a price move flashes for 500 ms from `at`, when the quote came (ms, `performance.now`). */
+  _updateWatchlistItem(this: AppObject, quote: Quote | null | undefined, at: number = performance.now()): void {
     if (!quote || typeof quote.symbol !== 'string' || !quote.symbol) return;
     const r = this._wlRows.get(quote.symbol) ?? this._wlRows.get(quote.symbol.replace(/\.tw$/i, ''));
     if (!r) return;
@@ -294,13 +297,21 @@ const members = defineMembers({
         const flash = flashFor(before, after);
         if (flash) {
           const el = r.price;
-          if (r.flash) clearTimeout(r.flash);
           el.classList.remove(flash === 'price-up-flash' ? 'price-down-flash' : 'price-up-flash');
           el.classList.add(flash);
-          r.flash = setTimeout(() => {
-            el.classList.remove(flash);
+          // The flash ends FLASH_MS after the last change. A row that changes
+          // many times a second keeps one timer, which looks again when it fires.
+          r.flashEnds = at + FLASH_MS;
+          const end = (): void => {
+            const left = (r.flashEnds ?? 0) - performance.now();
+            if (left > 0) {
+              r.flash = setTimeout(end, left);
+              return;
+            }
+            el.classList.remove('price-up-flash', 'price-down-flash');
             r.flash = undefined;
-          }, FLASH_MS);
+          };
+          if (!r.flash) r.flash = setTimeout(end, Math.max(0, r.flashEnds - performance.now()));
         }
       }
     }
