@@ -5,6 +5,7 @@
 // shared quote cache.
 import '../css/home.css';
 import { App } from './app/shell.ts';
+import { loadWhenOnScreenOrLater } from './app/first-screen.ts';
 import { html, setHtml } from './lib/html.ts';
 import { Latest } from './lib/latest.ts';
 import { getJSON, userJSON } from './lib/request.ts';
@@ -176,7 +177,7 @@ export const Home = {
 };
 
 App._panelHooks.home = { show: () => void Home.init() };
-App.addStartupStep(6.4, 'home', () => Home.init());
+App.addStartupStep(6.4, 'home', () => loadWhenOnScreenOrLater('home', () => Home.init()));
 
 declare global {
   interface Window {

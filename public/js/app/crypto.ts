@@ -6,6 +6,7 @@ import './shell.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
 import { CryptoChartManager } from '../chart.ts';
 import { Crypto } from '../crypto.ts';
+import { chartAsked, chartWillFollow, loadWhenOnScreenOrLater } from './first-screen.ts';
 
 const TICKER_COINS = 8;
 
@@ -64,7 +65,11 @@ App._panelHooks.crypto = {
 App._paperTargets.crypto = () => (Crypto.currentCoin ? { key: 'crypto', symbol: Crypto.currentCoin } : null);
 
 App.addStartupStep(4.3, 'crypto-chart-controls', () => App._bindCryptoChartControls());
-App.addStartupStep(11, 'crypto-markets', () => App._loadCryptoMarkets());
+App.addStartupStep(11, 'crypto-markets', () => {
+  // On the crypto panel the coin's chart is asked for once the list has come.
+  chartWillFollow('crypto');
+  return loadWhenOnScreenOrLater('crypto', () => App._loadCryptoMarkets().finally(() => chartAsked('crypto')));
+});
 
 type CryptoPanelMembers = typeof members;
 declare module './core.ts' {

@@ -4,6 +4,7 @@ import { App, defineMembers, type AppObject } from './core.ts';
 import { resizeChart, type ResizableChart } from './helpers.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
 import { fitChart } from '../chart.ts';
+import { setOpeningPanel, startupStepsDone } from './first-screen.ts';
 
 /** How long start-up steps may run back to back before letting the page breathe, ms. */
 const STARTUP_SLICE_MS = 10;
@@ -127,6 +128,10 @@ const members = defineMembers({
 
   async init(this: AppObject): Promise<void> {
     console.log('[Quorvane] 初始化...');
+    const panel = new URLSearchParams(location.search).get('panel');
+    // Only the names of the thirteen panels; anything else leaves the page as it is.
+    const opening = panel && (PANELS as readonly string[]).includes(panel) ? panel : null;
+    setOpeningPanel(opening ?? 'home');
     await this.loadConfig();
 
     const steps = this._startupSteps.map((s, i) => ({ ...s, i }));
@@ -142,15 +147,14 @@ const members = defineMembers({
       step(s.tag, s.run);
     }
 
-    const panel = new URLSearchParams(location.search).get('panel');
-    if (panel) {
+    if (opening) {
       try {
-        // Only the names of the thirteen panels; anything else leaves the page as it is.
-        if ((PANELS as readonly string[]).includes(panel)) this._switchPanel(panel);
+        this._switchPanel(opening);
       } catch {
         /* a failing switch does not stop start-up */
       }
     }
+    startupStepsDone();
     console.log('[Quorvane] 初始化完成');
   },
 

@@ -5,7 +5,7 @@
 import { App, defineMembers, type AppObject } from './core.ts';
 import { html, raw, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
-import { getJSON, userJSON } from '../lib/request.ts';
+import { getJSON, sharedJSON, userJSON } from '../lib/request.ts';
 import { peer, type CryptoPeer, type ForexPeer, type MarketPeer } from './peers.ts';
 import { formatFuturesPrice } from '../futures.ts';
 import { US_INDICES } from './us-stocks.ts';
@@ -108,8 +108,8 @@ export function pctChange(pct: unknown, by: unknown = pct): { change: string; cl
 }
 
 /** A list answer, or a named list inside an object answer; anything else gives an empty list. */
-async function fetchList<T>(url: string, field?: string, viaUser = false): Promise<T[]> {
-  const r = viaUser ? await userJSON<unknown>(url) : await getJSON<unknown>(url);
+async function fetchList<T>(url: string, field?: string, ask: typeof getJSON = getJSON): Promise<T[]> {
+  const r = await ask<unknown>(url);
   if (!r.ok) return [];
   if (Array.isArray(r.data)) return r.data as T[];
   if (field && r.data && typeof r.data === 'object') {
@@ -242,7 +242,7 @@ async function paperItems(app: AppObject): Promise<TickerItem[]> {
   // Off the server machine only a logged-in user has an account to ask for.
   const hasAccount = app._isLocalHost() || app._hasLogin();
   if (paper && hasAccount && (!Array.isArray(positions) || !positions.length)) {
-    positions = await fetchList<PaperPosition>('/api/paper/account', 'positions', true);
+    positions = await fetchList<PaperPosition>('/api/paper/account', 'positions', userJSON);
   }
   if (positions.length) return positions.map(positionItem);
   return watchlistItems(app);
@@ -276,7 +276,7 @@ async function itemsForPanel(app: AppObject, name: string): Promise<TickerItem[]
 }
 
 async function usIndexItems(): Promise<TickerItem[]> {
-  return (await fetchList<NamedRow>('/api/indices'))
+  return (await fetchList<NamedRow>('/api/indices', undefined, sharedJSON))
     .filter((r) => typeof r.symbol === 'string' && Object.hasOwn(US_INDICES, r.symbol))
     .map((r) => ({
       label: US_INDICES[r.symbol as string]!,

@@ -11,9 +11,10 @@ import type { Quote } from '../contract.ts';
 import { Market, quoteKey } from '../market.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
-import { getJSON, seg } from '../lib/request.ts';
+import { sharedJSON, seg } from '../lib/request.ts';
 import '../../css/us-stocks.css';
 import { closeListOnOutside } from '../lib/dropdown.ts';
+import { chartAsked, loadWhenOnScreenOrLater } from './first-screen.ts';
 
 const SEARCH_WAIT_MS = 300;
 const SEARCH_ROWS = 10;
@@ -295,7 +296,7 @@ const members = defineMembers({
     if (!list) return;
     const ticket = this._rankingGuard.take();
     setHtml(list, html`<div class="list-loading"><div class="loading-spinner"></div></div>`);
-    const res = await getJSON<RankingEntry[]>(`/api/ranking/${seg(kind)}`);
+    const res = await sharedJSON<RankingEntry[]>(`/api/ranking/${seg(kind)}`);
     if (!ticket.current) return;
     try {
       if (!res.ok) throw new Error(res.error);
@@ -327,7 +328,7 @@ const members = defineMembers({
     const grid = byId('usIndicesGrid');
     if (!grid) return;
     const ticket = this._indicesGuard.take();
-    const res = await getJSON<IndexEntry[]>('/api/indices');
+    const res = await sharedJSON<IndexEntry[]>('/api/indices');
     if (!ticket.current) return;
     try {
       if (!res.ok) throw new Error(res.error);
@@ -392,8 +393,8 @@ const members = defineMembers({
   _startStockData(this: AppObject): void {
     if (this._stockDataReady()) {
       void this.selectStock('AAPL');
-      void this._loadWatchlistQuotes();
-      void this._loadUSIndices();
+      chartAsked('stocks');
+      void loadWhenOnScreenOrLater('stocks', () => Promise.all([this._loadWatchlistQuotes(), this._loadUSIndices()]));
     } else {
       this._showSetupHint();
       this._switchPanel('crypto');
@@ -413,7 +414,7 @@ App.addStartupStep(4.2, 'stock-search', () => App._bindSearch());
 App.addStartupStep(4.3, 'chart-controls', () => App._bindChartControls());
 App.addStartupStep(8, 'ranking', () => {
   App._bindRanking();
-  return App._loadRanking('gainers');
+  return loadWhenOnScreenOrLater('stocks', () => App._loadRanking('gainers'));
 });
 App.addStartupStep(12, 'stock-data', () => App._startStockData());
 

@@ -5,6 +5,7 @@
 import '../../css/market-news.css';
 import { App } from '../app/shell.ts';
 import { defineNews, MarketNews } from './core.ts';
+import { loadWhenOnScreenOrLater } from '../app/first-screen.ts';
 import './overview.ts';
 import './feeds.ts';
 
@@ -50,6 +51,6 @@ App._panelHooks['market-news'] = {
     void MarketNews.refreshOverview();
   },
 };
-App.addStartupStep(6.3, 'market-news', () => MarketNews.init());
+App.addStartupStep(6.3, 'market-news', () => loadWhenOnScreenOrLater('market-news', () => MarketNews.init()));
 
 export { MarketNews };
