@@ -65,3 +65,54 @@ test('the page is served under a strict content security policy with no outside 
   const html = await res.text();
   expect(html).not.toMatch(/(src|href)="https?:\/\//);
 });
+
+/** The API requests of a first load, in the order the page sent them, until the network is idle. */
+async function startupRequests(page: import('@playwright/test').Page, url: string): Promise<string[]> {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/api/')) sent.push(u.pathname + u.search);
+  });
+  await gotoReady(page, url);
+  await page.waitForLoadState('networkidle');
+  return sent;
+}
+
+const count = (sent: string[], path: string) => sent.filter((s) => s === path).length;
+
+for (const path of ['/', '/?panel=stocks', '/?panel=crypto', '/?panel=market-news']) {
+  test(`${path}: the settings, the indices and the gainers are each asked once at start-up`, async ({ page, server }) => {
+    const sent = await startupRequests(page, server.local + path);
+    expect(count(sent, '/api/config')).toBe(1);
+    expect(count(sent, '/api/indices')).toBe(1);
+    expect(count(sent, '/api/ranking/gainers')).toBe(1);
+    // The lists that asked still show their answers.
+    await expect(page.locator('#usIndicesGrid .index-item')).toHaveCount(6);
+    for (const filled of ['#newsMarketOverview .home-index-card', '#rankingList .ranking-item', '#newsTopMovers .home-mover-item']) {
+      await expect.poll(() => page.locator(filled).count(), filled).toBeGreaterThan(0);
+    }
+  });
+}
+
+/** Lists of panels that are not on screen when the page opens on the US-stock or crypto panel. */
+const OFF_SCREEN = ['/api/news?cat=general', '/api/links', '/api/tw/indices', '/api/paper/account', '/api/paper/exchange-rate'];
+
+test('opened on the US-stock panel, the chart is asked before the lists of other panels', async ({ page, server }) => {
+  const sent = await startupRequests(page, server.local + '/?panel=stocks');
+  const chart = sent.findIndex((s) => s.startsWith('/api/chart/AAPL?'));
+  // Only the settings, the ranking above the chart on a phone and the header's quote go before it.
+  expect(sent.slice(0, chart).sort()).toEqual(['/api/config', '/api/quote/AAPL', '/api/ranking/gainers']);
+  for (const list of [...OFF_SCREEN, '/api/crypto/markets']) expect(sent.indexOf(list), list).toBeGreaterThan(chart);
+  await expect(page.locator('#panel-stocks')).toHaveClass(/active/);
+});
+
+test('opened on the crypto panel, the coin list and its chart go before the lists of other panels', async ({ page, server }) => {
+  const sent = await startupRequests(page, server.local + '/?panel=crypto');
+  const list = sent.indexOf('/api/crypto/markets');
+  const chart = sent.findIndex((s) => s.startsWith('/api/crypto/chart/bitcoin?'));
+  expect(list).toBeGreaterThan(-1);
+  expect(chart).toBeGreaterThan(list);
+  // (The ticker on top may fall back to the indices while the coin list is still on its way.)
+  for (const other of [...OFF_SCREEN, '/api/ranking/gainers']) expect(sent.indexOf(other), other).toBeGreaterThan(chart);
+  await expect(page.locator('#cryptoList .crypto-item').first()).toBeVisible();
+});
