@@ -10,8 +10,8 @@ function precompressed(): Plugin {
   return {
     name: 'quorvane-precompress',
     apply: 'build',
-    closeBundle() {
-      precompress(outDir);
+    async closeBundle() {
+      await precompress(outDir);
     },
   };
 }
