@@ -12,7 +12,9 @@ import { candleAnswer } from './lib/candles.ts';
 import { closeListOnOutside } from './lib/dropdown.ts';
 import { changePercentText } from './crypto.ts';
 import { FuturesChartManager } from './chart.ts';
-import { Market } from './market.ts';
+import { Market, formatFuturesPrice } from './market.ts';
+
+export { formatFuturesPrice };
 import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from './contract.ts';
 
 /** The built-in contracts, shown whenever the backend gives no categories. */
@@ -65,13 +67,6 @@ export const CHART_MEMO_MS = 10_000;
 const SEARCH_LIMIT = 8;
 const LIST_FAILED_TEXT = '期貨清單載入失敗，再次開啟此頁時會重新載入';
 
-/** "--" for 0 or nothing; grouped with two decimals from 1000, two decimals from 1, four below. */
-export function formatFuturesPrice(v: unknown): string {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) return '--';
-  const a = Math.abs(v);
-  if (a >= 1000) return Market.formatPrice(v);
-  return v.toFixed(a >= 1 ? 2 : 4);
-}
 
 
 interface PendingLoad {

@@ -6,6 +6,7 @@ import '../../public/js/app/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import { PaperTrade } from '../../public/js/paper-trade/index.ts';
+import '../../public/js/paper-trade/panel.ts';
 import { buyToastText, sellToast, tradeItemHtml } from '../../public/js/paper-trade/orders.ts';
 import type { PaperAccount, PaperPosition, TradeRecord } from '../../public/js/contract.ts';
 

@@ -16,13 +16,13 @@ const offScreenTurn = new Promise<void>((resolve) => (release = resolve));
 let stepsRun!: () => void;
 const stepsDone = new Promise<void>((resolve) => (stepsRun = resolve));
 
-// Answers that several panels read at start-up are asked for once: one that arrives before
-// every panel has asked serves the later ones too, until start-up has sent its requests.
-holdSharedAnswers(Promise.all([offScreenTurn, stepsDone]).then(() => new Promise<void>((resolve) => setTimeout(resolve, 0))));
 
 /** Start-up names the panel the page opens on before its steps run. */
 export function setOpeningPanel(name: string): void {
   opening = name;
+  // Answers that several panels read at start-up are asked for once: one that arrives before
+  // every panel has asked serves the later ones too, until start-up has sent its requests.
+  holdSharedAnswers(Promise.all([offScreenTurn, stepsDone]).then(() => new Promise<void>((resolve) => setTimeout(resolve, 0))));
 }
 
 export function openingPanel(): string {

@@ -56,6 +56,11 @@ export interface PanelChart {
 
 /** What a panel does when it is shown: its start on the first show, then its every-show work. */
 export interface PanelHooks {
+  /**
+   * The panel's script, when it comes with the panel's first showing: the
+   * script puts its own hooks in place of these, which then run as on any show.
+   */
+  load?: () => Promise<unknown>;
   flag?: StartedFlag;
   start?: () => void;
   show?: () => void;
@@ -69,6 +74,7 @@ export interface StartupStep {
 }
 
 const CHART_RESIZE_DELAY_MS = 50;
+export const PANEL_LOAD_FAILED = '面板載入失敗，再次開啟此頁時會重新載入';
 
 /** Runs one start-up step; a step that throws or rejects is logged and the next one runs. */
 export function step(tag: string, fn: () => unknown): void {
@@ -122,8 +128,12 @@ const members = defineMembers({
    */
   _startupSteps: [] as StartupStep[],
 
+  /** Start-up has taken its steps: a step added later (by a panel script that comes afterwards) runs at once. */
+  _startupStepsRun: false,
+
   addStartupStep(this: AppObject, order: number, tag: string, run: () => unknown): void {
-    this._startupSteps.push({ order, tag, run });
+    if (this._startupStepsRun) step(tag, run);
+    else this._startupSteps.push({ order, tag, run });
   },
 
   async init(this: AppObject): Promise<void> {
@@ -136,6 +146,7 @@ const members = defineMembers({
 
     const steps = this._startupSteps.map((s, i) => ({ ...s, i }));
     steps.sort((x, y) => x.order - y.order || x.i - y.i);
+    this._startupStepsRun = true;
     // The steps run in order; when they have held the page for a while, the rest waits a turn of the
     // event loop, so that start-up never blocks taps and painting for long on a slow phone.
     let slice = performance.now();
@@ -198,6 +209,11 @@ const members = defineMembers({
     });
 
     const hooks = this._panelHooks[name];
+    if (hooks?.load) {
+      // The rest of the switch (the panel's start, its every-show work, the ticker) waits for its script.
+      this._loadPanelScript(name, hooks.load);
+      return;
+    }
     if (hooks) {
       if (hooks.start && (!hooks.flag || !this[hooks.flag])) {
         if (hooks.flag) this[hooks.flag] = true;
@@ -208,6 +224,36 @@ const members = defineMembers({
     }
     this._refreshStaleIndicators?.(name);
     this._refreshTickerForPanel(name);
+  },
+
+  /** Panel scripts on their way, by panel name. */
+  _panelScripts: {} as Partial<Record<string, Promise<unknown>>>,
+
+  /**
+   * Loads a panel's script once; when it is in and the panel is still the one
+   * on show, the switch is finished with the hooks the script put in place. A
+   * load that fails (the network dropped) says so, and the next showing tries again.
+   */
+  _loadPanelScript(this: AppObject, name: string, load: () => Promise<unknown>): void {
+    if (this._panelScripts[name]) return;
+    this._panelScripts[name] = load().then(
+      () => {
+        if (this._panelHooks[name]?.load) return; // the script put no hooks of its own
+        if (this.activePanel === name) this._switchPanel(name);
+      },
+      (err: unknown) => {
+        delete this._panelScripts[name];
+        console.warn('[App] panel load error:', name, err instanceof Error ? err.message : err);
+        this.showToast(PANEL_LOAD_FAILED, 'error');
+      },
+    );
+  },
+
+  /** Runs `fn` now, or once the panel's script is in when it is still on its way. */
+  _afterPanelScript(this: AppObject, name: string, fn: () => unknown): void {
+    const loading = this._panelHooks[name]?.load ? this._panelScripts[name] : undefined;
+    if (loading) void loading.then(fn);
+    else fn();
   },
 
   _resizePanelCharts(this: AppObject, charts: PanelChart[]): void {
@@ -235,7 +281,9 @@ const members = defineMembers({
   goToPaperTrade(this: AppObject): void {
     const target = this._paperTarget();
     this._switchPanel('paper-trade');
-    if (target && target.key && target.symbol) window.PaperTrade?._autoSwitchMarket(target.key, target.symbol);
+    if (target && target.key && target.symbol) {
+      this._afterPanelScript('paper-trade', () => window.PaperTrade?._autoSwitchMarket?.(target.key, target.symbol));
+    }
   },
 
   _bindAiAutoTabs(this: AppObject): void {

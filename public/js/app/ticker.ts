@@ -7,8 +7,8 @@ import { html, raw, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, sharedJSON, userJSON } from '../lib/request.ts';
 import { peer, type CryptoPeer, type ForexPeer, type MarketPeer } from './peers.ts';
-import { formatFuturesPrice } from '../futures.ts';
 import { US_INDICES } from './us-stocks.ts';
+import { formatFuturesPrice } from '../market.ts';
 import type { CryptoMarket, ForexRate, PaperPosition, Quote, QuoteList } from '../contract.ts';
 
 // ------------------------------------------------------------ market status

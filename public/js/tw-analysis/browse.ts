@@ -275,7 +275,7 @@ const members = defineAnalysis({
 
   _goPaper(this: TWAnalysisObject, id: string): void {
     App._switchPanel('paper-trade');
-    window.PaperTrade?._autoSwitchMarket('tw_stock', id);
+    App._afterPanelScript('paper-trade', () => window.PaperTrade?._autoSwitchMarket?.('tw_stock', id));
   },
 
   async _fetchBrowseScores(this: TWAnalysisObject, ids: string[]): Promise<void> {
