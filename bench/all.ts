@@ -14,6 +14,7 @@ const BENCHES = [
   'panel-memory',
   'i18n',
   'socket-flood',
+  'alert-check',
   'lighthouse',
 ];
 

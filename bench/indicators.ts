@@ -33,7 +33,7 @@ import {
   calcOBV,
   calcRSI,
   calcTD,
-} from '../public/js/indicators/calc.ts';
+} from '../common/indicators.ts';
 import { randomWalk } from '../tests/unit/support/walk.ts';
 import { figure, finish } from './targets.ts';
 

@@ -16,7 +16,7 @@ const FILES = [
   'server/market/hash.ts',
   'server/market/registry.ts',
   'server/market/sessions.ts',
-  'public/js/symbol-catalogue.ts',
+  'common/symbol-catalogue.ts',
 ];
 
 /** The engine functions a bench calls, the same in both versions. */

@@ -14,7 +14,8 @@
 // The server, the sockets and the measuring client run in three processes, so
 // none of them slows the others' clocks.
 // Run after `npm run build`: npx tsx bench/socket-flood.ts
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
+import { ask, type Msg } from './children.ts';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -42,7 +43,6 @@ const DELAY_TARGET_MS = 20;
 /** The whole run is cut short past this, whatever happens. */
 const HARD_LIMIT_MS = 120_000;
 
-type Msg = { type: string; [k: string]: unknown };
 const self = fileURLToPath(import.meta.url);
 const role = process.argv[2] ?? 'main';
 /** Milliseconds on a clock that the three processes share. */
@@ -50,18 +50,6 @@ const wallNow = (): number => performance.timeOrigin + performance.now();
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function ask(child: ChildProcess, msg: Msg, answer: string): Promise<Msg> {
-  return new Promise((resolve) => {
-    const on = (m: Msg): void => {
-      if (m.type !== answer) return;
-      child.off('message', on);
-      resolve(m);
-    };
-    child.on('message', on);
-    child.send(msg);
-  });
 }
 
 // ------------------------------------------------------------------ server

@@ -2,7 +2,7 @@
 // clock, the server's options and the socket hub. `app.ts` builds one context
 // and hands it to each family in turn.
 import type { FastifyInstance } from 'fastify';
-import type { MediaLinks } from '../public/js/contract.ts';
+import type { MediaLinks } from '../common/contract/index.ts';
 import type { DB } from './db.ts';
 import type { PriceSource } from './paper/prices.ts';
 import type { SocketHub } from './socket.ts';
@@ -41,6 +41,8 @@ export interface ServerOptions {
   trustProxy?: TrustedProxies;
   /** Time limits and the per-address cap of the HTTP connections (defaults: `HTTP_LIMITS`). */
   httpLimits?: Partial<HttpLimits>;
+  /** Accounts one address may open within an hour (default 5). */
+  registrationsPerHour?: number;
 }
 
 export interface ServerContext {

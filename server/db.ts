@@ -58,6 +58,9 @@ export function openDatabase(dataDir: string | ':memory:'): DB {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(join(dataDir, 'quorvane.db'));
     db.pragma('journal_mode = WAL');
+    // The log is copied back into the database (a checkpoint) once it holds this many pages, during
+    // the write that fills it: at 1 MB that copy holds the server a few milliseconds, at the default 4 MB some 30.
+    db.pragma('wal_autocheckpoint = 250');
   }
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('foreign_keys = ON');

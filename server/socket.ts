@@ -19,7 +19,7 @@
 // newest (`FrameGate`); a message for many receivers is serialised once.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { SocketMessage } from '../public/js/contract.ts';
+import type { SocketMessage } from '../common/contract/index.ts';
 import type { ServerContext } from './context.ts';
 import { isPlainObject } from './http.ts';
 import { addressKey } from './accounts.ts';
@@ -130,6 +130,13 @@ export class SocketHub {
     } finally {
       wire?.uncork();
     }
+  }
+
+  /** The open sockets of a user. */
+  clientsOf(userId: number): SocketClient[] {
+    const out: SocketClient[] = [];
+    for (const c of this.clients) if (c.userId === userId) out.push(c);
+    return out;
   }
 
   /** Sends to every socket of a user; gives the number reached. */

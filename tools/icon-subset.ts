@@ -94,13 +94,13 @@ async function main(): Promise<void> {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(join(OUT, 'webfonts'), { recursive: true });
   // Solid and regular glyphs share names: each face gets the used names it has.
-  const families = JSON.parse(readFileSync(join(pkg, 'metadata', 'icon-families.json'), 'utf8')) as Record<
-    string,
-    { familyStylesByLicense?: { free?: { style: string }[] } }
-  >;
+  const families = JSON.parse(readFileSync(join(pkg, 'metadata', 'icon-families.json'), 'utf8')) as Record<string, IconFamily>;
+  const canonical = canonicalNames(families);
   const styles = (n: string) => (families[n]?.familyStylesByLicense?.free ?? []).map((s) => s.style);
-  const solidNames = core.kept.filter((n) => styles(n).includes('solid'));
-  const regularUsed = core.kept.filter((n) => styles(n).includes('regular'));
+  // The subsetter knows icons by their own names only: an alias the page uses (user-circle) is cut as its icon (circle-user).
+  const names = [...new Set(core.kept.map(canonical))];
+  const solidNames = names.filter((n) => styles(n).includes('solid'));
+  const regularUsed = names.filter((n) => styles(n).includes('regular'));
   await fontawesomeSubset({ solid: solidNames, regular: regularUsed, brands: brands.kept }, join(OUT, 'webfonts'), {
     package: 'free',
     targetFormats: ['woff2'],
@@ -113,6 +113,18 @@ async function main(): Promise<void> {
     .replace(/url\("\.\.\/webfonts\//g, 'url("./webfonts/');
   writeFileSync(join(OUT, 'icons.css'), sheet + '\n');
   console.log(`icons: ${core.kept.length + brands.kept.length} (solid ${solidNames.length}, regular ${regularUsed.length}, brands ${brands.kept.length})`);
+}
+
+interface IconFamily {
+  aliases?: { names?: string[] };
+  familyStylesByLicense?: { free?: { style: string }[] };
+}
+
+/** Each icon's own name for a name the page may use: the name itself, or the icon an alias stands for. */
+export function canonicalNames(families: Record<string, IconFamily>): (name: string) => string {
+  const of = new Map<string, string>();
+  for (const [name, family] of Object.entries(families)) for (const alias of family.aliases?.names ?? []) of.set(alias, name);
+  return (name) => (families[name] ? name : (of.get(name) ?? name));
 }
 
 /** Helper classes of the package (sizes, animations) are kept rules, not icons. */

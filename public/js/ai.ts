@@ -6,13 +6,13 @@
 import '../css/ai-auto.css';
 import { App } from './app/shell.ts';
 import { peer } from './app/peers.ts';
-import type { Quote, SiteConfig } from './contract.ts';
+import type { Quote, SiteConfig } from '../../common/contract/index.ts';
 import { Crypto } from './crypto.ts';
 import { html, raw, setHtml, type RawHtml } from './lib/html.ts';
 import { getJSON, seg, userJSON } from './lib/request.ts';
 import { Market } from './market.ts';
 import type { AutomationObject } from './automation/core.ts';
-import type { CatalogueEntry } from './symbol-catalogue.ts';
+import type { CatalogueEntry } from '../../common/symbol-catalogue.ts';
 
 export const HISTORY_LIMIT = 20;
 

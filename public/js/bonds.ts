@@ -8,7 +8,7 @@ import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair } from './chart.ts';
 import { App } from './app/shell.ts';
 import './app/watchlist.ts';
-import type { BondYield, Candle } from './contract.ts';
+import type { BondYield, Candle } from '../../common/contract/index.ts';
 import { bindButtons, chartQuery, changeLine, highlighted, loadChartPage, writeCandleFigures, type ChartPage } from './lib/chart-page.ts';
 import { html, setHtml, type RawHtml } from './lib/html.ts';
 import { Latest } from './lib/latest.ts';
@@ -90,7 +90,8 @@ const selection = new Latest();
 
 export const Bonds = {
   /** The yield candles with their volume chart, made with the page's shared chart settings. */
-  _charts: new CandleChartPair(BOND_COLOURS),
+  // Yields keep three decimals on the axis, as in the header.
+  _charts: new CandleChartPair(BOND_COLOURS, 3),
   get chart(): IChartApi | null {
     return this._charts.chart;
   },
@@ -137,7 +138,9 @@ export const Bonds = {
     App._bindFullscreen('btnBondsFullscreen', '#panel-bonds .chart-section', 'bondsChart', () => this.chart);
     document.getElementById('bondsYieldGrid')?.addEventListener('click', (e) => {
       const card = (e.target as Element).closest<HTMLElement>('.bond-yield-item');
-      if (card?.dataset.symbol) void this.selectBond(card.dataset.symbol);
+      if (!card?.dataset.symbol) return;
+      void this.selectBond(card.dataset.symbol);
+      App._revealChart('bondsChart');
     });
     document.getElementById('btnBondsPaperTrade')?.addEventListener('click', () => App.goToPaperTrade());
   },

@@ -20,8 +20,8 @@ import {
   type TimeChartOptions,
   type UTCTimestamp,
 } from 'lightweight-charts';
-import type { Candle, ChartAnswer } from './contract.ts';
-import { PRICE_AXIS_MIN_WIDTH, fromChartTime, isDayList, toChartTime } from './lib/chart-scales.ts';
+import type { Candle, ChartAnswer } from '../../common/contract/index.ts';
+import { PRICE_AXIS_MIN_WIDTH, candlePriceFormat, fromChartTime, isDayList, toChartTime } from './lib/chart-scales.ts';
 
 export { PRICE_AXIS_MIN_WIDTH, chartClockOf, fromChartTime, toChartTime } from './lib/chart-scales.ts';
 import '../css/chart.css';
@@ -250,7 +250,14 @@ export interface DrawOptions {
  * viewer's midnight; `instantOf` turns a time read from the chart back.
  */
 export class CandleChartPair {
-  constructor(private readonly colours: BarColours = MANAGER_COLOURS) {}
+  /**
+   * `minDecimals`: the fewest decimals of the price axis and crosshair (the
+   * header's own, four for exchange rates); small prices get more.
+   */
+  constructor(
+    private readonly colours: BarColours = MANAGER_COLOURS,
+    private readonly minDecimals = 2,
+  ) {}
 
   chart: IChartApi | null = null;
   volumeChart: IChartApi | null = null;
@@ -265,6 +272,8 @@ export class CandleChartPair {
   private _unbind: (() => void)[] = [];
   /** The price-axis width both charts were last given. */
   private _axisWidth = 0;
+  /** The decimals the candle series was last given. */
+  private _decimals = -1;
 
   init(elementId: string): void {
     const el = document.getElementById(elementId);
@@ -384,6 +393,12 @@ export class CandleChartPair {
     }
     const time = (t: number) => toChartTime(t, day) as UTCTimestamp;
     if (this.candleSeries) {
+      // The axis and the crosshair follow the size of the prices (a coin under a cent keeps its digits).
+      const format = candlePriceFormat(candles, this.minDecimals);
+      if (format.precision !== this._decimals) {
+        this._decimals = format.precision;
+        this.candleSeries.applyOptions({ priceFormat: format });
+      }
       const bars: CandlestickData[] = candles.map((c) => ({
         time: time(c.time),
         open: c.open,
@@ -454,6 +469,7 @@ export class CandleChartPair {
     this._chartEl = null;
     this._fitted = false;
     this._axisWidth = 0;
+    this._decimals = -1;
   }
 }
 

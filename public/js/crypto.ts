@@ -2,7 +2,7 @@
 // chart, the search over listed and remote coins, and the crypto formatters.
 import { App } from './app/core.ts';
 import { CryptoChartManager } from './chart.ts';
-import type { ChartAnswer, CryptoMarket, CryptoSearchResult } from './contract.ts';
+import type { ChartAnswer, CryptoMarket, CryptoSearchResult } from '../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from './lib/html.ts';
 import { Latest } from './lib/latest.ts';
 import { getJSON, seg } from './lib/request.ts';
@@ -157,7 +157,9 @@ export const Crypto = {
       el.dataset.bound = '1';
       el.addEventListener('click', (e) => {
         const row = (e.target as Element).closest<HTMLElement>('.crypto-item');
-        if (row?.dataset.coinId) void this.selectCoin(row.dataset.coinId, row.dataset.symbol);
+        if (!row?.dataset.coinId) return;
+        void this.selectCoin(row.dataset.coinId, row.dataset.symbol);
+        App._revealChart('cryptoChart');
       });
     }
   },
@@ -362,7 +364,10 @@ export const Crypto = {
     list.addEventListener('click', (e) => {
       const row = (e.target as Element).closest<HTMLElement>('.search-item');
       if (!row) return;
-      if (row.dataset.id) void this.selectCoin(row.dataset.id, row.dataset.symbol);
+      if (row.dataset.id) {
+        void this.selectCoin(row.dataset.id, row.dataset.symbol);
+        App._revealChart('cryptoChart');
+      }
       input.value = '';
       this._closeSearch(list);
     });

@@ -10,7 +10,7 @@ import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair } from './chart.ts';
 import { App } from './app/shell.ts';
 import './app/watchlist.ts';
-import type { Candle, ForexRate, ForexTrendPoint } from './contract.ts';
+import type { Candle, ForexRate, ForexTrendPoint } from '../../common/contract/index.ts';
 import {
   bindButtons,
   chartQuery,
@@ -122,7 +122,8 @@ export const Forex = {
   mode: 'usd' as ForexMode,
   selectedPair: null as string | null,
   /** The K-line chart (no volume chart), made with the page's shared chart settings on the first K-line load. */
-  _charts: new CandleChartPair(),
+  // Rates keep four decimals on the axis, as in the header.
+  _charts: new CandleChartPair(undefined, 4),
   get klineChart(): IChartApi | null {
     return this._charts.chart;
   },
@@ -291,7 +292,9 @@ export const Forex = {
     input?.addEventListener('input', () => this._filterRates(input.value.trim()));
     document.getElementById('forexGrid')?.addEventListener('click', (e) => {
       const card = (e.target as Element).closest<HTMLElement>('.forex-card');
-      if (card?.dataset.pair) void this.selectPair(card.dataset.pair);
+      if (!card?.dataset.pair) return;
+      void this.selectPair(card.dataset.pair);
+      App._revealChart('forexKlineChart');
     });
     this._bindKlineControls();
   },

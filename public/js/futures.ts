@@ -13,54 +13,16 @@ import { closeListOnOutside } from './lib/dropdown.ts';
 import { changePercentText } from './crypto.ts';
 import { FuturesChartManager } from './chart.ts';
 import { Market, formatFuturesPrice } from './market.ts';
+import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from '../../common/contract/index.ts';
+import { FUTURES_BY_CATEGORY } from '../../common/futures.ts';
 
 export { formatFuturesPrice };
-import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from './contract.ts';
 
 /** The built-in contracts, shown whenever the backend gives no categories. */
-export const FUTURES_LIST: FuturesCategory[] = [
-  {
-    category: '指數期貨',
-    items: [
-      { symbol: 'ES=F', name: 'S&P 500 期貨', short: 'ES' },
-      { symbol: 'NQ=F', name: 'Nasdaq 期貨', short: 'NQ' },
-      { symbol: 'YM=F', name: '道瓊期貨', short: 'YM' },
-      { symbol: 'NKD=F', name: '日經期貨', short: 'NKD' },
-    ],
-  },
-  {
-    category: '能源',
-    items: [
-      { symbol: 'CL=F', name: '原油 (WTI)', short: 'CL' },
-      { symbol: 'BZ=F', name: '布蘭特原油', short: 'BZ' },
-      { symbol: 'NG=F', name: '天然氣', short: 'NG' },
-      { symbol: 'HO=F', name: '取暖油', short: 'HO' },
-      { symbol: 'RB=F', name: '汽油', short: 'RB' },
-    ],
-  },
-  {
-    category: '貴金屬',
-    items: [
-      { symbol: 'GC=F', name: '黃金', short: 'GC' },
-      { symbol: 'SI=F', name: '白銀', short: 'SI' },
-      { symbol: 'PL=F', name: '鉑金', short: 'PL' },
-      { symbol: 'PA=F', name: '鈀金', short: 'PA' },
-    ],
-  },
-  { category: '工業金屬', items: [{ symbol: 'HG=F', name: '銅', short: 'HG' }] },
-  {
-    category: '農產品',
-    items: [
-      { symbol: 'ZW=F', name: '小麥', short: 'ZW' },
-      { symbol: 'ZC=F', name: '玉米', short: 'ZC' },
-      { symbol: 'ZS=F', name: '大豆', short: 'ZS' },
-      { symbol: 'KC=F', name: '咖啡', short: 'KC' },
-      { symbol: 'CT=F', name: '棉花', short: 'CT' },
-      { symbol: 'SB=F', name: '糖', short: 'SB' },
-      { symbol: 'CC=F', name: '可可', short: 'CC' },
-    ],
-  },
-];
+export const FUTURES_LIST: FuturesCategory[] = FUTURES_BY_CATEGORY.map((g) => ({
+  category: g.category,
+  items: g.items.filter((i) => i.builtIn).map(({ symbol, name, short }) => ({ symbol, name, short })),
+}));
 
 /** How long a successful load answers a repeat of the same request without asking again. */
 export const CHART_MEMO_MS = 10_000;
@@ -200,7 +162,9 @@ export const Futures = {
       this._listBound = true;
       el.addEventListener('click', (e) => {
         const row = (e.target as Element).closest<HTMLElement>('.futures-item');
-        if (row?.dataset.symbol) void this.selectFuture(row.dataset.symbol);
+        if (!row?.dataset.symbol) return;
+        void this.selectFuture(row.dataset.symbol);
+        App._revealChart('futuresChart');
       });
     }
   },
@@ -270,6 +234,7 @@ export const Futures = {
       const row = (e.target as Element).closest<HTMLElement>('.search-item');
       if (!row?.dataset.symbol) return;
       void this.selectFuture(row.dataset.symbol);
+      App._revealChart('futuresChart');
       input.value = '';
       hide();
     });

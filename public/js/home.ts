@@ -9,7 +9,7 @@ import { loadWhenOnScreenOrLater } from './app/first-screen.ts';
 import { html, setHtml } from './lib/html.ts';
 import { Latest } from './lib/latest.ts';
 import { getJSON, userJSON } from './lib/request.ts';
-import type { ExchangeRateAnswer, PaperAccount, PaperPosition } from './contract.ts';
+import type { ExchangeRateAnswer, PaperAccount, PaperPosition } from '../../common/contract/index.ts';
 import { PaperTrade } from './paper-trade/index.ts';
 import { accountStatsHtml } from './paper-trade/account.ts';
 import { isUsdMarket } from './paper-trade/markets.ts';

@@ -2,8 +2,9 @@
 // and batched quotes (with a cool-down for long lists), candles, symbol search,
 // the quote cache other panels read, and the number formatters of US prices.
 // Every request is a plain same-origin GET and never fails towards its caller.
-import type { ChartAnswer, Quote, QuoteList, SearchResult } from './contract.ts';
+import type { ChartAnswer, Quote, QuoteList, SearchResult } from '../../common/contract/index.ts';
 import { getJSON, seg, type ApiResult } from './lib/request.ts';
+import { priceDecimals } from './lib/decimals.ts';
 
 export interface ChangeText {
   text: string;
@@ -181,10 +182,14 @@ export const Market = {
     return searchList<SearchResult>('/api/search', query, '[Market]');
   },
 
-  /** 1234.5 gives "1,234.50"; a missing or non-numeric value gives "--". */
+  /**
+   * 1234.5 gives "1,234.50"; below 1 four decimals or more, so that a small
+   * price never reads 0.00 ("0.0000123"); a missing or non-numeric value gives "--".
+   */
   formatPrice(value: unknown): string {
     if (!isNum(value)) return '--';
-    return EN_2DP.format(value);
+    if (Math.abs(value) >= 1 || value === 0) return EN_2DP.format(value);
+    return value.toFixed(priceDecimals(value));
   },
 
   /**

@@ -2,7 +2,7 @@
 // analysis and price alerts build over their own page elements, filled with
 // one catalogue list at a time.
 import '../css/symbol-picker.css';
-import type { CatalogueEntry } from './symbol-catalogue.ts';
+import type { CatalogueEntry } from '../../common/symbol-catalogue.ts';
 import { dismissible } from './lib/dropdown.ts';
 
 export const PICKER_PLACEHOLDER = '-- 選擇標的 --';

@@ -16,7 +16,7 @@ import { getJSON, seg } from './lib/request.ts';
 import { candleAnswer } from './lib/candles.ts';
 import { closeListOnOutside } from './lib/dropdown.ts';
 import { Market } from './market.ts';
-import type { Candle, ChartAnswer, Quote, TwIndex, TwListEntry, TwSearchResult } from './contract.ts';
+import type { Candle, ChartAnswer, Quote, TwIndex, TwListEntry, TwSearchResult } from '../../common/contract/index.ts';
 
 const PAGE_ID = 'tw-stocks';
 const SEARCH_DELAY_MS = 300;
@@ -173,6 +173,12 @@ export const TWStock = {
     return `/api/tw/chart/${seg(code)}?interval=${encodeURIComponent(interval)}${range ? `&range=${encodeURIComponent(range)}` : ''}`;
   },
 
+  /** A stock picked from one of the panel's lists: shown, with its chart brought into view. */
+  _pick(code: string): void {
+    void this.selectStock(code);
+    App._revealChart('twChart');
+  },
+
   /** Shows a stock; finishes when its chart (or the daily fallback) has finished. A newer selection wins. */
   async selectStock(code: string): Promise<void> {
     this.currentSymbol = code;
@@ -230,7 +236,7 @@ export const TWStock = {
     try {
       const list = await readList<TwListEntry>('/api/tw/popular');
       setHtml(el, list.length ? popularRows(list) : emptyState('目前沒有熱門股資料'));
-      bindRows(el, '.tw-popular-item', (code) => void this.selectStock(code));
+      bindRows(el, '.tw-popular-item', (code) => this._pick(code));
     } catch (err) {
       console.warn('[TWStock] loadPopular error:', (err as Error).message);
       setHtml(el, emptyState('載入失敗'));
@@ -270,7 +276,7 @@ export const TWStock = {
       const list = await readList<TwListEntry>(`/api/tw/ranking/${seg(kind)}`);
       if (!ticket.current) return;
       setHtml(el, list.length ? rankingRows(list) : emptyState('暫無資料（非交易時段）'));
-      bindRows(el, '.ranking-item', (code) => void this.selectStock(code));
+      bindRows(el, '.ranking-item', (code) => this._pick(code));
     } catch (err) {
       if (!ticket.current) return;
       console.warn('[TWStock] loadRanking error:', (err as Error).message);
@@ -352,7 +358,7 @@ export const TWStock = {
     results.addEventListener('click', (e) => {
       const row = (e.target as Element).closest<HTMLElement>('.search-item');
       if (!row?.dataset.symbol) return;
-      void this.selectStock(row.dataset.symbol);
+      this._pick(row.dataset.symbol);
       input.value = '';
       this._searchGuard.invalidate();
       results.classList.remove('active');

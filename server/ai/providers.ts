@@ -3,7 +3,7 @@
 // custom one), and the cloud providers Claude, OpenAI and Gemini with the key
 // of the site configuration. Every call has a time limit; a failure comes
 // back as `{ error }` in words for the user.
-import type { AiConfig } from '../../public/js/contract.ts';
+import type { AiConfig } from '../../common/contract/index.ts';
 import { outbound, TOO_LARGE, webAddress, type OutboundResult } from '../outbound.ts';
 
 export const OLLAMA_DEFAULT = 'http://127.0.0.1:11434';

@@ -1,13 +1,31 @@
 // Price alerts as the stand-in keeps them: each user's list is the per-user
 // setting `alerts` (the owner's lives in the site configuration). The page
-// saves whole lists; the firing state of an alert (`triggerCount`,
-// `lastTriggeredAt`, and `active` once its limit is reached) belongs to the
-// evaluator, so a save keeps the stored firing state unless the user switched
-// the alert on again, which starts it afresh.
-import type { Alert } from '../../public/js/contract.ts';
-import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
+// saves whole lists; the firing state of an alert belongs to the evaluator and
+// is stored with it: `triggerCount`, `lastTriggeredAt` and `active` once its
+// limit is reached in the list itself, and "has fired while its condition has
+// held since" in `alert_crossings`, so that a restart fires nothing twice.
+// A registered user's alert chain (which of their own channels a firing
+// uses) is kept in `alert_chains`; the owner's is the site's `alertChain`.
+import type { Alert, AlertChainConfig } from '../../common/contract/index.ts';
+import { addMigration, OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isPlainObject } from '../http.ts';
 import { SITE_CONFIG_KEY } from '../routes/config.ts';
+
+addMigration('alerts-001', (db) => {
+  db.exec(`
+    CREATE TABLE alert_crossings (
+      user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      alert_id TEXT NOT NULL,
+      PRIMARY KEY (user_id, alert_id)
+    ) WITHOUT ROWID;
+    CREATE TABLE alert_chains (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      webhook INTEGER NOT NULL DEFAULT 1,
+      line    INTEGER NOT NULL DEFAULT 0,
+      ai      INTEGER NOT NULL DEFAULT 0
+    );
+  `);
+});
 
 export const ALERT_MARKETS = ['stock', 'tw_stock', 'crypto', 'forex', 'bond', 'fund', 'futures'] as const;
 export const MAX_ALERTS = 500;
@@ -48,78 +66,170 @@ export function alertListProblem(v: unknown): string | null {
 
 const asAlerts = (v: unknown): Alert[] => (Array.isArray(v) ? v.filter(isPlainObject) : []) as unknown as Alert[];
 
-/**
- * The list to store for a save: the page's alerts with the stored firing
- * state. An alert that is stored inactive and arrives active was switched on
- * again: its count and last time start afresh.
- */
-export function mergeAlertSave(stored: unknown, incoming: unknown): Alert[] {
+/** The list to store for a save, and the alerts in it whose firing starts afresh. */
+function mergeSave(stored: unknown, incoming: unknown): { list: Alert[]; afresh: Set<string> } {
   const before = new Map(asAlerts(stored).map((a) => [a.id, a]));
-  return asAlerts(incoming).map((a) => {
+  const afresh = new Set<string>();
+  const list = asAlerts(incoming).map((a): Alert => {
     const old = before.get(a.id);
-    const fresh = !old || (a.active && !old.active);
+    const lastSeen = a.lastTriggeredAt ?? null;
+    const lastStored = old?.lastTriggeredAt ?? null;
+    // Switching on an alert the evaluator switched off takes a page that has seen its latest firing.
+    if (!old || (a.active && !old.active && lastSeen === lastStored)) {
+      afresh.add(a.id);
+      return { ...a, triggerCount: 0, lastTriggeredAt: null };
+    }
     return {
       ...a,
-      triggerCount: fresh ? 0 : Number(old.triggerCount) || 0,
-      lastTriggeredAt: fresh ? null : (old.lastTriggeredAt ?? null),
+      active: a.active && old.active,
+      triggerCount: Number(old.triggerCount) || 0,
+      lastTriggeredAt: lastStored,
     };
   });
+  return { list, afresh };
 }
 
-export interface UserAlerts {
-  userId: number;
-  alerts: Alert[];
+/**
+ * The list to store for a save: the page's alerts with the stored firing
+ * state. A save changes that state only by switching an alert on, which
+ * starts it afresh, and only when the alert as sent carries the time of its
+ * latest firing (so the page had seen it): a page that had not yet heard of
+ * a firing cannot switch on again an alert that reached its limit.
+ */
+export function mergeAlertSave(stored: unknown, incoming: unknown): Alert[] {
+  return mergeSave(stored, incoming).list;
 }
 
-/** Every user's alert list, the owner's first. */
-export function allAlerts(db: DB): UserAlerts[] {
-  const out: UserAlerts[] = [];
-  const site = readKv<Record<string, unknown>>(db, SITE_CONFIG_KEY, {});
-  out.push({ userId: OWNER_ID, alerts: asAlerts(isPlainObject(site) ? site.alerts : []) });
-  const rows = db.prepare('SELECT user_id, json FROM user_settings').all() as { user_id: number; json: string }[];
-  for (const row of rows) {
-    if (row.user_id === OWNER_ID) continue;
-    try {
-      const parsed: unknown = JSON.parse(row.json);
-      if (isPlainObject(parsed)) out.push({ userId: row.user_id, alerts: asAlerts(parsed.alerts) });
-    } catch {
-      /* an unreadable row holds no alerts */
-    }
+/** Who hears that a user's stored list changed (the evaluator's copy of the lists). */
+const saveWatchers = new WeakMap<DB, (userId: number) => void>();
+
+export function watchAlertSaves(db: DB, onSave: (userId: number) => void): void {
+  saveWatchers.set(db, onSave);
+}
+
+/**
+ * A save of a user's whole list, inside the save's transaction: the list to
+ * store (see `mergeAlertSave`); alerts that start afresh or are gone leave
+ * `alert_crossings`.
+ */
+export function alertsToStore(db: DB, userId: number, stored: unknown, incoming: unknown): Alert[] {
+  const { list, afresh } = mergeSave(stored, incoming);
+  const kept = list.filter((a) => !afresh.has(a.id)).map((a) => a.id);
+  db.prepare('DELETE FROM alert_crossings WHERE user_id = ? AND alert_id NOT IN (SELECT value FROM json_each(?))').run(
+    userId,
+    JSON.stringify(kept),
+  );
+  saveWatchers.get(db)?.(userId);
+  return list;
+}
+
+/** One user's stored list (the owner's in the site configuration); empty when there is none. */
+export function readAlertList(db: DB, userId: number): Alert[] {
+  if (userId === OWNER_ID) {
+    const site = readKv<unknown>(db, SITE_CONFIG_KEY, {});
+    return asAlerts(isPlainObject(site) ? site.alerts : []);
   }
-  return out;
+  const row = db.prepare('SELECT json FROM user_settings WHERE user_id = ?').get(userId) as { json: string } | undefined;
+  if (!row) return [];
+  try {
+    const parsed: unknown = JSON.parse(row.json);
+    return asAlerts(isPlainObject(parsed) ? parsed.alerts : []);
+  } catch {
+    return [];
+  }
+}
+
+/** Every user who may hold a list: the owner and each user with stored settings. */
+export function alertHolders(db: DB): number[] {
+  const rows = db.prepare('SELECT user_id FROM user_settings WHERE user_id <> ?').all(OWNER_ID) as { user_id: number }[];
+  return [OWNER_ID, ...rows.map((r) => r.user_id)];
+}
+
+/** The user's alerts that have fired while their condition has held since. */
+export function crossedAlerts(db: DB, userId: number): Set<string> {
+  const rows = db.prepare('SELECT alert_id FROM alert_crossings WHERE user_id = ?').all(userId) as { alert_id: string }[];
+  return new Set(rows.map((r) => r.alert_id));
 }
 
 export type FiredState = Pick<Alert, 'triggerCount' | 'lastTriggeredAt' | 'active'>;
 
 /**
- * Writes the firing state of one alert into its user's stored list, as the
- * list stands now (the page may have saved since it was read). Gives the
- * stored alert, or null when it is gone.
+ * Stores firings of one user's alerts, in one transaction: the new firing
+ * state of each into the list as it stands now, and each as crossed; the
+ * alerts of `uncrossed` (whose condition stopped holding) as no longer
+ * crossed. Gives the stored alerts that fired; one that is gone is left out.
  */
-export function writeFired(db: DB, userId: number, id: string, state: FiredState): Alert | null {
-  return db.transaction((): Alert | null => {
-    let holder: Record<string, unknown>;
-    if (userId === OWNER_ID) {
-      const site = readKv<Record<string, unknown>>(db, SITE_CONFIG_KEY, {});
-      holder = isPlainObject(site) ? site : {};
-    } else {
-      const row = db.prepare('SELECT json FROM user_settings WHERE user_id = ?').get(userId) as { json: string } | undefined;
-      if (!row) return null;
-      try {
-        const parsed: unknown = JSON.parse(row.json);
-        holder = isPlainObject(parsed) ? parsed : {};
-      } catch {
-        return null;
+export function writeFired(
+  db: DB,
+  userId: number,
+  fired: ReadonlyMap<string, FiredState>,
+  uncrossed: readonly string[] = [],
+): Map<string, Alert> {
+  return db
+    .transaction((): Map<string, Alert> => {
+      const done = new Map<string, Alert>();
+      if (uncrossed.length) {
+        db.prepare('DELETE FROM alert_crossings WHERE user_id = ? AND alert_id IN (SELECT value FROM json_each(?))').run(
+          userId,
+          JSON.stringify(uncrossed),
+        );
       }
-    }
-    const list = asAlerts(holder.alerts);
-    const i = list.findIndex((a) => a.id === id);
-    if (i < 0) return null;
-    const updated = { ...list[i]!, ...state };
-    list[i] = updated;
-    holder.alerts = list;
-    if (userId === OWNER_ID) writeKv(db, SITE_CONFIG_KEY, holder);
-    else db.prepare('UPDATE user_settings SET json = ? WHERE user_id = ?').run(JSON.stringify(holder), userId);
-    return updated;
-  }).immediate();
+      if (fired.size === 0) return done;
+      let holder: Record<string, unknown>;
+      if (userId === OWNER_ID) {
+        const site = readKv<unknown>(db, SITE_CONFIG_KEY, {});
+        holder = isPlainObject(site) ? site : {};
+      } else {
+        const row = db.prepare('SELECT json FROM user_settings WHERE user_id = ?').get(userId) as { json: string } | undefined;
+        if (!row) return done;
+        try {
+          const parsed: unknown = JSON.parse(row.json);
+          holder = isPlainObject(parsed) ? parsed : {};
+        } catch {
+          return done;
+        }
+      }
+      const list = asAlerts(holder.alerts).map((a) => {
+        const state = fired.get(a.id);
+        if (!state) return a;
+        const updated = { ...a, ...state };
+        done.set(a.id, updated);
+        return updated;
+      });
+      if (done.size === 0) return done;
+      holder.alerts = list;
+      if (userId === OWNER_ID) writeKv(db, SITE_CONFIG_KEY, holder);
+      else db.prepare('UPDATE user_settings SET json = ? WHERE user_id = ?').run(JSON.stringify(holder), userId);
+      db.prepare('INSERT OR IGNORE INTO alert_crossings (user_id, alert_id) SELECT ?, value FROM json_each(?)').run(
+        userId,
+        JSON.stringify([...done.keys()]),
+      );
+      return done;
+    })
+    .immediate();
+}
+
+// ------------------------------------------------------------- alert chains
+
+/** An alert chain with its defaults: absent, the webhook counts as on, LINE and the AI as off. */
+export function fullChain(chain: unknown): Required<AlertChainConfig> {
+  const c = isPlainObject(chain) ? chain : {};
+  return { webhook: c.webhook !== false, line: c.line === true, ai: c.ai === true };
+}
+
+/** A registered user's own alert chain (the owner's is the site's). */
+export function readUserChain(db: DB, userId: number): Required<AlertChainConfig> {
+  const row = db.prepare('SELECT webhook, line, ai FROM alert_chains WHERE user_id = ?').get(userId) as
+    | { webhook: number; line: number; ai: number }
+    | undefined;
+  return row ? { webhook: row.webhook === 1, line: row.line === 1, ai: row.ai === 1 } : fullChain({});
+}
+
+/** Saves a registered user's own chain; fields the patch leaves out keep their stored value. */
+export function saveUserChain(db: DB, userId: number, patch: AlertChainConfig): void {
+  const chain = { ...readUserChain(db, userId), ...patch };
+  db.prepare(
+    `INSERT INTO alert_chains (user_id, webhook, line, ai) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET webhook = excluded.webhook, line = excluded.line, ai = excluded.ai`,
+  ).run(userId, chain.webhook ? 1 : 0, chain.line ? 1 : 0, chain.ai ? 1 : 0);
 }

@@ -10,7 +10,7 @@ import type {
   PipelineStatus,
   SectorChange,
   StockPick,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 import { quoteFacts } from '../market/engine.ts';
 import { hash, seedOf } from '../market/hash.ts';
 import { instrument, instrumentsOf } from '../market/registry.ts';

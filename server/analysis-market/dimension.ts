@@ -1,7 +1,7 @@
 // The four-dimension check of one stock (institutional, retail, foreign,
 // political) and the quick scores of the browse cards, from the stock's
 // simulated prices and seeded flows.
-import type { BrowseScore, BrowseSignal, DimensionCheck } from '../../public/js/contract.ts';
+import type { BrowseScore, BrowseSignal, DimensionCheck } from '../../common/contract/index.ts';
 import { gaussian, seedOf } from '../market/hash.ts';
 import type { Instrument } from '../market/registry.ts';
 import { nextFomc, policyFigures } from './macro.ts';

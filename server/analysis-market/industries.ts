@@ -1,7 +1,7 @@
 // The listed companies by industry, over the simulator's Taiwan stocks: every
 // stock an industry names is one the market routes quote, so the browse cards
 // and every other panel show the same prices.
-import type { IndustryEntry, IndustryStock } from '../../public/js/contract.ts';
+import type { IndustryEntry, IndustryStock } from '../../common/contract/index.ts';
 import { TW_INDUSTRIES } from '../analysis/industries.ts';
 import { quoteFacts, type QuoteFacts } from '../market/engine.ts';
 import { twInstrument, type Instrument } from '../market/registry.ts';

@@ -1,7 +1,7 @@
 // The macro-environment score: twenty indicators, each scored from -3 to +3
 // for what it means to Taiwan stocks, summed into a total of 0 to 100. Market
 // figures come from the simulator; policy rates and statistics are seeded.
-import type { MacroIndicator, MacroReading } from '../../public/js/contract.ts';
+import type { MacroIndicator, MacroReading } from '../../common/contract/index.ts';
 import { quoteFacts } from '../market/engine.ts';
 import { gaussian, seedOf } from '../market/hash.ts';
 import { instrument } from '../market/registry.ts';

@@ -1,7 +1,7 @@
 // The user's own push settings of the analysis service, one row per user.
 // The LINE token and the webhook address are kept for sending and are never
 // given back: the answers only say whether one is held.
-import type { PushSettings, PushSettingsBody } from '../../public/js/contract.ts';
+import type { PushSettings, PushSettingsBody } from '../../common/contract/index.ts';
 import { addMigration, type DB } from '../db.ts';
 
 addMigration('tw-push-settings-001', (db) => {
@@ -87,10 +87,24 @@ export function readPushSettings(db: DB, userId: number): PushSettings {
   return shownSettings(readRow(db, userId));
 }
 
-/** What the sender needs: the stored credentials themselves. */
-export function pushCredentials(db: DB, userId: number): { lineToken: string; lineUserId: string; webhookUrl: string } {
+export interface PushCredentials {
+  lineToken: string;
+  lineUserId: string;
+  lineEnabled: boolean;
+  webhookUrl: string;
+  webhookEnabled: boolean;
+}
+
+/** What the sender needs: the stored credentials themselves, and whether each channel is on. */
+export function pushCredentials(db: DB, userId: number): PushCredentials {
   const row = readRow(db, userId);
-  return { lineToken: row.line_token, lineUserId: row.line_user_id, webhookUrl: row.webhook_url };
+  return {
+    lineToken: row.line_token,
+    lineUserId: row.line_user_id,
+    lineEnabled: row.line_enabled === 1,
+    webhookUrl: row.webhook_url,
+    webhookEnabled: row.webhook_enabled === 1,
+  };
 }
 
 /** Applies a checked save; fields the body leaves out keep their stored value. */

@@ -8,7 +8,7 @@ import type {
   MetricTrend,
   ProfitabilityAnswer,
   SafetyAnswer,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 import { quoteFacts } from '../market/engine.ts';
 import { dateParts, dayOf, isoDate } from '../market/sessions.ts';
 import {

@@ -1,7 +1,7 @@
 // The health report of one stock: five scored dimensions with their check
 // items, the cross validation and the advice. Financial stocks get the advice
 // as a plain list of texts, the others as titled sections.
-import type { AdviceSection, HealthReport, ReportDimension, ReportItem } from '../../public/js/contract.ts';
+import type { AdviceSection, HealthReport, ReportDimension, ReportItem } from '../../common/contract/index.ts';
 import { chartDataAnswer, growthAnswer, ratiosOf } from './answers.ts';
 import { monthlyRevenue, profileOf, quarters, type Profile } from './fundamentals.ts';
 import { TW_INDUSTRIES } from './industries.ts';

@@ -1,8 +1,8 @@
 // The trend answer: daily prices with three moving averages, and the KD, RSI
 // and MACD of daily, weekly or monthly bars, computed with the page's own
 // indicator calculations from the simulated prices.
-import type { TrendAnswer } from '../../public/js/contract.ts';
-import { calcKDJ, calcMA, calcMACD, calcRSI, type Point } from '../../public/js/indicators/calc.ts';
+import type { TrendAnswer } from '../../common/contract/index.ts';
+import { calcKDJ, calcMA, calcMACD, calcRSI, type Point } from '../../common/indicators.ts';
 import { foldCandles, type Bar } from '../market/engine.ts';
 import { isoDate } from '../market/sessions.ts';
 import { dailyBars, round, type Profile } from './fundamentals.ts';

@@ -9,7 +9,7 @@
 // compressed once per encoding, and each answer appends its running candle to
 // those bytes (`compressPrefix`, `completeWith`).
 import type { FastifyReply } from 'fastify';
-import type { Candle, ChartAnswer } from '../../public/js/contract.ts';
+import type { Candle, ChartAnswer } from '../../common/contract/index.ts';
 import { acceptedEncoding, completeWith, compressPrefix, COMPRESS_THRESHOLD, type Encoding, type Prefix } from '../compression.ts';
 
 /** Charts whose text is kept; the least recently asked goes first. */

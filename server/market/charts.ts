@@ -1,6 +1,6 @@
 // Chart requests: interval and range names, the window of intraday data, and
 // the candle list of an instrument.
-import type { Candle, ChartAnswer } from '../../public/js/contract.ts';
+import type { Candle, ChartAnswer } from '../../common/contract/index.ts';
 import {
   dailyCandles,
   foldCandles,

@@ -18,13 +18,14 @@
 //                                   (`USD/XXX` units per dollar, `TWD/XXX` Taiwan dollars per unit)
 //   chart(symbol, interval, range, now)  candles as `/api/chart/` answers them, or null
 //   instrumentOf(symbol)            the registry entry behind a symbol (names, market, session)
-import type { Candle, Quote } from '../../public/js/contract.ts';
+import type { Candle, Quote } from '../../common/contract/index.ts';
 import { candlesOfTarget, isInterval, isRange } from './charts.ts';
 import type { Instrument } from './registry.ts';
 import { limitsOf, previousClose, priceAt, tradingDayAt } from './engine.ts';
 import { coin, twInstrument } from './registry.ts';
 import { pairFacts, pairPrice, quoteForSymbol, resolveSymbol, usdRate, type Target } from './quotes.ts';
 import { phaseAt, type Phase } from './sessions.ts';
+import { forexCode } from '../../common/symbol-forms.ts';
 
 export type PriceMarket =
   | 'us'
@@ -39,13 +40,6 @@ export type PriceMarket =
   | 'forex'
   | 'forex-twd'
   | string;
-
-/** The code a forex symbol prices: the part after the slash, or the whole text. */
-function forexCode(symbol: string): string {
-  const s = symbol.trim().toUpperCase();
-  const slash = s.indexOf('/');
-  return slash >= 0 ? s.slice(slash + 1) : s;
-}
 
 function targetOf(market: PriceMarket, symbol: string): Target | null {
   switch (market) {

@@ -15,8 +15,8 @@
 // are answered between them rather than after the whole round; each client's
 // messages of a round go out in one write.
 import type { FastifyInstance } from 'fastify';
-import type { CryptoQuoteData, ForexQuoteData, SocketMessage, TwQuoteData } from '../../public/js/contract.ts';
-import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
+import type { CryptoQuoteData, ForexQuoteData, SocketMessage, TwQuoteData } from '../../common/contract/index.ts';
+import { SYMBOL_CATALOGUE } from '../../common/symbol-catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import type { SocketClient, SocketHub } from '../socket.ts';
 import { priceAt, quoteFacts } from './engine.ts';

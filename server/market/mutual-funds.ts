@@ -2,8 +2,8 @@
 // fund's price path in the simulator, published once the Taiwan session is
 // over; returns, risk and monthly returns are worked out from those NAVs, and
 // the holdings are drawn from the registry's own stocks by the fund's seed.
-import type { MutualFundDetailData, MutualFundRank, MutualFundReturns } from '../../public/js/contract.ts';
-import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
+import type { MutualFundDetailData, MutualFundRank, MutualFundReturns } from '../../common/contract/index.ts';
+import { SYMBOL_CATALOGUE } from '../../common/symbol-catalogue.ts';
 import { dailyCandles, tradingDayAt, tradingDays } from './engine.ts';
 import { uniform } from './hash.ts';
 import { allMutualFunds, instrument, type Instrument } from './registry.ts';

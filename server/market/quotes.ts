@@ -1,6 +1,6 @@
 // Symbols as requests and the watchlist write them, resolved to instruments,
 // and the quote records answered for them.
-import type { CryptoMarket, Quote } from '../../public/js/contract.ts';
+import type { CryptoMarket, Quote } from '../../common/contract/index.ts';
 import { priceAt, quoteFacts, type QuoteFacts } from './engine.ts';
 import { coin, currency, instrument, twInstrument, usInstrument, CURRENCY_NAMES, type Instrument } from './registry.ts';
 

@@ -1,9 +1,10 @@
 // The instrument registry of the simulated markets: every instrument the
 // stand-in backend can quote, with its names (from the shared symbol
 // catalogue), its session, its price level and how it moves.
-import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
+import { SYMBOL_CATALOGUE } from '../../common/symbol-catalogue.ts';
 import { assignModels, OWN_MOVES, type FollowSpec, type PriceModel, type Term } from './factors.ts';
 import { seedOf, uniform } from './hash.ts';
+import { FUTURES_BY_CATEGORY } from '../../common/futures.ts';
 import { dayOf, type SessionKind } from './sessions.ts';
 
 export type MarketKind = 'us' | 'tw' | 'crypto' | 'forex' | 'futures' | 'index' | 'bond' | 'fund';
@@ -611,16 +612,10 @@ for (const [code, [level, vol]] of Object.entries(CURRENCIES)) {
 // ------------------------------------------------------------ futures
 
 /** Futures categories in display order, with their contracts. */
-export const FUTURES_CATEGORIES: readonly { category: string; symbols: readonly string[] }[] = [
-  { category: '指數期貨', symbols: ['ES=F', 'NQ=F', 'YM=F', 'NKD=F', 'RTY=F'] },
-  { category: '能源', symbols: ['CL=F', 'BZ=F', 'NG=F', 'HO=F', 'RB=F'] },
-  { category: '貴金屬', symbols: ['GC=F', 'SI=F', 'PL=F', 'PA=F'] },
-  { category: '工業金屬', symbols: ['HG=F'] },
-  { category: '農產品', symbols: ['ZW=F', 'ZC=F', 'ZS=F', 'KC=F', 'CT=F', 'SB=F', 'CC=F', 'OJ=F', 'LE=F', 'HE=F', 'GF=F'] },
-];
-
-/** Names the futures list shows where they differ from the catalogue's. */
-const FUTURES_NAMES: Record<string, string> = { 'NQ=F': 'Nasdaq 期貨' };
+export const FUTURES_CATEGORIES: readonly { category: string; symbols: readonly string[] }[] = FUTURES_BY_CATEGORY.map((g) => ({
+  category: g.category,
+  symbols: g.items.map((i) => i.symbol),
+}));
 
 const FUTURES: Record<string, [number, number, number, string]> = {
   // symbol: [level, daily volatility, daily volume, exchange]
@@ -652,15 +647,15 @@ const FUTURES: Record<string, [number, number, number, string]> = {
   'GF=F': [260, 0.009, 5e3, 'CME'],
 };
 
-for (const { category, symbols } of FUTURES_CATEGORIES) {
-  for (const symbol of symbols) {
+for (const { category, items } of FUTURES_BY_CATEGORY) {
+  for (const { symbol, name, short } of items) {
     const f = FUTURES[symbol];
     if (!f) throw new Error(`no price level for ${symbol}`);
     add({
       symbol,
       market: 'futures',
       type: 'FUTURE',
-      name: FUTURES_NAMES[symbol] ?? nameOf('futures', symbol),
+      name,
       exchange: f[3],
       currency: 'USD',
       session: 'futures',
@@ -670,7 +665,7 @@ for (const { category, symbols } of FUTURES_CATEGORIES) {
       reversion: 0.005,
       volume: f[2],
       round: f[0] >= 1000 ? (p) => Math.round(p * 4) / 4 : roundFor(f[0] * 10),
-      future: { short: symbol.slice(0, -2), category },
+      future: { short, category },
     });
   }
 }

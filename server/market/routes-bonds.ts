@@ -5,7 +5,7 @@
 //   GET /api/bonds/etf-list                [{ symbol, name, price, change, changePercent, category }],
 //                                          grouped by category
 import type { FastifyInstance } from 'fastify';
-import type { BondYield, FundQuote } from '../../public/js/contract.ts';
+import type { BondYield, FundQuote } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http.ts';
 import { instrumentChart } from './charts.ts';

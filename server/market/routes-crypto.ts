@@ -6,7 +6,7 @@
 //   GET /api/crypto/icon/:id                    the coin's icon (SVG)
 import type { FastifyInstance } from 'fastify';
 import { sendChart } from './chart-json.ts';
-import type { ChartAnswer, CryptoMarket, CryptoPrice, CryptoSearchResult } from '../../public/js/contract.ts';
+import type { ChartAnswer, CryptoMarket, CryptoPrice, CryptoSearchResult } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { badRequest, notFound } from '../http.ts';
 import { candlesOf, intervalMinutes, isInterval } from './charts.ts';

@@ -5,8 +5,8 @@
 //   GET /api/forex/chart/:pair        { pair, data: [{ date: 'YYYY-MM-DD', rate }] }: the last 30 daily closes
 //   GET /api/forex/kline/:pair?interval&range  { symbol, interval, range, candles }
 import type { FastifyInstance } from 'fastify';
-import type { ChartAnswer, ForexRate, ForexRatesAnswer, ForexTrendAnswer, TwdRatesAnswer } from '../../public/js/contract.ts';
-import { SYMBOL_CATALOGUE, type CatalogueEntry } from '../../public/js/symbol-catalogue.ts';
+import type { ChartAnswer, ForexRate, ForexRatesAnswer, ForexTrendAnswer, TwdRatesAnswer } from '../../common/contract/index.ts';
+import { SYMBOL_CATALOGUE, type CatalogueEntry } from '../../common/symbol-catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http.ts';
 import { candlesOfTarget } from './charts.ts';

@@ -8,8 +8,8 @@
 //   GET /api/fund/detail/:id            { success: true, data } or 404 { success: false, error }
 // The fund charts are the general chart routes (/api/chart/, /api/tw/chart/).
 import type { FastifyInstance } from 'fastify';
-import type { FundQuote, MutualFundDetailAnswer, MutualFundRankingAnswer, MutualFundSearchAnswer } from '../../public/js/contract.ts';
-import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
+import type { FundQuote, MutualFundDetailAnswer, MutualFundRankingAnswer, MutualFundSearchAnswer } from '../../common/contract/index.ts';
+import { SYMBOL_CATALOGUE } from '../../common/symbol-catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import { badRequest } from '../http.ts';
 import { fundDetail, fundRanking, type FundPeriod } from './mutual-funds.ts';

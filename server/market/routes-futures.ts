@@ -4,7 +4,7 @@
 //   GET /api/futures/chart/:symbol?interval[&range]  { symbol, interval, range, candles }
 import type { FastifyInstance } from 'fastify';
 import { sendChart } from './chart-json.ts';
-import type { FuturesListAnswer } from '../../public/js/contract.ts';
+import type { FuturesListAnswer } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http.ts';
 import { instrumentChart } from './charts.ts';

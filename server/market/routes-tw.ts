@@ -8,7 +8,7 @@
 //   GET /api/tw/search?q=                [{ symbol, name, type }] (at most 10)
 import type { FastifyInstance } from 'fastify';
 import { sendChart } from './chart-json.ts';
-import type { ChartAnswer, TwIndex, TwListEntry } from '../../public/js/contract.ts';
+import type { ChartAnswer, TwIndex, TwListEntry } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { badRequest, notFound } from '../http.ts';
 import { candlesOf, intervalMinutes, rangeStart } from './charts.ts';

@@ -10,7 +10,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendChart } from './chart-json.ts';
 import { quoteListResponse } from '../response-schemas.ts';
-import type { ChartAnswer, ExchangeRateAnswer, Quote, SearchResult, UsdRateAnswer } from '../../public/js/contract.ts';
+import type { ChartAnswer, ExchangeRateAnswer, Quote, SearchResult, UsdRateAnswer } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { badRequest, notFound } from '../http.ts';
 import { candlesOfTarget } from './charts.ts';

@@ -2,7 +2,7 @@
 // six days after it) of macro releases and earnings dates, in time order.
 // Each weekday has its fixed releases; figures are seeded by the day, and a
 // release whose time has passed carries its actual figure.
-import type { CalendarEvent, CalendarImportance } from '../../public/js/contract.ts';
+import type { CalendarEvent, CalendarImportance } from '../../common/contract/index.ts';
 import { uniform, seedOf } from '../market/hash.ts';
 import { weekday } from '../market/sessions.ts';
 import { instrumentsOf } from '../market/registry.ts';

@@ -1,7 +1,7 @@
 // Generated Traditional-Chinese headlines about the simulated movers: the
 // category news, the web news and the finance news columns. The figures are
 // those the quotes give at the same instant; the wording varies by seed.
-import type { FinanceNewsItem, NewsCategory, NewsItem } from '../../public/js/contract.ts';
+import type { FinanceNewsItem, NewsCategory, NewsItem } from '../../common/contract/index.ts';
 import { seedOf } from '../market/hash.ts';
 import { coinIconPath } from '../market/quotes.ts';
 import {

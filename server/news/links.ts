@@ -3,7 +3,8 @@
 // main.ts); the page learns them from GET /api/links, and the
 // Content-Security-Policy frames the video origin only.
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_MEDIA_LINKS, httpOrigin, type MediaLinks } from '../../public/js/contract.ts';
+import type { MediaLinks } from '../../common/contract/index.ts';
+import { DEFAULT_MEDIA_LINKS, httpOrigin } from '../../common/links.ts';
 
 /** The settings with the defaults filled in; each reduced to its origin. Throws on an address that is not http(s). */
 export function resolveMediaLinks(given: Partial<Record<keyof MediaLinks, string | undefined>> = {}): MediaLinks {

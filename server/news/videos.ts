@@ -2,7 +2,7 @@
 // about the simulated movers, newest first, each with a well-formed video id
 // (11 characters of the platform's alphabet, seeded by channel, day and slot)
 // and a preview picture served here.
-import type { FinanceChannel, FinanceVideo } from '../../public/js/contract.ts';
+import type { FinanceChannel, FinanceVideo } from '../../common/contract/index.ts';
 import { hash, seedOf } from '../market/hash.ts';
 import { absPct, extremes, indexMover, taipeiDay, taipeiTime, twStockMovers, usStockMovers } from './movers.ts';
 

@@ -13,7 +13,7 @@ import type {
   PendingSide,
   PendingType,
   TradeFigures,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 import type { DB } from '../db.ts';
 import {
   MARKET_LABEL,

@@ -1,33 +1,14 @@
 // The nine paper markets: currency, quantity rules, symbol forms, leverage caps
 // and the charges of each trade.
-import {
-  PAPER_MARKETS,
-  PAPER_MAX_LEVERAGE,
-  PAPER_USD_MARKETS,
-  type PaperMarket,
-} from '../../public/js/contract.ts';
+import { PAPER_MARKETS, type PaperMarket } from '../../common/contract/index.ts';
+import { MARKET_LABEL, PAPER_MAX_LEVERAGE, currencySign, isUsdMarket } from '../../common/paper-markets.ts';
+import { forexCode } from '../../common/symbol-forms.ts';
 
-export { PAPER_MARKETS, PAPER_MAX_LEVERAGE, type PaperMarket };
+export { PAPER_MARKETS, PAPER_MAX_LEVERAGE, MARKET_LABEL, currencySign, isUsdMarket, type PaperMarket };
 
 export function isPaperMarket(v: unknown): v is PaperMarket {
   return typeof v === 'string' && (PAPER_MARKETS as readonly string[]).includes(v);
 }
-
-export function isUsdMarket(m: PaperMarket): boolean {
-  return PAPER_USD_MARKETS.includes(m);
-}
-
-export const MARKET_LABEL: Readonly<Record<PaperMarket, string>> = {
-  tw: '台股',
-  'tw-fund': '台灣基金/ETF',
-  'forex-twd': 'TWD 外匯',
-  us: '美股',
-  'us-etf': '美股 ETF',
-  crypto: '加密貨幣',
-  forex: 'USD 外匯',
-  'bonds-etf': '債券 ETF',
-  futures: '期貨',
-};
 
 /** What one unit of quantity is called in messages. */
 const UNIT: Readonly<Record<PaperMarket, string>> = {
@@ -46,10 +27,6 @@ export function unitOf(m: PaperMarket): string {
   return UNIT[m];
 }
 
-export function currencySign(m: PaperMarket): string {
-  return isUsdMarket(m) ? '$' : 'NT$';
-}
-
 /** Taiwan shares and funds trade in whole shares (a lot is 1000 of them). */
 export function wholeSharesOnly(m: PaperMarket): boolean {
   return m === 'tw' || m === 'tw-fund';
@@ -61,18 +38,6 @@ const TW_CODE = /^[0-9A-Z]{2,8}$/;
 const TICKER = /^[\^A-Z0-9][A-Z0-9.=\-]{0,15}$/;
 const COIN_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const CURRENCY = /^[A-Z]{3}$/;
-
-/** The currency code priced by a forex symbol: the part after the slash, or a pair such as `USDJPY=X`, or a bare code. */
-function forexCode(text: string, base: 'USD' | 'TWD'): string {
-  if (text.includes('/')) return text.slice(text.lastIndexOf('/') + 1);
-  const pair = text.replace(/=X$/, '');
-  if (/^[A-Z]{6}$/.test(pair)) {
-    const a = pair.slice(0, 3);
-    const b = pair.slice(3);
-    return a === base ? b : b === base ? a : b;
-  }
-  return pair;
-}
 
 /**
  * The one form under which a symbol is kept for a market, or null when it
@@ -95,7 +60,7 @@ export function canonicalSymbol(market: PaperMarket, raw: string): string | null
     case 'forex':
     case 'forex-twd': {
       const base = market === 'forex' ? 'USD' : 'TWD';
-      const code = forexCode(text.toUpperCase(), base);
+      const code = forexCode(text, base);
       return CURRENCY.test(code) ? `${base}/${code}` : null;
     }
     default: {

@@ -1,6 +1,6 @@
 // The paper accounts' tables and the statements the engine runs on them.
 // Every change the engine makes runs inside one transaction of its caller.
-import type { PendingOrder, TradeRecord } from '../../public/js/contract.ts';
+import type { PendingOrder, TradeRecord } from '../../common/contract/index.ts';
 import { addMigration, type DB } from '../db.ts';
 import type { PaperMarket } from './markets.ts';
 

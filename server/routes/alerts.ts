@@ -54,7 +54,8 @@ export function alertRoutes(server: FastifyInstance, ctx: ServerContext): void {
     lineBase,
   });
   app.decorate('alertEvaluator', evaluator);
-  app.addHook('onClose', async () => evaluator.stop());
+  // Before the store closes: a check under way ends at its next pause.
+  app.addHook('preClose', async () => evaluator.stop());
 
   app.post('/api/config/line', { schema: { body: NotifyBodies.line } }, async (req, reply) => {
     if (!serverOnly(req, reply, 'LINE 通知')) return reply;

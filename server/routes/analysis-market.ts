@@ -18,7 +18,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AnalysisAnswer, BrowseScore, PushSettingsSaveAnswer } from '../../public/js/contract.ts';
+import type { AnalysisAnswer, BrowseScore, PushSettingsSaveAnswer } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
 import { twInstrument } from '../market/registry.ts';

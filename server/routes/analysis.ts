@@ -12,7 +12,7 @@
 //                                           (5–730, default 30); KD, RSI, MACD of daily, weekly
 //                                           or monthly bars (default daily); 400 { error } on bad values
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AnalysisFailure } from '../../public/js/contract.ts';
+import type { AnalysisFailure } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { chartDataAnswer, financialAnswer, growthAnswer, profitabilityAnswer, safetyAnswer } from '../analysis/answers.ts';
 import { profileOf, type Profile } from '../analysis/fundamentals.ts';

@@ -14,9 +14,11 @@ import type {
   RegisterAnswer,
   RenameAnswer,
   VersionAnswer,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 import {
   AttemptThrottle,
+  FailureCounter,
+  addressKey,
   RENAME_INTERVAL_MS,
   dummyPasswordHash,
   hashPassword,
@@ -45,6 +47,9 @@ export const NAME_TAKEN = '此名稱已被使用，請換一個';
 export const BAD_LOGIN = '用戶 ID 或密碼錯誤';
 export const BAD_RECOVERY = '用戶 ID 或復原碼錯誤';
 
+/** Accounts one address may open within an hour, unless the server is told otherwise. */
+export const REGISTRATIONS_PER_HOUR = 5;
+
 /** Account bodies are small: a name, a password or code, a token. */
 const AUTH_BODY_LIMIT = 16 * 1024;
 
@@ -64,6 +69,16 @@ export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const { db, now } = ctx;
   const loginThrottle = new AttemptThrottle();
   const recoverThrottle = new AttemptThrottle();
+  // Every account opened counts against its address; past the limit the address waits, longer each time.
+  const HOUR = 3_600_000;
+  const registrations = new FailureCounter({
+    limit: ctx.options.registrationsPerHour ?? REGISTRATIONS_PER_HOUR,
+    windowMs: HOUR,
+    lockMs: HOUR,
+    maxLockMs: 24 * HOUR,
+    forgetMs: 24 * HOUR,
+    maxEntries: 20_000,
+  });
 
   const authBody = jsonBody(AuthBodies.credentials, '請提供 nickname 和 password（文字）', AUTH_BODY_LIMIT);
 
@@ -73,6 +88,11 @@ export function authRoutes(server: FastifyInstance, ctx: ServerContext): void {
     const problem = nameProblem(name) ?? passwordProblem(f.password);
     if (problem) return badRequest(reply, problem);
     if (userByName(db, name)) return reply.code(409).send({ error: NAME_TAKEN });
+    const from = addressKey(clientAddress(req));
+    const wait = registrations.waitFor(from, now());
+    if (wait > 0) return reply.code(429).send({ error: `註冊次數過多，${retryText(wait)}` });
+    // Counted before the password is hashed, so that a burst of requests cannot all pass the check.
+    registrations.fail(from, now());
 
     const passwordHash = await hashPassword(f.password);
     const recoveryCode = newRecoveryCode();

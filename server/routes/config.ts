@@ -1,17 +1,20 @@
 // Site configuration and per-user settings.
 //   GET  /api/config       the site configuration (secrets and receiver addresses masked off the server machine)
-//   POST /api/config       a patch; site-wide fields only from the server machine
-//   GET  /api/me/settings  the caller's per-user settings
+//   POST /api/config       a patch; site-wide fields only from the server machine (elsewhere
+//                          `alertChain` is the logged-in caller's own)
+//   GET  /api/me/settings  the caller's per-user settings and alert chain
 //   POST /api/me/settings  a patch of per-user keys
 import type { FastifyInstance } from 'fastify';
 import {
   PERSONAL_KEYS,
+  type AlertChainConfig,
   type ConfigPatch,
   type PersonalKey,
   type PersonalSettings,
   type SaveAnswer,
+  type SettingsAnswer,
   type SiteConfig,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
 import { isServerMachine, requireCaller } from '../identity.ts';
@@ -19,7 +22,7 @@ import type { ErrorObject } from 'ajv';
 import { Type, type TProperties, type TSchema } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { badRequest, isPlainObject, jsonBody } from '../http.ts';
-import { alertListProblem, mergeAlertSave } from '../alerts/store.ts';
+import { alertListProblem, alertsToStore, fullChain, readUserChain, saveUserChain } from '../alerts/store.ts';
 
 export const SITE_CONFIG_KEY = 'site_config';
 
@@ -31,7 +34,8 @@ export const DEFAULT_SITE_CONFIG: SiteConfig = {
   ai: { provider: 'ollama', apiKey: '', model: '', endpoint: '' },
   webhook: { url: '', enabled: false },
   line: { channelAccessToken: '', userId: '', enabled: false },
-  alertChain: { webhook: false, line: false, ai: false },
+  // Absent, the chain's webhook counts as on: a fresh install posts fired alerts once a receiver is saved.
+  alertChain: { webhook: true, line: false, ai: false },
   refreshInterval: 15,
 };
 
@@ -207,6 +211,11 @@ function mergeSiteValue(key: string, stored: unknown, incoming: unknown): unknow
   return merged;
 }
 
+/** The alert chain that a user's fired alerts follow: the owner's is the site's, a registered user's their own. */
+export function alertChainOf(db: DB, userId: number): Required<AlertChainConfig> {
+  return userId === OWNER_ID ? fullChain(readSiteConfig(db).alertChain) : readUserChain(db, userId);
+}
+
 export function readPersonal(db: DB, userId: number): PersonalSettings {
   const base = defaultPersonal();
   let stored: Record<string, unknown> = {};
@@ -233,7 +242,9 @@ export function readPersonal(db: DB, userId: number): PersonalSettings {
 function writePersonal(db: DB, userId: number, patch: Partial<Record<PersonalKey, unknown>>): PersonalSettings {
   const defaults = defaultPersonal() as unknown as Record<string, unknown>;
   // The firing state of the alerts is the evaluator's, not the page's.
-  if (Array.isArray(patch.alerts)) patch = { ...patch, alerts: mergeAlertSave(readPersonal(db, userId).alerts, patch.alerts) };
+  if (patch.alerts !== undefined) {
+    patch = { ...patch, alerts: alertsToStore(db, userId, readPersonal(db, userId).alerts, patch.alerts ?? []) };
+  }
   if (userId === OWNER_ID) {
     const cfg = readKv<Record<string, unknown>>(db, SITE_CONFIG_KEY, {});
     for (const [k, v] of Object.entries(patch)) cfg[k] = v === null ? defaults[k] : v;
@@ -271,6 +282,8 @@ export function configRoutes(server: FastifyInstance, ctx: ServerContext): void 
     const site: Record<string, unknown> = {};
     const personal: Partial<Record<PersonalKey, unknown>> = {};
 
+    /** Off the server machine the alert chain is the caller's own, for the caller's alerts. */
+    let ownChain: AlertChainConfig | undefined;
     for (const [k, v] of Object.entries(patch)) {
       if (!isPatchField(k)) {
         rejected.push(k);
@@ -278,6 +291,8 @@ export function configRoutes(server: FastifyInstance, ctx: ServerContext): void 
         personal[k] = v;
       } else if (serverMachine) {
         site[k] = v;
+      } else if (k === 'alertChain') {
+        ownChain = v as AlertChainConfig;
       } else {
         // Site-wide fields are changed only on the server machine.
         rejected.push(k);
@@ -285,11 +300,12 @@ export function configRoutes(server: FastifyInstance, ctx: ServerContext): void 
     }
 
     let userId = OWNER_ID;
-    if (Object.keys(personal).length > 0 && !serverMachine) {
+    if ((Object.keys(personal).length > 0 || ownChain) && !serverMachine) {
       const caller = requireCaller(db, req, reply);
       if (!caller) return reply;
       userId = caller.userId;
     }
+    if (ownChain && userId === OWNER_ID) site.alertChain = ownChain;
 
     db.transaction(() => {
       if (Object.keys(site).length > 0) {
@@ -299,6 +315,7 @@ export function configRoutes(server: FastifyInstance, ctx: ServerContext): void 
         writeKv(db, SITE_CONFIG_KEY, stored);
       }
       if (Object.keys(personal).length > 0) writePersonal(db, userId, personal);
+      if (ownChain && userId !== OWNER_ID) saveUserChain(db, userId, ownChain);
     }).immediate();
 
     const answer: SaveAnswer = { success: true, rejected };
@@ -308,7 +325,8 @@ export function configRoutes(server: FastifyInstance, ctx: ServerContext): void 
   app.get('/api/me/settings', async (req, reply) => {
     const caller = requireCaller(db, req, reply);
     if (!caller) return reply;
-    return { settings: readPersonal(db, caller.userId) };
+    const answer: SettingsAnswer = { settings: readPersonal(db, caller.userId), alertChain: alertChainOf(db, caller.userId) };
+    return answer;
   });
 
   app.post('/api/me/settings', patchBody, async (req, reply) => {

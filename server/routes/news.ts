@@ -6,7 +6,7 @@
 //   GET /api/finance/news?channel=all  FinanceNewsItem list of three sources
 //   GET /api/finance/thumb/:channel    a channel's preview picture (SVG)
 import type { FastifyInstance } from 'fastify';
-import { FINANCE_CHANNELS, NEWS_CATEGORIES, type FinanceChannel, type NewsCategory } from '../../public/js/contract.ts';
+import { FINANCE_CHANNELS, NEWS_CATEGORIES, type FinanceChannel, type NewsCategory } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
 import { badRequest, notFound } from '../http.ts';
 import { originOf, pathParam, queryText } from '../market/params.ts';

@@ -14,7 +14,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { PAPER_MARKETS } from '../../public/js/contract.ts';
+import { PAPER_MARKETS } from '../../common/contract/index.ts';
 import { paperAccountResponse } from '../response-schemas.ts';
 import type { ServerContext } from '../context.ts';
 import { jsonBody } from '../http.ts';

@@ -431,6 +431,40 @@ test.describe('price alerts', () => {
     expect((await stored(page, server))[0]).toMatchObject({ triggerCount: 1, active: false });
   });
 
+  test('switching on again an alert that reached its limit re-arms it: the save carries the firing the page saw', async ({ page, server, openLocal }) => {
+    await openLocal();
+    await openAutomation(page);
+    await typed(page, 'BTC', '1', '1');
+    const row = page.locator('.alert-row');
+    await expect(row.locator('.alert-count')).toHaveText('1/1', { timeout: 5000 });
+    await expect(row).toHaveClass(/inactive/);
+    const first = (await stored(page, server))[0];
+    expect(first).toMatchObject({ active: false, triggerCount: 1 });
+
+    // The save is held until the row has shown its re-armed count: once it lands,
+    // the server may fire the alert again at any moment.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/config', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await held;
+      await route.continue();
+    });
+    const saved = page.waitForRequest((r) => r.url().endsWith('/api/config') && r.method() === 'POST');
+    await row.locator('[data-alert-action="toggle"]').click();
+    await expect(row.locator('.alert-count')).toHaveText('0/1');
+    release();
+    expect((await saved).postDataJSON().alerts[0]).toMatchObject({ active: true, lastTriggeredAt: first.lastTriggeredAt });
+    // Armed afresh on the server: it fires again, and the row follows.
+    await expect
+      .poll(async () => {
+        const a = (await stored(page, server))[0];
+        return [a.active, a.triggerCount, a.lastTriggeredAt !== null && a.lastTriggeredAt !== first.lastTriggeredAt];
+      }, { timeout: 5000 })
+      .toEqual([false, 1, true]);
+    await expect(row.locator('.alert-count')).toHaveText('1/1');
+  });
+
   test('off the server machine an alert fires only with an account, and reaches the page after a login on it', async ({ page, server }) => {
     await gotoReady(page, server.remote + '/');
     await openAutomation(page);
@@ -527,7 +561,7 @@ test.describe('notification settings', () => {
     dropLoadFailures(consoleErrors);
   });
 
-  test('off the server machine the LINE and webhook cards are locked with their notes; the chain card stays usable', async ({ page, openRemote }) => {
+  test('off the server machine the LINE and webhook cards are locked with their notes; the chain card stays usable', async ({ page, openRemote, consoleErrors }) => {
     await openRemote();
     await openAutomation(page);
     for (const [field, note, text] of [
@@ -544,9 +578,11 @@ test.describe('notification settings', () => {
         await expect(controls.nth(i)).toHaveAttribute('title', text!);
       }
     }
+    // Without an account there is no chain of one's own to save (nor any alert the server fires).
     await expect(page.locator('#btnSaveChain')).toBeEnabled();
     await page.locator('#btnSaveChain').click();
-    await expect(lastToast(page)).toHaveText('以下欄位未儲存：alertChain');
+    await expect(lastToast(page)).toHaveText('連動設定儲存失敗：請先登入');
+    dropLoadFailures(consoleErrors);
     // A second lock of the same card adds no second note; an element outside every card locks nothing.
     expect(await page.evaluate(() => [window.Automation._lockCard('lineUserId', 'lineReadonlyNote', 'x'), window.Automation._lockCard('nope', 'n', 'x')])).toEqual([true, false]);
     await expect(page.locator('#lineReadonlyNote')).toHaveCount(1);
@@ -571,6 +607,50 @@ test.describe('notification settings', () => {
     } finally {
       await siteConfig(page, server, { webhook: { url: '', enabled: false }, line: { channelAccessToken: '', userId: '', enabled: false } });
     }
+  });
+});
+
+test.describe('the alert chain of an account off the server machine', () => {
+  test('saves as the account’s own, shows again after a reload, and its alerts follow it through the account’s own LINE', async ({ page, server, fakes }) => {
+    // The site's channels are set and on: none of them carries this account's alerts.
+    await siteConfig(page, server, {
+      webhook: { url: `${fakes.hook.url}/site`, enabled: true },
+      line: { channelAccessToken: 'site-token', userId: 'U-site', enabled: true },
+      alertChain: { webhook: true, line: true, ai: false },
+    });
+    const user = createUser(server.dataDir);
+    await storeLogin(page, server.remote, user.token, user.nickname);
+    const own = await page.request.put(server.remote + '/api/tw-analysis/settings', {
+      headers: { 'x-user-token': user.token },
+      data: { line_token: 'own-token', line_user_id: 'U-own', line_enabled: 1 },
+    });
+    expect(own.ok()).toBe(true);
+
+    await gotoReady(page, server.remote + '/');
+    await openAutomation(page);
+    // Nothing saved yet: the defaults, not the site's chain.
+    await expect(page.locator('#chainWebhook')).toBeChecked();
+    await expect(page.locator('#chainLine')).not.toBeChecked();
+    await page.locator('#chainWebhook').uncheck();
+    await page.locator('#chainLine').check();
+    await page.locator('#btnSaveChain').click();
+    await expect(lastToast(page)).toHaveText('連動設定已儲存');
+
+    await gotoReady(page, server.remote + '/');
+    await openAutomation(page);
+    await expect(page.locator('#chainWebhook')).not.toBeChecked();
+    await expect(page.locator('#chainLine')).toBeChecked();
+    await expect(page.locator('#chainAi')).not.toBeChecked();
+    expect((await storedConfig(page, server)).alertChain).toEqual({ webhook: true, line: true, ai: false });
+
+    await page.locator('#alertSymbol').fill('ETH');
+    await page.locator('#alertPrice').fill('1');
+    await page.locator('#alertMaxTrigger').selectOption('1');
+    await page.locator('#btnAddAlert').click();
+    await expect(toasts(page).filter({ hasText: '已突破' })).toHaveText(/^ETH 已突破 1！現價 /, { timeout: 5000 });
+    await expect.poll(() => fakes.line.requests.length).toBe(1);
+    expect(fakes.line.requests[0]).toMatchObject({ headers: { authorization: 'Bearer own-token' }, body: { to: 'U-own' } });
+    expect(fakes.hook.requests).toEqual([]);
   });
 });
 

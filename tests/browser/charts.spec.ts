@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
+import type { CryptoPanel } from '../../public/js/crypto.ts';
 
 /** 64 quarter-hour candles from a fixed instant, each with volume. */
 const T0 = 1_767_000_000;
@@ -167,18 +168,57 @@ for (const timezoneId of ['Asia/Taipei', 'America/New_York']) {
   });
 }
 
-test('price, volume and sub-chart price axes are one width', async ({ page, openLocal }) => {
-  await page.addInitScript(() => localStorage.setItem('qv_indicators', JSON.stringify({ macd: true, rsi: true })));
+/** The candle series of a chart page, by the object that publishes it. */
+type SeriesOwner = 'ChartManager' | 'CryptoChartManager' | 'Forex' | 'Bonds';
+
+for (const [what, panel, owner, choose, fewest] of [
+  ['a coin under a thousandth of a dollar (SHIB)', 'crypto', 'CryptoChartManager', () => (window as unknown as { Crypto: CryptoPanel }).Crypto.selectCoin('shiba-inu'), 2],
+  ['a coin under a millionth of a dollar (PEPE)', 'crypto', 'CryptoChartManager', () => (window as unknown as { Crypto: CryptoPanel }).Crypto.selectCoin('pepe'), 2],
+  ['an exchange rate under 1 (USD/EUR)', 'forex', 'Forex', () => window.Forex.selectPair('USD/EUR'), 4],
+  ['an exchange rate over 100 (USD/JPY)', 'forex', 'Forex', () => window.Forex.selectPair('USD/JPY'), 4],
+  ['a yield (10-year Treasury)', 'bonds', 'Bonds', () => window.Bonds.selectBond('^TNX'), 3],
+  ['a US stock (AAPL)', 'stocks', 'ChartManager', () => window.App.selectStock('AAPL'), 2],
+] as const) {
+  test(`the price axis and crosshair of ${what} keep three significant digits and the header's decimals`, async ({ page, openLocal }) => {
+    await openLocal(`/?panel=${panel}`);
+    await page.evaluate(choose);
+    const read = () =>
+      page.evaluate((name: SeriesOwner) => {
+        const holder = window[name] as unknown as { candleSeries?: unknown; _charts?: { candleSeries: unknown } };
+        const series = (holder._charts?.candleSeries ?? holder.candleSeries) as {
+          data(): readonly { close?: number }[];
+          priceFormatter(): { format(p: number): string };
+        } | null;
+        const last = series?.data().at(-1)?.close;
+        return last === undefined ? null : { close: last, label: series!.priceFormatter().format(last) };
+      }, owner);
+    await expect.poll(read).not.toBeNull();
+    const { close, label } = (await read())!;
+    const decimals = label.split('.')[1]?.length ?? 0;
+    expect(decimals, label).toBeGreaterThanOrEqual(fewest);
+    expect(Math.abs(Number(label) - close) / close, `${label} for ${close}`).toBeLessThan(0.01);
+  });
+}
+
+test('price, volume and sub-chart price axes are one width; OBV reads like a volume', async ({ page, openLocal }) => {
+  // Volumes in the hundreds of millions: OBV runs into the billions.
+  const heavy = quarterHours.map((c, i) => ({ ...c, volume: 400_000_000 + i * 1_000_000 }));
+  await page.route(/\/api\/chart\/AAPL\?/, (r) => r.fulfill({ json: { candles: heavy } }));
+  await page.addInitScript(() => localStorage.setItem('qv_indicators', JSON.stringify({ macd: true, rsi: true, kdj: true, obv: true })));
   await openLocal('/?panel=stocks');
-  await expect.poll(() => page.evaluate(() => !!window.Indicators._chartSeries.stocks?._rsiChart)).toBe(true);
+  await expect.poll(() => page.evaluate(() => !!window.Indicators._chartSeries.stocks?._obvChart)).toBe(true);
   await page.waitForTimeout(150);
   await frames(page);
-  const widths = await page.evaluate(() => {
+  const seen = await page.evaluate(() => {
     const e = window.Indicators._chartSeries.stocks!;
-    return [window.ChartManager.mainChart!, window.ChartManager.volumeChart!, e._macdChart!, e._rsiChart!].map((c) => c.priceScale('right').width());
+    const charts = [window.ChartManager.mainChart!, window.ChartManager.volumeChart!, e._macdChart!, e._rsiChart!, e._kdjChart!, e._obvChart!];
+    const obv = e._obvLine!;
+    const last = obv.data().at(-1) as { value: number };
+    return { widths: charts.map((c) => c.priceScale('right').width()), obv: obv.priceFormatter().format(last.value) };
   });
-  expect(widths[0]).toBeGreaterThan(0);
-  expect(new Set(widths).size).toBe(1);
+  expect(seen.widths[0]).toBeGreaterThan(0);
+  expect(seen.widths).toEqual(seen.widths.map(() => seen.widths[0]));
+  expect(seen.obv).toMatch(/^-?\d+(\.\d+)?[KMB]$/);
 });
 
 test('a failed US chart load takes the sub-chart strips with it; the next load brings them back', async ({ page, openLocal, consoleErrors }) => {

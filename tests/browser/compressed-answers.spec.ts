@@ -8,9 +8,9 @@ import { findChromium } from './support/chromium.ts';
 /** A name for the page on the network, which the browser resolves to loopback. */
 const LAN_HOST = 'quorvane.lan';
 
-// After the US close: no candle moves between two loads.
+// After the US after-hours session (20:00 in New York): no candle moves between two loads.
 test.use({
-  marketClockStart: Date.parse('2026-07-15T21:00:00Z'),
+  marketClockStart: Date.parse('2026-07-16T01:30:00Z'),
   launchOptions: { executablePath: findChromium() ?? undefined, args: ['--disable-gpu', `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`] },
 });
 

@@ -1,7 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
 import type { CryptoPanel } from '../../public/js/crypto.ts';
-import type { Candle, CryptoMarket } from '../../public/js/contract.ts';
+import type { Candle, CryptoMarket } from '../../common/contract/index.ts';
 
 /** The coin on show (the page publishes the panel object as `window.Crypto`). */
 const crypto = (page: Page) => page.evaluate(() => (window as unknown as { Crypto: CryptoPanel }).Crypto.currentCoin);

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, gotoReady } from './support/fixtures.ts';
-import type { FinanceNewsItem, FinanceVideo } from '../../public/js/contract.ts';
+import type { FinanceNewsItem, FinanceVideo } from '../../common/contract/index.ts';
 
 const json = (body: unknown, status = 200) => (route: Route) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });

@@ -13,7 +13,8 @@ test('rising is red, falling is green', async ({ openLocal }) => {
     };
     return { up: make('up'), down: make('down') };
   });
-  expect(colours.up).toEqual(['rgb(239, 68, 68)', 'rgba(239, 68, 68, 0.1)']);
+  // The rising red, a shade lighter for text on its own tint (4.5:1 there).
+  expect(colours.up).toEqual(['rgb(248, 113, 113)', 'rgba(239, 68, 68, 0.1)']);
   expect(colours.down).toEqual(['rgb(34, 197, 94)', 'rgba(34, 197, 94, 0.1)']);
 });
 

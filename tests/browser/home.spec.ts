@@ -55,6 +55,26 @@ test('each of the eleven tiles opens its panel; none for home or the Taiwan anal
   }
 });
 
+for (const width of [390, 1024]) {
+  test(`at ${width} px the tab of each tile's panel comes whole into view`, async ({ page, openLocal }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await openLocal();
+    for (const [text, panel] of TILES) {
+      await page.evaluate(() => window.App._switchPanel('home'));
+      await page.locator('#homeQuickActions .quick-action', { hasText: text }).click();
+      await expect(page.locator('.nav-tab.active')).toHaveAttribute('data-panel', panel);
+      const shown = await page.locator('.nav-tab.active').evaluate((t) => {
+        const r = t.getBoundingClientRect();
+        const strip = t.parentElement!.getBoundingClientRect();
+        const left = Math.max(r.left, strip.left, 0);
+        const right = Math.min(r.right, strip.right, window.innerWidth);
+        return Math.max(0, right - left) / r.width;
+      });
+      expect(shown, text).toBeGreaterThan(0.99);
+    }
+  });
+}
+
 test('every visit of the home panel runs its init again', async ({ openLocal }) => {
   const page = await openLocal();
   const inits = await page.evaluate(() => {
@@ -130,6 +150,30 @@ test.describe('the account summary', () => {
     const page = await openLocal();
     await expect(page.locator('#homeAccountInfo .paper-stat')).toHaveCount(6);
     await expect(page.locator('#userIdRegister')).toBeVisible();
+  });
+
+  test('the balance and every figure stay on one line at every width, here and in the paper panel', async ({ openLocal }) => {
+    const page = await openLocal();
+    const broken = (box: string) =>
+      page.locator(`${box} .paper-stat-value`).evaluateAll((els) =>
+        els
+          .filter((e) => {
+            const lines = e.getClientRects().length > 0 ? Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)) : 0;
+            return lines !== 1 || e.scrollWidth > e.clientWidth + 1;
+          })
+          .map((e) => e.textContent),
+      );
+    for (const [panel, box] of [
+      ['home', '#homeAccountInfo'],
+      ['paper-trade', '#paperAccountInfo'],
+    ] as const) {
+      await page.evaluate((p) => window.App._switchPanel(p), panel);
+      await expect(page.locator(`${box} .paper-stat-value`).first()).toHaveText(/^NT\$\d{1,3}(,\d{3})+$/);
+      for (const width of [390, 1024, 1280, 1366, 1440, 1920]) {
+        await page.setViewportSize({ width, height: 900 });
+        expect(await broken(box), `${panel} at ${width} px`).toEqual([]);
+      }
+    }
   });
 
   test('a token the backend does not know gets the same text', async ({ page, server, consoleErrors }) => {

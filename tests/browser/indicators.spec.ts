@@ -33,7 +33,29 @@ async function cryptoCandlesLoaded(page: Page): Promise<void> {
 
 /** Brings a chart's tools bar to the top of the scrolling area, as a user does before using it. */
 async function toolsOnTop(page: Page, button: string): Promise<void> {
-  await page.locator(`#${button}`).evaluate((b) => b.scrollIntoView({ block: 'start' }));
+  // The lists above the chart land first, so that the button stays at the top once it is scrolled there
+  // (a button low in the window opens its dropdown upwards).
+  await page.waitForLoadState('networkidle');
+  await expect
+    .poll(() =>
+      page.locator(`#${button}`).evaluate((b) => {
+        b.scrollIntoView({ block: 'start' });
+        return b.getBoundingClientRect().top < 250;
+      }),
+    )
+    .toBe(true);
+}
+
+async function toolsAtBottom(page: Page, button: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await expect
+    .poll(() =>
+      page.locator(`#${button}`).evaluate((b) => {
+        b.scrollIntoView({ block: 'end' });
+        return b.getBoundingClientRect().bottom > window.innerHeight - 100;
+      }),
+    )
+    .toBe(true);
 }
 
 /** Opens a page's dropdown and flips one switch by its row. */
@@ -327,8 +349,40 @@ test('dropdowns: one open at a time, closed by an outside click, following their
   await expect(page.locator('#indOverlay-stocks')).not.toHaveClass(/active/);
 });
 
+for (const [button, at, side] of [
+  ['indOverlay-stocks', 'end', 'above'],
+  ['indSub-stocks', 'end', 'above'],
+  ['indOverlay-stocks', 'start', 'below'],
+] as const) {
+  test(`${button}: a dropdown whose button sits at the ${at === "end" ? "bottom" : "top"} of the window opens ${side} it, inside the window; aria-expanded follows`, async ({ openLocal, page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await openLocal('/?panel=stocks');
+    const btn = page.locator(`#${button}`);
+    await expect(btn).toHaveAttribute('aria-expanded', 'false');
+    if (at === 'start') await toolsOnTop(page, button);
+    else await toolsAtBottom(page, button);
+    await btn.click();
+    await expect(btn).toHaveAttribute('aria-expanded', 'true');
+    const box = await page.locator(`#${button}-dd`).evaluate((d, id) => {
+      const b = document.getElementById(id)!.getBoundingClientRect();
+      const r = d.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, gapBelow: r.top - b.bottom, gapAbove: b.top - r.bottom, winH: window.innerHeight, scrolls: d.scrollHeight > d.clientHeight };
+    }, button);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(box.winH);
+    expect(side === 'above' ? box.gapAbove : box.gapBelow).toBeCloseTo(6, 0);
+    // Every row can be reached: the last one is in the window, by scrolling inside the list if need be.
+    const last = page.locator(`#${button}-dd .ind-item`).last();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+    await page.mouse.click(5, 300);
+    await expect(btn).toHaveAttribute('aria-expanded', 'false');
+  });
+}
+
 test('in a narrow window a dropdown near the right edge ends 10 px before it', async ({ openLocal, page }) => {
-  await page.setViewportSize({ width: 420, height: 800 });
+  // The tool rows of a phone start at their first button: at 340 px the sub-chart button's list would pass the edge.
+  await page.setViewportSize({ width: 340, height: 800 });
   await openLocal('/?panel=stocks');
   const btn = page.locator('#indSub-stocks');
   await btn.scrollIntoViewIfNeeded();

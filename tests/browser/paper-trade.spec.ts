@@ -6,6 +6,7 @@ import { expect, gotoReady } from './support/fixtures.ts';
 import {
   PAPER_START_BALANCE,
   accountOf,
+  apiOrder,
   formReady,
   identity,
   openPaper,
@@ -268,6 +269,78 @@ test.describe('account summary', () => {
   });
 });
 
+test('every button of the panel is a touch target of 24 px, the cross that cancels an order 32 px', async ({ page, server, consoleErrors }) => {
+  void consoleErrors;
+  const user = await registerAndLogin(page, server);
+  await page.request.post(`${server.remote}/api/paper/buy`, { headers: identity(user), data: { symbol: '2330', market: 'tw', quantity: 1000 } });
+  await page.request.post(`${server.remote}/api/paper/pending-order`, {
+    headers: identity(user),
+    data: { symbol: '2330', market: 'tw', side: 'sell', order_type: 'limit', quantity: 500, target_price: 99999, leverage: 1 },
+  });
+  await openPaper(page, server);
+  await formReady(page);
+  await expect(page.locator('#paperPendingOrders .pending-cancel')).toHaveCount(1);
+  for (const width of [1400, 390]) {
+    await page.setViewportSize({ width, height: 900 });
+    for (const form of ['賣出', '掛單賣出']) {
+      await page.locator('#paperPositions tr.pos-row').first().getByRole('button', { name: form, exact: true }).click();
+      const small = await page.locator('#panel-paper-trade button').evaluateAll((els) =>
+        els
+          .filter((b) => b.getClientRects().length > 0)
+          .map((b) => {
+            const r = b.getBoundingClientRect();
+            const least = b.classList.contains('pending-cancel') ? 32 : 24;
+            return { text: b.textContent!.trim() || b.className, w: Math.round(r.width), h: Math.round(r.height), least };
+          })
+          .filter((b) => b.w < b.least || b.h < b.least),
+      );
+      expect(small, `${width} px, ${form} form open`).toEqual([]);
+    }
+  }
+});
+
+test('in English the positions table names the market value, the crypto list the market cap', async ({ page, server, consoleErrors }) => {
+  void consoleErrors;
+  const user = await registerAndLogin(page, server);
+  await apiOrder(page.request, server, user, 'buy', { symbol: '2330', market: 'tw', quantity: 1000 });
+  await openPaper(page, server, '/?panel=paper-trade&lang=en');
+  const head = page.locator('#paperPositions thead th');
+  await expect(head).toHaveText(['Symbol', 'Name', 'Market', 'Quantity', 'Cost', 'Price', 'P&L', 'Return', 'Market Value', 'Actions']);
+  await expect(page.locator('#panel-crypto .col-cap')).toHaveText('Market Cap');
+});
+
+test.describe('small prices', () => {
+  for (const [coin, typed] of [
+    ['shiba-inu', 'SHIB'],
+    ['pepe', 'PEPE'],
+  ] as const) {
+    test(`${typed} keeps its digits in the hint, the position row and the history: no price or amount reads zero`, async ({ page, server, consoleErrors }) => {
+      void consoleErrors;
+      await traderWith(page, server, [{ symbol: coin, market: 'crypto', quantity: 1000 }]);
+      await page.locator('.paper-mode-btn[data-mode="usd"]').click();
+      await page.locator('#paperQuickMarket').selectOption('crypto');
+      await page.locator('#paperSymbol').fill(typed);
+      await page.locator('#paperSymbol').blur();
+      await expect(page.locator('#paperSymbolHint')).toHaveClass('paper-symbol-hint found');
+      const row = page.locator('#paperPositions tr.pos-row').first();
+      await expect(row.locator('[id^="posValue"]')).not.toHaveText('—');
+      const amounts = {
+        hint: (await page.locator('#paperSymbolHint').textContent())!.split('當前價格 ')[1]!,
+        current: (await page.locator('#paperCurrentPriceVal').textContent())!,
+        cost: (await row.locator('td').nth(4).textContent())!,
+        price: (await row.locator('[id^="posPrice"]').textContent())!,
+        value: (await row.locator('[id^="posValue"]').textContent())!,
+        traded: (await page.locator('#paperTradeHistory .trade-qty').first().textContent())!.split('@ ')[1]!,
+        total: (await page.locator('#paperTradeHistory .trade-total').first().textContent())!,
+      };
+      for (const [where, text] of Object.entries(amounts)) {
+        expect(text, where).toMatch(/^\$\d/);
+        expect(Number(text.replace(/[$,]/g, '')), `${where}: ${text}`).toBeGreaterThan(0);
+      }
+    });
+  }
+});
+
 test.describe('history', () => {
   test('clearing asks first; declining sends nothing, accepting empties the history', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
@@ -441,6 +514,75 @@ test.describe('order form', () => {
     await page.locator('#paperSymbol').blur();
     await expect(page.locator('#paperSymbol')).toHaveValue('ethereum');
     await expect(page.locator('#paperSymbolHint')).toContainText('ETH Ethereum — 當前價格 $');
+  });
+
+  test('choosing a quick list selects its market, so that after a coin 美股 and AAPL buy the US stock', async ({ page, server, consoleErrors }) => {
+    void consoleErrors;
+    await traderWith(page, server);
+    for (const [mode, list, market, cap] of [
+      ['twd', 'fund', 'tw-fund', '最大 1x'],
+      ['twd', 'forex_twd', 'forex-twd', '最大 50x'],
+      ['twd', 'tw_stock', 'tw', '最大 1x'],
+      ['usd', 'crypto', 'crypto', '最大 10x'],
+      ['usd', 'fund', 'us-etf', '最大 2x'],
+      ['usd', 'forex_usd', 'forex', '最大 50x'],
+      ['usd', 'bond', 'bonds-etf', '最大 3x'],
+      ['usd', 'futures', 'futures', '最大 20x'],
+    ] as const) {
+      if ((await page.locator('.paper-mode-btn.active').getAttribute('data-mode')) !== mode) await page.locator(`.paper-mode-btn[data-mode="${mode}"]`).click();
+      await page.locator('#paperQuickMarket').selectOption(list);
+      await expect(page.locator('#paperMarket'), `${mode} ${list}`).toHaveValue(market);
+      await expect(page.locator('#leverageHint'), `${mode} ${list}`).toHaveText(cap);
+    }
+
+    await page.locator('#paperQuickMarket').selectOption('crypto');
+    await page.locator('#paperSymbolTrigger').click();
+    await page.locator('#paperSymbolOptions .custom-dropdown-item', { hasText: 'BTC — Bitcoin' }).click();
+    await expect(page.locator('#paperSymbolHint')).toHaveClass('paper-symbol-hint found');
+    await page.locator('#paperQuickMarket').selectOption('stock');
+    await expect(page.locator('#paperMarket')).toHaveValue('us');
+    await page.locator('#paperSymbol').fill('AAPL');
+    await page.locator('#paperSymbol').blur();
+    await expect(page.locator('#paperSymbolHint')).toHaveClass('paper-symbol-hint found');
+    await page.locator('#paperQty').fill('1');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/paper/buy'));
+    await page.locator('#btnPaperBuy').click();
+    expect((await sent).postDataJSON()).toMatchObject({ symbol: 'AAPL', market: 'us', quantity: 1 });
+    await expect(toasts(page).last()).toHaveClass(/success/);
+    consoleErrors.length = 0; // bitcoin looked up as a US symbol when 美股 was chosen
+  });
+
+  test('a symbol in the form of another market says which market to choose', async ({ page, server, consoleErrors }) => {
+    void consoleErrors;
+    await traderWith(page, server);
+    const toTaiwan = '這是台股代碼，請在快速選取改選台股';
+    const toCrypto = '這是加密貨幣，請在快速選取改選加密貨幣';
+    for (const [mode, list, typed, text] of [
+      ['usd', 'stock', '2330', toTaiwan],
+      ['usd', 'crypto', '2330', toTaiwan],
+      ['usd', 'stock', 'BTC', toCrypto],
+      ['usd', 'futures', 'ethereum', toCrypto],
+      ['twd', 'tw_stock', 'btc', toCrypto],
+    ] as const) {
+      if ((await page.locator('.paper-mode-btn.active').getAttribute('data-mode')) !== mode) await page.locator(`.paper-mode-btn[data-mode="${mode}"]`).click();
+      await page.locator('#paperQuickMarket').selectOption(list);
+      await page.locator('#paperSymbol').fill(typed);
+      await page.locator('#paperSymbol').blur();
+      await expect(page.locator('#paperSymbolHint'), `${list} ${typed}`).toHaveClass('paper-symbol-hint not-found');
+      await expect(page.locator('#paperSymbolHint'), `${list} ${typed}`).toHaveText(` ${text}`);
+    }
+    // A Taiwan code can be no other market's symbol: the order is not sent.
+    await page.locator('.paper-mode-btn[data-mode="usd"]').click();
+    await page.locator('#paperSymbol').fill('2330');
+    await page.locator('#paperQty').fill('1');
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/paper/buy')) sent++;
+    });
+    await page.locator('#btnPaperBuy').click();
+    await expect(toasts(page).last()).toHaveText(toTaiwan);
+    expect(sent).toBe(0);
+    consoleErrors.length = 0; // the lookups that found nothing
   });
 
   test('in TWD the fund list holds Taiwan funds only; 0050 opens the fund market in lots', async ({ page, server, consoleErrors }) => {

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
 import { axeViolations } from './support/axe.ts';
+import { openAsUser } from './support/users.ts';
 
 const lastToast = (page: Page) => page.locator('#toastContainer .toast').last();
 const stored = async (page: Page, origin: string) => (await page.request.get(origin + '/api/config')).json();
@@ -78,6 +79,39 @@ test.describe('the settings panel on the server machine', () => {
     await expect(page.locator('#settingApiKey')).toHaveAttribute('type', 'password');
     await page.locator('#toggleApiKey').click();
     await expect(page.locator('#settingApiKey')).toHaveAttribute('type', 'text');
+  });
+});
+
+test.describe('the watchlist field of the preferences', () => {
+  const watchlistAfterReload = async (page: Page) => {
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => window.App.config.watchlist)).toBeDefined();
+    return page.evaluate(() => window.App.config.watchlist);
+  };
+
+  test('shows the stars added after start-up; saving only the interval keeps them', async ({ page, server }) => {
+    await openAsUser(page, server, ['MSFT'], '/?panel=stocks');
+    await page.locator('#btnStockAddWatchlist').click();
+    await expect(lastToast(page)).toHaveText('自選清單已更新');
+    await page.evaluate(() => window.App.addToWatchlist('crypto:bitcoin'));
+    await expect(page.locator('#toastContainer .toast', { hasText: '自選清單已更新' })).toHaveCount(2);
+    await page.locator('.nav-tab[data-panel="settings"]').click();
+    await expect(page.locator('#settingWatchlist')).toHaveValue('MSFT,AAPL,crypto:bitcoin');
+    await page.locator('#settingRefresh').fill('30');
+    await page.locator('#btnSavePrefs').click();
+    await expect(lastToast(page)).toHaveText('偏好設定已儲存');
+    expect(await watchlistAfterReload(page)).toEqual(['MSFT', 'AAPL', 'crypto:bitcoin']);
+  });
+
+  test('an entry added while the panel is open stays; the one taken out of the field goes', async ({ page, server }) => {
+    await openAsUser(page, server, ['MSFT', 'AAPL'], '/?panel=settings');
+    await expect(page.locator('#settingWatchlist')).toHaveValue('MSFT,AAPL');
+    await page.evaluate(() => window.App.addToWatchlist('TSLA'));
+    await expect(lastToast(page)).toHaveText('自選清單已更新');
+    await page.locator('#settingWatchlist').fill('aapl');
+    await page.locator('#btnSavePrefs').click();
+    await expect(lastToast(page)).toHaveText('偏好設定已儲存');
+    expect(await watchlistAfterReload(page)).toEqual(['AAPL', 'TSLA']);
   });
 });
 

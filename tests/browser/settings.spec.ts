@@ -126,7 +126,8 @@ test.describe('save messages', () => {
       const r = e.getBoundingClientRect();
       return { right: window.innerWidth - r.right, bottom: window.innerHeight - r.bottom, z: getComputedStyle(e).zIndex };
     });
-    expect(container).toEqual({ right: 21, bottom: 21, z: '2000' });
+    // Above a fullscreen chart too (its main area is lifted to 10000).
+    expect(container).toEqual({ right: 21, bottom: 21, z: '10001' });
     await page.clock.runFor(3500);
     await expect(page.locator('.toast.hiding')).toHaveCount(2);
     await page.clock.runFor(300);

@@ -5,7 +5,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { AnalysisAnswer, IndustryEntry, IndustryStock, MacroReading, OverviewBoard } from '../../public/js/contract.ts';
+import type { AnalysisAnswer, IndustryEntry, IndustryStock, MacroReading, OverviewBoard } from '../../common/contract/index.ts';
 import { test, expect, type ServerHandle } from './support/fixtures.ts';
 
 async function openPanel(page: Page, open: (p?: string) => Promise<Page>): Promise<void> {
@@ -131,7 +131,7 @@ test.describe('industry browse', () => {
 
     await page.locator('.twa-mode-tab[data-twa-mode="browse"]').click();
     const second = page.locator('.twa-stock-card').nth(1);
-    await second.focus();
+    await second.locator('.sc-open').focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#twaReportInput')).toHaveValue((await second.getAttribute('data-id'))!);
   });

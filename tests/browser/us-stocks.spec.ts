@@ -1,7 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
 import { recordPaperJumps } from './support/jumps.ts';
-import type { Candle } from '../../public/js/contract.ts';
+import type { Candle } from '../../common/contract/index.ts';
 
 // The US charts are read in the middle of a session, whatever the hour of the run.
 test.use({ marketClockStart: US_MIDSESSION });

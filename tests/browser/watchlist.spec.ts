@@ -1,28 +1,12 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, gotoReady, type ServerHandle } from './support/fixtures.ts';
-import { createUser } from './support/users.ts';
+import { test, expect, gotoReady } from './support/fixtures.ts';
+import { openAsUser } from './support/users.ts';
 import { fakeSocketServer, frozenClock } from './support/live.ts';
 
 const toasts = (page: Page) =>
   page.locator('#toastContainer .toast').evaluateAll((els) => els.map((e) => `${e.classList[1]}:${e.textContent}`));
 const rows = (page: Page) => page.locator('#watchlist .watchlist-item').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.symbol));
 const list = (page: Page) => page.evaluate(() => window.App.config.watchlist);
-
-/** Opens the page off the server machine as a fresh logged-in user with this watchlist. */
-async function openAsUser(page: Page, server: ServerHandle, watchlist: string[]): Promise<Page> {
-  const user = createUser(server.dataDir);
-  await page.request.post(server.remote + '/api/me/settings', {
-    headers: { 'x-user-token': user.token },
-    data: { watchlist },
-  });
-  await page.goto(server.remote + '/manifest.json');
-  await page.evaluate(([t, n]) => {
-    localStorage.setItem('qv_user_token', t!);
-    localStorage.setItem('qv_nickname', n!);
-  }, [user.token, user.nickname]);
-  await gotoReady(page, server.remote + '/');
-  return page;
-}
 
 const isSave = (r: Request) => r.url().endsWith('/api/me/settings') && r.method() === 'POST';
 
@@ -74,6 +58,24 @@ test.describe('the watchlist card', () => {
     const stored = await page.evaluate(async () => (await (await window._paperFetch('/api/me/settings')).json()).settings.watchlist);
     expect(stored).toEqual(['AAPL', 'TSLA']);
   });
+
+  for (const [answer, added, toast, lookup] of [
+    ['zzzzz', [], 'warning:查無此代碼，未加入自選清單', 'the stand-in'],
+    ['2330', ['2330'], 'success:自選清單已更新', 'the stand-in'],
+    ['crypto:bitcoin', ['crypto:bitcoin'], 'success:自選清單已更新', 'the stand-in'],
+    ['zzzzz', ['ZZZZZ'], 'success:自選清單已更新', 'a lookup that fails'],
+  ] as const) {
+    test(`the add dialog with ${answer} and ${lookup}: ${toast}`, async ({ page, server, consoleErrors }) => {
+      await openAsUser(page, server, ['AAPL']);
+      if (lookup === 'a lookup that fails') await page.route(/\/api\/quote\//, (r) => r.fulfill({ status: 503, json: { error: '暫停服務' } }));
+      await showWatchlist(page);
+      page.once('dialog', (d) => void d.accept(answer));
+      await page.locator('#addWatchlist').click();
+      await expect.poll(() => toasts(page)).toEqual([toast]);
+      expect(await rows(page)).toEqual(['AAPL', ...added]);
+      consoleErrors.length = 0; // the answers that found nothing or failed
+    });
+  }
 
   test('clearing asks first, and an empty list asks nothing', async ({ page, server, consoleErrors }) => {
     void consoleErrors;

@@ -1,24 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Alert } from '../../public/js/contract.ts';
+import type { Alert } from '../../common/contract/index.ts';
 import { issueToken } from '../../server/identity.ts';
 import { alertPrice } from '../../server/alerts/evaluator.ts';
 import { alertListProblem, mergeAlertSave } from '../../server/alerts/store.ts';
 import { subscribeToken } from '../../server/socket.ts';
-import { startServer, withToken, type TestServer } from './support/server.ts';
+import { restart, startServer, withToken, type TestServer } from './support/server.ts';
+import { alertRecord } from './support/alerts.ts';
 import { startFakeService, type FakeService } from '../support/fake-service.ts';
 
 let s: TestServer;
 let line: FakeService;
 let hook: FakeService;
 
+const options = () => ({ alertCheckMs: 0, lineApiBase: line.url });
+
 beforeEach(async () => {
   line = await startFakeService(() => ({ json: {} }));
   hook = await startFakeService(() => ({ json: { ok: true } }));
-  s = await startServer({ alertCheckMs: 0, lineApiBase: line.url });
+  s = await startServer(options());
 });
 afterEach(async () => {
   await s.close();
@@ -28,22 +31,7 @@ afterEach(async () => {
 
 const MINUTE = 60_000;
 
-function alert(over: Partial<Alert> = {}): Alert {
-  return {
-    id: '1700000000000',
-    market: 'stock',
-    symbol: 'AAPL',
-    condition: 'above',
-    price: 1,
-    active: true,
-    maxTrigger: 0,
-    interval: 0,
-    triggerCount: 0,
-    lastTriggeredAt: null,
-    createdAt: '2025-01-01T00:00:00.000Z',
-    ...over,
-  };
-}
+const alert = alertRecord;
 
 const json = (body: unknown) => ({ method: 'POST' as const, url: '/api/config', payload: body as object });
 const ownerAlerts = async (): Promise<Alert[]> => JSON.parse((await s.local({ method: 'GET', url: '/api/config' })).body).alerts;
@@ -238,6 +226,132 @@ describe('what a firing sends', () => {
     await s.local(json({ alertChain: { webhook: false, line: false, ai: false }, alerts: [alert({ id: '3', price: price - 1 })] }));
     await s.app.alertEvaluator.tick();
     expect([hook.requests.length, line.requests.length]).toEqual([1, 1]);
+  });
+});
+
+describe('the firing state is stored with the alert', () => {
+  const siteLine = { line: { channelAccessToken: 'site-token', userId: 'U-site', enabled: true }, alertChain: { webhook: false, line: true, ai: false } };
+
+  it('a restart on the same data fires nothing twice: an interval-0 alert fires once in all', async () => {
+    const price = alertPrice(alert(), s.clock.now)!;
+    await s.local(json({ ...siteLine, alerts: [alert({ price: price / 2 })] }));
+    await s.app.alertEvaluator.tick();
+    s = await restart(s, options());
+    await s.app.alertEvaluator.tick();
+    await s.app.alertEvaluator.tick();
+    expect((await ownerAlerts())[0]).toMatchObject({ triggerCount: 1, active: true });
+    expect(line.requests).toHaveLength(1);
+  });
+
+  it('a save from a page that had not seen a firing changes nothing of it; one that had seen it may switch the alert on again', async () => {
+    const price = alertPrice(alert(), s.clock.now)!;
+    const limited = alert({ price: price / 2, maxTrigger: 1 });
+    const unlimited = alert({ id: '2', price: price / 2 });
+    await saveOwner([limited, unlimited]);
+    await s.app.alertEvaluator.tick();
+    const [spent] = await ownerAlerts();
+    expect(spent).toMatchObject({ active: false, triggerCount: 1 });
+
+    // The page's copies as they stood before the firing, one with a new price: its change is kept, the firing state too.
+    await saveOwner([{ ...limited, price: price / 3 }, unlimited]);
+    await s.app.alertEvaluator.tick();
+    expect(await ownerAlerts()).toMatchObject([
+      { price: price / 3, active: false, triggerCount: 1, lastTriggeredAt: spent!.lastTriggeredAt },
+      { active: true, triggerCount: 1 },
+    ]);
+
+    // Switched on by a page that had seen the firing (its save carries the firing's time): afresh, and it fires again.
+    await saveOwner([{ ...limited, price: price / 3, lastTriggeredAt: spent!.lastTriggeredAt }, unlimited]);
+    expect((await ownerAlerts())[0]).toMatchObject({ active: true, triggerCount: 0, lastTriggeredAt: null });
+    s.clock.now += MINUTE;
+    await s.app.alertEvaluator.tick();
+    expect((await ownerAlerts()).map((a) => [a.active, a.triggerCount])).toEqual([
+      [false, 1],
+      [true, 1],
+    ]);
+  });
+});
+
+describe('whose channels a firing uses', () => {
+  const ownChannels = async (token: string, chain: object) => {
+    const as = (opts: { method: 'PUT' | 'POST'; url: string; payload: object }) => s.remote({ ...opts, headers: withToken(token) });
+    await as({
+      method: 'PUT',
+      url: '/api/tw-analysis/settings',
+      payload: { line_token: `own-${token.slice(0, 6)}`, line_user_id: 'U-own', line_enabled: 1, webhook_url: `${hook.url}/own`, webhook_enabled: 1 },
+    });
+    await as({ method: 'POST', url: '/api/config', payload: { alertChain: chain } });
+  };
+  const saveAs = (token: string, alerts: Alert[]) =>
+    s.remote({ method: 'POST', url: '/api/me/settings', headers: withToken(token), payload: { alerts } });
+  const many = (n: number, over: Partial<Alert>) => Array.from({ length: n }, (_, i) => alert({ id: String(1_700_000_000_000 + i), ...over }));
+
+  it('a registered user’s alerts never go out through the site’s LINE or webhook, only through the user’s own', async () => {
+    const price = alertPrice(alert(), s.clock.now)!;
+    await s.local(
+      json({
+        webhook: { url: `${hook.url}/site`, enabled: true },
+        line: { channelAccessToken: 'site-token', userId: 'U-site', enabled: true },
+        alertChain: { webhook: true, line: true, ai: false },
+      }),
+    );
+    const token = newUser();
+    await ownChannels(token, { webhook: true, line: true, ai: false });
+    await saveAs(token, [alert({ price: price / 2 })]);
+    await s.app.alertEvaluator.tick();
+    expect(line.requests.map((r) => [r.headers.authorization, (r.body as { to: string }).to])).toEqual([[`Bearer own-${token.slice(0, 6)}`, 'U-own']]);
+    // The user's webhook address was typed off the server machine: it may not reach this machine.
+    expect(hook.requests).toEqual([]);
+
+    // The user's own chain decides: with LINE off, nothing leaves the server for this user.
+    await ownChannels(token, { line: false });
+    await saveAs(token, [alert({ id: '5', price: price / 2 })]);
+    await s.app.alertEvaluator.tick();
+    expect([line.requests.length, hook.requests.length]).toEqual([1, 0]);
+  });
+
+  it('caps the notices a minute, per account and over the site, with one log line a minute when the cap bites', async () => {
+    const log = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const price = alertPrice(alert(), s.clock.now)!;
+      const always = { price: price / 2, interval: 1 };
+      await s.local(json({ line: { channelAccessToken: 'site-token', userId: 'U-site', enabled: true }, alertChain: { webhook: false, line: true, ai: false } }));
+      await saveOwner(many(30, always));
+      const tokens = [newUser(), newUser(), newUser(), newUser()];
+      for (const t of tokens) {
+        await ownChannels(t, { webhook: false, line: true });
+        await saveAs(t, many(500, always));
+      }
+      const capped = () => log.mock.calls.filter(([text]) => String(text).includes('推播已達每分鐘上限'));
+      const pushes = () => {
+        const by = new Map<string, number>();
+        for (const r of line.requests.splice(0)) by.set(String(r.headers.authorization), (by.get(String(r.headers.authorization)) ?? 0) + 1);
+        return by;
+      };
+
+      for (let minute = 1; minute <= 2; minute++) {
+        await s.app.alertEvaluator.tick();
+        const by = pushes();
+        expect([...by.values()].reduce((a, b) => a + b, 0)).toBe(60);
+        expect(by.get('Bearer site-token')).toBe(30);
+        for (const t of tokens) expect(by.get(`Bearer own-${t.slice(0, 6)}`) ?? 0).toBeLessThanOrEqual(10);
+        expect(capped()).toHaveLength(minute);
+        s.clock.now += MINUTE;
+      }
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('a fresh install', () => {
+  it('has the chain’s webhook on: a saved receiver gets fired alerts without any chain saved', async () => {
+    const cfg = JSON.parse((await s.local({ method: 'GET', url: '/api/config' })).body);
+    expect(cfg.alertChain.webhook).not.toBe(false);
+    const price = alertPrice(alert(), s.clock.now)!;
+    await s.local(json({ webhook: { url: `${hook.url}/in`, enabled: true }, alerts: [alert({ price: price - 1 })] }));
+    await s.app.alertEvaluator.tick();
+    expect(hook.requests.map((r) => r.path)).toEqual(['/in']);
   });
 });
 

@@ -17,7 +17,7 @@ import type {
   PushSettings,
   PushSettingsSaveAnswer,
   Quote,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 import { isInternalAddress } from '../../server/outbound.ts';
 import { OFF_MACHINE, startServer, withToken, type TestServer } from './support/server.ts';
 

@@ -2,7 +2,7 @@
 // plain JSON.stringify: the kept candle text, and the response schemas.
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import type { Candle, ChartAnswer } from '../../public/js/contract.ts';
+import type { Candle, ChartAnswer } from '../../common/contract/index.ts';
 import { chartJson, keptCharts } from '../../server/market/chart-json.ts';
 import { paperAccountResponse, quoteListResponse } from '../../server/response-schemas.ts';
 import { startServer } from './support/server.ts';

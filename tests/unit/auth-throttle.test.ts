@@ -69,6 +69,25 @@ describe('a stranger cannot lock the owner out', () => {
   });
 });
 
+describe('registration is throttled per address', () => {
+  const open = (nickname: string, from = STRANGER) => post('/api/auth/register', { nickname, password: 'secret1' }, from);
+
+  it('five accounts an hour from one address, however fast they are asked for; other addresses are free', async () => {
+    // A burst sent at once: the count is taken before any password is hashed.
+    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => open(`burst${i}`)));
+    expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(5);
+    expect(burst.filter((r) => r.statusCode === 429).map((r) => r.json())).toEqual(
+      Array(15).fill({ error: '註冊次數過多，請 60 分鐘後再試' }),
+    );
+    // A name taken or refused is not an account and costs nothing; the owner's address has its own count.
+    expect((await open('burst0', OWNER)).statusCode).toBe(409);
+    expect((await open('owner1', OWNER)).statusCode).toBe(200);
+
+    s.clock.now += 60 * MINUTE;
+    expect((await open('later')).statusCode).toBe(200);
+  });
+});
+
 describe('the failure table', () => {
   const limits = { limit: 2, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE, maxLockMs: 60 * MINUTE, forgetMs: 60 * MINUTE, maxEntries: 100 };
 

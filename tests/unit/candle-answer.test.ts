@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { candleAnswer } from '../../public/js/lib/candles.ts';
 import type { ApiResult } from '../../public/js/lib/request.ts';
-import type { ChartAnswer } from '../../public/js/contract.ts';
+import type { ChartAnswer } from '../../common/contract/index.ts';
 
 const ok = (data: unknown): ApiResult<ChartAnswer> => ({ ok: true, status: 200, data: data as ChartAnswer });
 const failed = (status: number, error: string, offline = false): ApiResult<ChartAnswer> => ({ ok: false, status, error, data: null, offline });

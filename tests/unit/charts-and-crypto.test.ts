@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { candlesOf, prepareCandles } from '../../public/js/chart.ts';
 import { Crypto, changePercentText } from '../../public/js/crypto.ts';
 import { mergeSearchResults } from '../../public/js/app/us-stocks.ts';
-import type { Candle, CryptoMarket } from '../../public/js/contract.ts';
+import type { Candle, CryptoMarket } from '../../common/contract/index.ts';
 
 const bar = (time: number, close = 10, extra: Partial<Candle> = {}): Candle => ({
   time,

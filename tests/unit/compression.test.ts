@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Candle, ChartAnswer } from '../../public/js/contract.ts';
+import type { Candle, ChartAnswer } from '../../common/contract/index.ts';
 import * as compression from '../../server/compression.ts';
 import { acceptedEncoding, completeWith, compressPrefix, type Encoding } from '../../server/compression.ts';
 import { chartCompressed } from '../../server/market/chart-json.ts';

@@ -14,7 +14,7 @@ import type {
   MutualFundRankingAnswer,
   MutualFundSearchAnswer,
   TwdRatesAnswer,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 
 // Tuesday 10 March 2026, 16:00 in Taipei (after the Taiwan close), 04:00 in New York.
 const NOW = Date.parse('2026-03-10T08:00:00Z');

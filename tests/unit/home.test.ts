@@ -8,7 +8,7 @@ import '../../public/js/app/shell.ts';
 import { Home } from '../../public/js/home.ts';
 import { HOME_TILES } from '../support/home-tiles.ts';
 import { PaperTrade } from '../../public/js/paper-trade/index.ts';
-import type { PaperAccountRecord, PaperPosition } from '../../public/js/contract.ts';
+import type { PaperAccountRecord, PaperPosition } from '../../common/contract/index.ts';
 
 type Answer = Response | Error | Promise<Response>;
 let routes: Record<string, () => Answer>;

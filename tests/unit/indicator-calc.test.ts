@@ -12,8 +12,8 @@ import {
   calcRSI,
   calcTD,
   type Point,
-} from '../../public/js/indicators/calc.ts';
-import type { Candle } from '../../public/js/contract.ts';
+} from '../../common/indicators.ts';
+import type { Candle } from '../../common/contract/index.ts';
 import { randomWalk } from './support/walk.ts';
 
 const DAY = 86_400;

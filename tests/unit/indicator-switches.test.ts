@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Indicators } from '../../public/js/indicators/index.ts';
 import { SWITCH_KEYS, parseSwitches, type SwitchKey } from '../../public/js/indicators/state.ts';
-import type { Candle } from '../../public/js/contract.ts';
+import type { Candle } from '../../common/contract/index.ts';
 import { randomWalk } from './support/walk.ts';
 
 const KEY = 'qv_indicators';

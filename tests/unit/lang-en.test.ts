@@ -46,7 +46,7 @@ describe('coverage of the sources', () => {
   });
 
   it('every whole Chinese string literal of the scripts is a key', () => {
-    const found = scriptFiles('public/js').flatMap((f) => sourceTexts(f).whole);
+    const found = [...scriptFiles('public/js'), ...scriptFiles('common')].flatMap((f) => sourceTexts(f).whole);
     expect(found.length).toBeGreaterThan(100);
     expect(report(missing(found))).toBe('');
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import type { Candle, ChartAnswer, CryptoMarket, Quote } from '../../public/js/contract.ts';
+import type { Candle, ChartAnswer, CryptoMarket, Quote } from '../../common/contract/index.ts';
 
 // Wednesday 15 July 2026, 11:00 in New York (US regular hours) and 23:00 in Taipei.
 const NOW = Date.parse('2026-07-15T15:00:00Z');

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { parseSubscribe } from '../../server/socket.ts';
-import type { SocketMessage } from '../../public/js/contract.ts';
+import type { SocketMessage } from '../../common/contract/index.ts';
 
 // Wednesday 15 July 2026, 11:00 in Taipei: Taiwan and crypto trade, the US is closed.
 const TW_OPEN = Date.parse('2026-07-15T03:00:00Z');

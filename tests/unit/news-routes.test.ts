@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveMediaLinks } from '../../server/news/links.ts';
-import type { CalendarEvent, FinanceNewsItem, FinanceVideo, NewsItem, Quote } from '../../public/js/contract.ts';
+import type { CalendarEvent, FinanceNewsItem, FinanceVideo, NewsItem, Quote } from '../../common/contract/index.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
 // Wednesday 15 July 2026, 11:00 in New York and 23:00 in Taipei.

@@ -295,7 +295,9 @@ describe('order rules', () => {
     ['forex-twd', 'TWD/EUR', 'TWD/EUR'],
     ['forex-twd', 'EURTWD=X', 'TWD/EUR'],
     ['forex', 'YEN', 'USD/YEN'],
+    ['forex', 'usd/ jpy', 'USD/JPY'],
     ['forex', 'JP', null],
+    ['forex', 'USD/EUR/JPY', null],
     ['us', 'A B', null],
     ['crypto', '../x', null],
   ])('keeps %s symbol %j as %j', (market, raw, want) => {

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   MARKETS,
+  centsText,
   currencySign,
   estimateSellFee,
   feeLabels,
   forexJumpSymbol,
   hintSign,
   jumpTarget,
+  marketElsewhere,
   marketLabel,
   maxLeverage,
   orderSymbol,
@@ -16,9 +18,10 @@ import {
   signedNt,
   splitLots,
   toShares,
+  valueText,
   lotsAndShares,
 } from '../../public/js/paper-trade/markets.ts';
-import { SymbolCatalogue } from '../../public/js/symbol-catalogue.ts';
+import { SymbolCatalogue } from '../../common/symbol-catalogue.ts';
 
 describe('markets', () => {
   it('lists the three TWD markets, then the six USD ones, with their caps', () => {
@@ -185,9 +188,43 @@ describe('symbols and figures', () => {
     expect(orderSymbol('btc', 'us')).toBe('btc');
   });
 
-  it('writes prices with four decimals below 1 and two above', () => {
-    expect(priceText(0.5)).toBe('0.5000');
-    expect(priceText(12.3)).toBe('12.30');
+  it.each([
+    ['us', '2330', 'tw'],
+    ['us-etf', '0050', 'tw'],
+    ['crypto', '2330', 'tw'],
+    ['forex-twd', '2330', 'tw'],
+    ['tw', '2330', null],
+    ['tw-fund', '00679B', null],
+    ['us', 'BTC', 'crypto'],
+    ['futures', 'ethereum', 'crypto'],
+    ['tw', 'btc', 'crypto'],
+    ['crypto', 'BTC', null],
+    ['us', 'AAPL', null],
+    ['forex', 'USD/JPY', null],
+    ['futures', 'ES=F', null],
+  ] as const)('in the %s market %s has the form of the %s market', (market, symbol, elsewhere) => {
+    expect(marketElsewhere(symbol, market)).toBe(elsewhere);
+  });
+
+  it.each([
+    [0.5, '0.5000'],
+    [12.3, '12.30'],
+    [0.05, '0.0500'],
+    [0.0000123, '0.0000123'],
+    [0.00000123456, '0.00000123'],
+  ])('writes the price %d as %s: four decimals below 1, more where four would hide it, two above', (p, text) => {
+    expect(priceText(p)).toBe(text);
+  });
+
+  it.each([
+    [centsText, 12.345, '12.35'],
+    [centsText, 0.004, '0.00400'],
+    [centsText, 0, '0.00'],
+    [valueText, 1234.4, '1,234'],
+    [valueText, 0.0123, '0.0123'],
+    [valueText, 0, '0'],
+  ] as const)('%o writes a non-zero amount %d never as zero: %s', (write, v, text) => {
+    expect(write(v)).toBe(text);
   });
 
   it('signs Taiwan-dollar figures with the minus after NT$', () => {

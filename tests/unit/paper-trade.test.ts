@@ -8,7 +8,7 @@ import '../../public/js/app/settings.ts';
 import { PaperTrade } from '../../public/js/paper-trade/index.ts';
 import '../../public/js/paper-trade/panel.ts';
 import { buyToastText, sellToast, tradeItemHtml } from '../../public/js/paper-trade/orders.ts';
-import type { PaperAccount, PaperPosition, TradeRecord } from '../../public/js/contract.ts';
+import type { PaperAccount, PaperPosition, TradeRecord } from '../../common/contract/index.ts';
 
 const page = readFileSync('public/index.html', 'utf8');
 const panel = page.slice(page.indexOf('<section class="panel" id="panel-paper-trade">'), page.indexOf('<section class="panel" id="panel-market-news">'));

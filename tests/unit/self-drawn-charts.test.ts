@@ -7,7 +7,7 @@ import { formatRate, formatRateChange, ratesOfAnswer, trendSvg } from '../../pub
 import { fundRowTexts, fundRows, searchFunds } from '../../public/js/funds/lists.ts';
 import { navYears, sparklineSvg, topStocks } from '../../public/js/funds/mutual.ts';
 import { layoutLine } from '../../public/js/lib/line-chart.ts';
-import type { BondYield, ForexTrendPoint, FundQuote } from '../../public/js/contract.ts';
+import type { BondYield, ForexTrendPoint, FundQuote } from '../../common/contract/index.ts';
 
 /** Parses an image's markup. */
 function svg(markup: { html: string }): SVGSVGElement {

@@ -177,13 +177,23 @@ describe('POST /api/config validation', () => {
     expect((await call(LOCAL, { method: 'GET', url: '/api/config' })).body.bogus).toBeUndefined();
   });
 
-  it('off the server machine, per-user keys need a login and go to that account', async () => {
-    expect((await call(REMOTE, { method: 'POST', url: '/api/config', payload: { watchlist: ['AAPL'] } })).status).toBe(401);
+  it('off the server machine, per-user keys and the alert chain need a login and go to that account', async () => {
+    for (const payload of [{ watchlist: ['AAPL'] }, { alertChain: { ai: true } }]) {
+      expect((await call(REMOTE, { method: 'POST', url: '/api/config', payload })).status).toBe(401);
+    }
     const token = newUser();
     const res = await call(REMOTE, { method: 'POST', url: '/api/config', token, payload: { watchlist: ['AAPL'], alertChain: { ai: true } } });
-    expect(res.body.rejected).toEqual(['alertChain']);
-    expect((await call(REMOTE, { method: 'GET', url: '/api/me/settings', token })).body.settings.watchlist).toEqual(['AAPL']);
-    expect((await call(LOCAL, { method: 'GET', url: '/api/config' })).body.watchlist).toBeUndefined();
+    expect(res.body.rejected).toEqual([]);
+    const mine = (await call(REMOTE, { method: 'GET', url: '/api/me/settings', token })).body;
+    expect(mine.settings.watchlist).toEqual(['AAPL']);
+    // The chain saved is the account's own; the site's stays as it was.
+    expect(mine.alertChain).toEqual({ webhook: true, line: false, ai: true });
+    const site = (await call(LOCAL, { method: 'GET', url: '/api/config' })).body;
+    expect(site.watchlist).toBeUndefined();
+    expect(site.alertChain).toEqual({ webhook: true, line: false, ai: false });
+    // A later save changes only the switches it names.
+    await call(REMOTE, { method: 'POST', url: '/api/config', token, payload: { alertChain: { webhook: false } } });
+    expect((await call(REMOTE, { method: 'GET', url: '/api/me/settings', token })).body.alertChain).toEqual({ webhook: false, line: false, ai: true });
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE_KEYS, SymbolCatalogue, catalogueList, findCoin } from '../../public/js/symbol-catalogue.ts';
+import { CATALOGUE_KEYS, SymbolCatalogue, catalogueList, findCoin } from '../../common/symbol-catalogue.ts';
 import { PICKER_PLACEHOLDER, initCustomDropdown } from '../../public/js/symbol-picker.ts';
 
 describe('catalogue', () => {

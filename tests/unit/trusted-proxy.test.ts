@@ -66,6 +66,19 @@ describe('lock-outs behind a proxy', () => {
   });
 });
 
+describe('the registration limit behind a proxy', () => {
+  const registerVia = (server: TestServer, client: string, nickname: string) =>
+    server.remote({ method: 'POST', url: '/api/auth/register', payload: { nickname, password: 'secret1' }, headers: { 'x-forwarded-for': client } }, PROXY);
+
+  it('with the proxy trusted, a stranger who used up the limit leaves another caller free to register', async () => {
+    s = await startServer({ trustProxy: ['127.0.0.1'], registrationsPerHour: 2 });
+    expect((await registerVia(s, STRANGER, 'stranger1')).statusCode).toBe(200);
+    expect((await registerVia(s, STRANGER, 'stranger2')).statusCode).toBe(200);
+    expect((await registerVia(s, STRANGER, 'stranger3')).statusCode).toBe(429);
+    expect((await registerVia(s, USER, 'newcomer')).statusCode).toBe(200);
+  });
+});
+
 describe('the server machine behind a trusted proxy', () => {
   it.each([
     ['a caller the proxy names as loopback', '127.0.0.1'],

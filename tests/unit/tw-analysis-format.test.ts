@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FinancialPeriod } from '../../public/js/contract.ts';
+import type { FinancialPeriod } from '../../common/contract/index.ts';
 import { aggregateYearly, changeOf, fmtFixed, fmtPct, fmtRev, periodLabel, safePct, signalOf, trendOf, yearComparison } from '../../public/js/tw-analysis/format.ts';
 import { dimensionSummary, itemPasses, ringColor, scoreColor, starText } from '../../public/js/tw-analysis/report.ts';
 import { healthGrade, healthPct, pbSignal, peSignal, yieldSignal } from '../../public/js/tw-analysis/valuation.ts';

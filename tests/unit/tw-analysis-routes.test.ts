@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { frozenServer } from './support/server.ts';
-import { SYMBOL_CATALOGUE } from '../../public/js/symbol-catalogue.ts';
+import { SYMBOL_CATALOGUE } from '../../common/symbol-catalogue.ts';
 import type {
   ChartDataAnswer,
   FinancialAnswer,
@@ -10,7 +10,7 @@ import type {
   Quote,
   SafetyAnswer,
   TrendAnswer,
-} from '../../public/js/contract.ts';
+} from '../../common/contract/index.ts';
 import { monthlyRevenue, profileOf, quarters } from '../../server/analysis/fundamentals.ts';
 
 // Wednesday 15 July 2026, 11:00 in Taipei (the market is open).

@@ -17,7 +17,7 @@ import type {
   RecoverBody,
   RegisterAnswer,
   RenameBody,
-} from '../contract.ts';
+} from '../../../common/contract/index.ts';
 
 export const NICKNAME_SET_AT_KEY = 'qv_nickname_set_at';
 export const REMEMBER_NAME_KEY = 'qv_remember_name';
@@ -180,9 +180,10 @@ const members = defineMembers({
     self._loadSettingsToForm?.();
     self._renderWatchlist?.();
     self._loadWatchlistQuotes?.();
-    // The socket follows the account: its fired alerts, and the account's alert list on the page.
+    // The socket follows the account: its fired alerts, and the account's alert list and chain on the page.
     callMember(this, '_wsResubscribe');
     peer<AutomationPeer>('Automation')?._loadAlerts?.(this.config);
+    peer<AutomationPeer>('Automation')?._loadChainSettings?.(this.config);
   },
 
   /** Shows the recovery code of a new account once; it is never stored. */

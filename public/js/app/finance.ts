@@ -2,7 +2,7 @@
 // playlist of the chosen channel's videos, and the finance news in one column
 // per source. The shell binds the controls that call these (shell.ts).
 import { App, defineMembers, type AppObject } from './core.ts';
-import type { FinanceNewsItem, FinanceVideo } from '../contract.ts';
+import type { FinanceNewsItem, FinanceVideo } from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON } from '../lib/request.ts';

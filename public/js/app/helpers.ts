@@ -3,7 +3,7 @@
 // fullscreen charts and the home clock.
 import { App, defineMembers, type AppObject } from './core.ts';
 import { escapeText } from '../lib/html.ts';
-import type { QuoteList } from '../contract.ts';
+import type { QuoteList } from '../../../common/contract/index.ts';
 
 /** Toast kinds and their Font Awesome icons. */
 export const TOAST_ICONS: Record<string, string> = {
@@ -87,6 +87,23 @@ const members = defineMembers({
       toast.classList.add('hiding');
       setTimeout(() => toast.remove(), TOAST_HIDE_MS);
     }, TOAST_SHOW_MS);
+  },
+
+  /**
+   * After a pick from a list: the chart of the pick (its element id) is
+   * scrolled into view with its section's header, unless it is in view
+   * already, as when the list stands beside it.
+   */
+  _revealChart(this: AppObject, chartId: string): void {
+    const chart = document.getElementById(chartId);
+    if (!chart || chart.getClientRects().length === 0) return;
+    const area = document.querySelector<HTMLElement>('.main-content')?.getBoundingClientRect();
+    const top = area ? area.top : 0;
+    const bottom = area ? area.bottom : window.innerHeight;
+    const r = chart.getBoundingClientRect();
+    if (r.top >= top && r.bottom <= bottom) return;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    (chart.closest('.chart-section') ?? chart).scrollIntoView({ block: 'start', behavior: still ? 'auto' : 'smooth' });
   },
 
   _bindFullscreen(

@@ -4,7 +4,7 @@
 // Every other page shows the change at its owner's next candle load.
 import { App, defineMembers, type AppObject } from './core.ts';
 import { Indicators, type IndicatorsChangedDetail } from '../indicators/index.ts';
-import type { Candle } from '../contract.ts';
+import type { Candle } from '../../../common/contract/index.ts';
 
 type Owner = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // Objects and App members that belong to other panels. The shell reaches them
 // by name at the moment of use, so a panel that has not been loaded (or has
 // not been built yet) is simply skipped instead of breaking the caller.
-import type { CryptoMarket, ForexRate, QuoteList } from '../contract.ts';
+import type { CryptoMarket, ForexRate, QuoteList } from '../../../common/contract/index.ts';
 import type { AppObject } from './core.ts';
 
 export interface MarketPeer {
@@ -26,6 +26,8 @@ export interface AutomationPeer {
   handleAlert?(alert: unknown): unknown;
   /** Takes the alert list from the configuration again (after a login). */
   _loadAlerts?(config: unknown): unknown;
+  /** Takes the alert chain from the configuration again (after a login). */
+  _loadChainSettings?(config: unknown): unknown;
 }
 
 export interface CryptoPeer {

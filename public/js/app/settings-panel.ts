@@ -11,7 +11,7 @@ import { getJSON } from '../lib/request.ts';
 import { readStored, writeStored } from '../lib/storage.ts';
 import type { AI } from '../ai.ts';
 import type { AutomationObject } from '../automation/core.ts';
-import type { VersionAnswer } from '../contract.ts';
+import type { VersionAnswer } from '../../../common/contract/index.ts';
 
 export const AUTO_UPDATE_KEY = 'qv_auto_update';
 const STOCK_LOCK = '美股數據來源與 API Key 是站方設定，僅能在伺服器本機修改。';
@@ -39,6 +39,25 @@ export function parseWatchlistField(text: string): string[] {
     .map((s) => s.trim())
     .filter(Boolean)
     .map((s) => (s.startsWith('crypto:') || s.startsWith('forex:') ? s : s.toUpperCase()));
+}
+
+/**
+ * The watchlist a preferences save keeps: the entries typed, in their order,
+ * then every entry of the list in force that the user did not take out of the
+ * field (one added elsewhere since the field was filled stays).
+ */
+export function mergeWatchlistField(typed: readonly string[], shown: readonly string[], now: readonly string[]): string[] {
+  const kept = new Set<string>();
+  const out: string[] = [];
+  const add = (e: string): void => {
+    if (kept.has(e)) return;
+    kept.add(e);
+    out.push(e);
+  };
+  typed.forEach(add);
+  const removed = new Set(shown.filter((e) => !kept.has(e)));
+  now.filter((e) => !removed.has(e)).forEach(add);
+  return out;
 }
 
 /** The preferences' coin list: trimmed pieces in small letters. */
@@ -99,6 +118,15 @@ export function compareVersions(a: Version, b: Version): number {
 }
 
 const members = defineMembers({
+  /** The watchlist as the preferences field was last filled with it. */
+  _prefsWatchlistShown: [] as string[],
+
+  /** The watchlist field shows the list in force (it changes from the stars and the list card). */
+  _fillWatchlistField(this: AppObject): void {
+    this._prefsWatchlistShown = [...this._watchlist()];
+    setValue('settingWatchlist', this._prefsWatchlistShown.join(','));
+  },
+
   _bindSettings(this: AppObject): void {
     const automation = peer<AutomationObject>('Automation');
     if (!this._isLocalHost() && automation?._lockCard) {
@@ -155,11 +183,12 @@ const members = defineMembers({
 
   async _savePreferences(this: AppObject): Promise<void> {
     const patch = {
-      watchlist: parseWatchlistField(fieldValue('settingWatchlist')),
+      watchlist: mergeWatchlistField(parseWatchlistField(fieldValue('settingWatchlist')), this._prefsWatchlistShown, this._watchlist()),
       cryptoWatchlist: parseCoinListField(fieldValue('settingCryptolist')),
       refreshInterval: parseRefreshField(fieldValue('settingRefresh')),
     };
     if (!(await this._saveConfig(patch, '偏好設定'))) return;
+    this._prefsWatchlistShown = [...patch.watchlist];
     await this.loadConfig();
     this._renderWatchlist();
     void this._loadWatchlistQuotes();
@@ -181,7 +210,7 @@ const members = defineMembers({
       setValue('settingEndpoint', cfg.ai.endpoint);
     }
     setValue('settingRefresh', clampRefreshInterval(cfg.refreshInterval));
-    setValue('settingWatchlist', (cfg.watchlist ?? []).join(','));
+    this._fillWatchlistField();
     setValue('settingCryptolist', (cfg.cryptoWatchlist ?? []).join(','));
   },
 
@@ -233,6 +262,7 @@ const members = defineMembers({
 
 App.addStartupStep(4.4, 'settings', () => App._bindSettings());
 App.addStartupStep(9, 'settings-form', () => App._loadSettingsToForm());
+App._panelHooks.settings = { show: () => App._fillWatchlistField() };
 
 type SettingsPanelMembers = typeof members;
 declare module './core.ts' {

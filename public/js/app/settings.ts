@@ -2,7 +2,7 @@
 // per-user settings laid over it, where those come from, and `_saveConfig`,
 // the one save routine every settings change goes through.
 import { App, defineMembers, type AppObject } from './core.ts';
-import { PERSONAL_KEYS, type ConfigPatch, type PersonalKey, type SiteConfig } from '../contract.ts';
+import { PERSONAL_KEYS, type ConfigPatch, type PersonalKey, type SiteConfig } from '../../../common/contract/index.ts';
 import { errorMessage } from '../lib/request.ts';
 import { readStored, writeStored } from '../lib/storage.ts';
 import { TOKEN_KEY } from './paper-fetch.ts';
@@ -57,6 +57,8 @@ const members = defineMembers({
     if (this._isLocalHost()) return;
     const cfg = this.config as Record<string, unknown>;
     let source: Record<string, unknown> = {};
+    // Off the server machine the alert chain is the account's own; without one it is the default.
+    let chain: unknown;
     if (this._hasLogin()) {
       this._personalLoadFailed = true;
       try {
@@ -71,6 +73,7 @@ const members = defineMembers({
           this._refreshUserIdSection?.();
         } else if (isPlainObject(body)) {
           source = isPlainObject(body.settings) ? body.settings : {};
+          chain = body.alertChain;
           this._personalLoadFailed = false;
         } else {
           console.warn('[App] 個人設定載入失敗', res.status);
@@ -86,6 +89,8 @@ const members = defineMembers({
       const v = source[k];
       cfg[k] = v !== undefined && v !== null ? v : personalDefault(k);
     }
+    if (isPlainObject(chain)) cfg.alertChain = chain;
+    else delete cfg.alertChain;
   },
 
   _hasLogin(this: AppObject): boolean {

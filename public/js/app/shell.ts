@@ -5,6 +5,7 @@ import { resizeChart, type ResizableChart } from './helpers.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
 import { fitChart } from '../chart.ts';
 import { setOpeningPanel, startupStepsDone } from './first-screen.ts';
+import { PANELS } from './panels.ts';
 
 /** How long start-up steps may run back to back before letting the page breathe, ms. */
 const STARTUP_SLICE_MS = 10;
@@ -21,22 +22,7 @@ function nextTask(): Promise<void> {
   });
 }
 
-export const PANELS = [
-  'home',
-  'stocks',
-  'tw-stocks',
-  'crypto',
-  'funds',
-  'forex',
-  'bonds',
-  'futures',
-  'paper-trade',
-  'market-news',
-  'ai-auto',
-  'settings',
-  'tw-analysis',
-] as const;
-export type PanelName = (typeof PANELS)[number];
+export { PANELS, type PanelName } from './panels.ts';
 
 export type StartedFlag =
   | 'twStocksInited'
@@ -184,8 +170,21 @@ const members = defineMembers({
     document.querySelectorAll<HTMLElement>('.nav-tab').forEach((btn) => {
       btn.addEventListener('click', () => this._switchPanel(btn.dataset.panel ?? ''));
     });
-    // When the tab strip overflows, a vertical wheel turn scrolls it sideways.
     const strip = document.querySelector<HTMLElement>('.nav-center');
+    // The labels of the tabs not on show give way to their icons whenever all labels do not fit:
+    // a narrower window, a longer language, the socket pill beside the strip.
+    if (strip) {
+      const fit = (): void => this._fitNavTabs();
+      if (typeof ResizeObserver !== 'undefined') new ResizeObserver(fit).observe(strip);
+      new MutationObserver(fit).observe(strip, { subtree: true, childList: true, characterData: true });
+      // Where even the icons do not fit, two arrows at the strip's ends scroll it by most of its width.
+      document.querySelectorAll<HTMLButtonElement>('.nav-scroll').forEach((b) => {
+        b.addEventListener('click', () => strip.scrollBy({ left: Number(b.dataset.navScroll) * strip.clientWidth * 0.8, behavior: 'smooth' }));
+      });
+      strip.addEventListener('scroll', () => this._markNavEnds(), { passive: true });
+      fit();
+    }
+    // When the tab strip overflows, a vertical wheel turn scrolls it sideways.
     strip?.addEventListener(
       'wheel',
       (e) => {
@@ -197,12 +196,38 @@ const members = defineMembers({
     );
   },
 
+  /** Shows every tab's label when all of them fit in the strip, else only the label of the tab on show. */
+  _fitNavTabs(this: AppObject): void {
+    const nav = document.querySelector<HTMLElement>('.top-nav');
+    const strip = document.querySelector<HTMLElement>('.nav-center');
+    if (!nav || !strip) return;
+    const arrows = nav.querySelectorAll<HTMLButtonElement>('.nav-scroll');
+    const overflows = (): boolean => strip.scrollWidth > strip.clientWidth + 1;
+    // Measured with every label out and no arrow, in the same task: nothing is painted in between.
+    arrows.forEach((a) => (a.hidden = true));
+    nav.classList.add('nav-roomy');
+    if (overflows()) nav.classList.remove('nav-roomy');
+    if (overflows()) arrows.forEach((a) => (a.hidden = false));
+    this._markNavEnds();
+  },
+
+  /** An arrow that has nothing more to scroll to is disabled. */
+  _markNavEnds(this: AppObject): void {
+    const strip = document.querySelector<HTMLElement>('.nav-center');
+    if (!strip) return;
+    document.querySelectorAll<HTMLButtonElement>('.nav-scroll').forEach((a) => {
+      a.disabled = Number(a.dataset.navScroll) < 0 ? strip.scrollLeft <= 0 : strip.scrollLeft + strip.clientWidth >= strip.scrollWidth - 1;
+    });
+  },
+
   _switchPanel(this: AppObject, name: string): void {
     this.activePanel = name;
-    document.querySelector(`.nav-tab[data-panel="${CSS.escape(name)}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     document.querySelectorAll<HTMLElement>('.nav-tab').forEach((t) => {
       t.classList.toggle('active', t.dataset.panel === name);
     });
+    // The new tab shows its label: the strip is fitted again and only then is the tab brought into view whole.
+    this._fitNavTabs();
+    document.querySelector(`.nav-tab[data-panel="${CSS.escape(name)}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     const target = document.getElementById(`panel-${name}`);
     document.querySelectorAll<HTMLElement>('.panel').forEach((p) => {
       p.classList.toggle('active', p === target);

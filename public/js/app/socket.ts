@@ -5,7 +5,7 @@
 // attempt is made; the wait resumes when the page is shown again.
 import '../../css/socket.css';
 import { App, defineMembers, type AppObject } from './core.ts';
-import type { Quote, SubscribeMessage } from '../contract.ts';
+import type { Quote, SubscribeMessage } from '../../../common/contract/index.ts';
 import { readStored } from '../lib/storage.ts';
 import { TOKEN_KEY } from './paper-fetch.ts';
 import { Crypto, type CryptoQuote } from '../crypto.ts';

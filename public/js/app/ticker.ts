@@ -9,7 +9,8 @@ import { getJSON, sharedJSON, userJSON } from '../lib/request.ts';
 import { peer, type CryptoPeer, type ForexPeer, type MarketPeer } from './peers.ts';
 import { US_INDICES } from './us-stocks.ts';
 import { formatFuturesPrice } from '../market.ts';
-import type { CryptoMarket, ForexRate, PaperPosition, Quote, QuoteList } from '../contract.ts';
+import type { CryptoMarket, ForexRate, PaperPosition, Quote, QuoteList } from '../../../common/contract/index.ts';
+import { paperMarketInfo } from '../../../common/paper-markets.ts';
 
 // ------------------------------------------------------------ market status
 
@@ -67,9 +68,6 @@ export interface TickerItem {
 const TW_LIST_LIMIT = 10;
 const PANEL_LIST_LIMIT = 12;
 const OTHER_PANEL_COINS = 5;
-
-/** Currency sign of each paper market: Taiwan-dollar markets "NT$", the others "$". */
-const PAPER_TWD_MARKETS = new Set(['tw', 'tw-fund', 'forex-twd']);
 
 interface FundRow {
   symbol?: string;
@@ -226,7 +224,7 @@ async function futuresItems(): Promise<TickerItem[]> {
 
 /** A position in its market's currency: "NT$" for the Taiwan-dollar markets, "$" otherwise. */
 export function positionItem(p: PaperPosition): TickerItem {
-  const sign = PAPER_TWD_MARKETS.has(String(p.market)) ? 'NT$' : '$';
+  const sign = paperMarketInfo(String(p.market))?.mode === 'twd' ? 'NT$' : '$';
   const pnl = num(p.unrealized_pnl);
   return {
     label: String(p.symbol ?? ''),

@@ -7,7 +7,7 @@ import './shell.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
 import { ChartManager, clearIndicators, handOffIndicators } from '../chart.ts';
 import { Crypto, NO_CANDLES_TEXT } from '../crypto.ts';
-import type { Quote } from '../contract.ts';
+import type { Quote } from '../../../common/contract/index.ts';
 import { Market, quoteKey } from '../market.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
@@ -195,9 +195,11 @@ const members = defineMembers({
       if (source === 'crypto') {
         this._switchPanel('crypto');
         void Crypto.selectCoin(id || symbol.toLowerCase(), symbol);
+        this._revealChart('cryptoChart');
       } else {
         this._switchPanel('stocks');
         void this.selectStock(symbol);
+        this._revealChart('mainChart');
       }
       input.value = '';
       cancel();
@@ -287,7 +289,9 @@ const members = defineMembers({
     });
     byId('rankingList')?.addEventListener('click', (e) => {
       const row = (e.target as Element).closest<HTMLElement>('.ranking-item');
-      if (row?.dataset.symbol) void this.selectStock(row.dataset.symbol);
+      if (!row?.dataset.symbol) return;
+      void this.selectStock(row.dataset.symbol);
+      this._revealChart('mainChart');
     });
   },
 

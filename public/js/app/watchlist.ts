@@ -7,9 +7,10 @@ import '../../css/watchlist.css';
 // Rows answer Enter and Space as a click.
 import '../lib/dropdown.ts';
 import { App, defineMembers, type AppObject } from './core.ts';
-import type { Quote } from '../contract.ts';
+import type { Quote } from '../../../common/contract/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
+import { getJSON, seg } from '../lib/request.ts';
 import { Crypto } from '../crypto.ts';
 import { Market } from '../market.ts';
 import { callMember, peer, type ForexPeer } from './peers.ts';
@@ -17,6 +18,7 @@ import { callMember, peer, type ForexPeer } from './peers.ts';
 const FLASH_MS = 500;
 const NO_VALUE = '--';
 const ADD_PROMPT = '輸入股票代碼（如 AAPL、GOOG）：';
+const UNKNOWN_SYMBOL = '查無此代碼，未加入自選清單';
 const CLEAR_CONFIRM = '確定要移除全部自選清單？';
 const SAVE_LABEL = '自選清單';
 
@@ -156,10 +158,22 @@ const members = defineMembers({
     return this._saveWatchlist([...list, entry]);
   },
 
-  _showAddWatchlistDialog(this: AppObject): void {
+  async _showAddWatchlistDialog(this: AppObject): Promise<void> {
     const answer = window.prompt(ADD_PROMPT);
     if (answer === null || answer.trim() === '') return;
+    // A typed symbol that no market knows would only stand as a row of "--": it is refused.
+    if (!this._watchlist().includes(normaliseEntry(answer)) && !(await this._symbolKnown(normaliseEntry(answer)))) {
+      this.showToast(UNKNOWN_SYMBOL, 'warning');
+      return;
+    }
     void this.addToWatchlist(answer);
+  },
+
+  /** Whether the backend has a quote for an entry; an answer that cannot tell (no connection, a failure) counts as known. */
+  async _symbolKnown(this: AppObject, entry: string): Promise<boolean> {
+    const res = await getJSON<Quote>(`/api/quote/${seg(this._toApiSymbol(entry))}`);
+    if (res.ok) return !!res.data && typeof res.data === 'object';
+    return res.offline || res.status >= 500 || (res.status >= 200 && res.status < 300);
   },
 
   async _removeFromWatchlist(this: AppObject, symbol: string): Promise<boolean> {

@@ -2,11 +2,13 @@
 // (symbol picked from the catalogue), the editable table, and a fired alert
 // arriving on the socket. The list is saved whole as the per-user setting
 // `alerts`, one save at a time; the backend evaluates it and owns the firing
-// state, which reaches the page only through fired alerts.
+// state, which reaches the page only through fired alerts. Switching an alert
+// on again clears its firing time on the page; its saves still carry the time
+// cleared, by which the backend knows that the page had seen that firing.
 import { App } from '../app/shell.ts';
-import type { Alert, SiteConfig } from '../contract.ts';
+import type { Alert, SiteConfig } from '../../../common/contract/index.ts';
 import { html, raw, setHtml } from '../lib/html.ts';
-import { findCoin, type CatalogueEntry } from '../symbol-catalogue.ts';
+import { findCoin, type CatalogueEntry } from '../../../common/symbol-catalogue.ts';
 import type { PickerChoice } from '../symbol-picker.ts';
 import { byId, defineAutomation, type AutomationObject } from './core.ts';
 
@@ -53,10 +55,13 @@ const members = defineAutomation({
   _alertSaveQueue: Promise.resolve(true) as Promise<boolean>,
   _lastAlertId: 0,
   _alertTableBound: false,
+  /** The firing time that switching each alert on again cleared, by alert id, until it fires again. */
+  _clearedFirings: new Map<string, string>(),
 
   /** Takes the list from the configuration and draws it (start-up, and after a login). */
   _loadAlerts(this: AutomationObject, config: SiteConfig): void {
     this.alerts = Array.isArray(config?.alerts) ? config.alerts.filter(isRecord).map((a) => ({ ...a }) as Alert) : [];
+    this._clearedFirings = new Map();
     this._renderAlerts();
     this._refreshAccountNote();
   },
@@ -179,8 +184,11 @@ const members = defineAutomation({
     if (!alert) return;
     alert.active = !alert.active;
     if (alert.active) {
+      if (alert.lastTriggeredAt) this._clearedFirings.set(id, alert.lastTriggeredAt);
       alert.triggerCount = 0;
       alert.lastTriggeredAt = null;
+    } else {
+      this._clearedFirings.delete(id);
     }
     void this._saveAlerts();
     this._renderAlerts();
@@ -201,7 +209,7 @@ const members = defineAutomation({
       console.warn('[Automation] saveAlerts: 無法儲存（設定模組未載入）');
       return Promise.resolve(false);
     }
-    const list = this.alerts.map((a) => ({ ...a }));
+    const list = this.alerts.map((a) => ({ ...a, lastTriggeredAt: a.lastTriggeredAt ?? this._clearedFirings.get(a.id) ?? null }));
     const send = async (): Promise<boolean> => {
       const ok = await App._saveConfig({ alerts: list }, '警報');
       if (!ok) console.warn('[Automation] saveAlerts failed（詳細原因見畫面右上角提示）');
@@ -271,6 +279,7 @@ const members = defineAutomation({
     const fired = data as Partial<Alert> & { currentPrice?: unknown };
     const alert = this.alerts.find((a) => a.id === fired.id);
     if (alert) {
+      this._clearedFirings.delete(alert.id);
       if (fired.triggerCount) alert.triggerCount = fired.triggerCount;
       if (fired.lastTriggeredAt !== undefined) alert.lastTriggeredAt = fired.lastTriggeredAt;
       if (!fired.active) alert.active = false;

@@ -4,7 +4,7 @@
 // also holds the one symbol catalogue and the picker built over it, which
 // the AI quick select, the alert form and paper trading reach through it.
 import { escapeValue } from '../lib/html.ts';
-import { SYMBOL_CATALOGUE } from '../symbol-catalogue.ts';
+import { SYMBOL_CATALOGUE } from '../../../common/symbol-catalogue.ts';
 import { initCustomDropdown } from '../symbol-picker.ts';
 
 const shared = {

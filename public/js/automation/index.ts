@@ -2,7 +2,7 @@
 // files of this folder and published on `window`. It starts with the page.
 import '../../css/ai-auto.css';
 import { App } from '../app/shell.ts';
-import type { SiteConfig } from '../contract.ts';
+import type { SiteConfig } from '../../../common/contract/index.ts';
 import { Automation, defineAutomation, type AutomationObject } from './core.ts';
 import './alerts.ts';
 import './notify.ts';

@@ -3,7 +3,7 @@
 // server machine their cards are locked with a note, and so are the
 // settings panel's stock-provider and AI cards, through the same `_lockCard`.
 import { App } from '../app/shell.ts';
-import type { SiteConfig } from '../contract.ts';
+import type { SiteConfig } from '../../../common/contract/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { userJSON, type ApiResult } from '../lib/request.ts';
 import { byId, defineAutomation, type AutomationObject } from './core.ts';

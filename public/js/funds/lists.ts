@@ -5,7 +5,7 @@
 import type { IChartApi, ISeriesApi } from 'lightweight-charts';
 import { CandleChartPair } from '../chart.ts';
 import { App } from '../app/shell.ts';
-import type { Candle, FundQuote } from '../contract.ts';
+import type { Candle, FundQuote } from '../../../common/contract/index.ts';
 import { bindButtons, chartQuery, highlighted, loadChartPage } from '../lib/chart-page.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
@@ -352,6 +352,7 @@ const members = defineFunds({
       bindRowClicks(el, (symbol, name) => {
         void this._showChart(tab, symbol, name);
         if (tab.switchPanel) App._switchPanel('funds');
+        App._revealChart(tab.chartEl);
       });
     } catch (err) {
       console.warn(tab.listTag, (err as Error).message);
@@ -430,7 +431,10 @@ const members = defineFunds({
           minLength: 1,
           lowerCase: true,
           find: async (q) => searchRows(searchFunds(this[tab.data], q)),
-          pick: (symbol, name) => void this._showChart(tab, symbol, name),
+          pick: (symbol, name) => {
+            void this._showChart(tab, symbol, name);
+            App._revealChart(tab.chartEl);
+          },
         },
       );
     }

@@ -2,7 +2,8 @@
 // and market, the server-side search, and one fund's detail with its returns,
 // risk, NAV sparkline of the last year (drawn by the shared line-chart method),
 // sector allocation, top holdings and monthly returns.
-import type { MutualFundDetailAnswer, MutualFundDetailData, MutualFundRank, MutualFundReturns } from '../contract.ts';
+import type { MutualFundDetailAnswer, MutualFundDetailData, MutualFundRank, MutualFundReturns } from '../../../common/contract/index.ts';
+import { App } from '../app/shell.ts';
 import { bindButtons } from '../lib/chart-page.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
@@ -166,7 +167,11 @@ const members = defineFunds({
       this.mutualFundMarket = market;
       void this.loadMutualFunds();
     });
-    bindRowClicks(document.getElementById('mutualFundList'), (code, name) => void this.showMutualFundDetail(code, name));
+    const pick = (code: string, name: string): void => {
+      void this.showMutualFundDetail(code, name);
+      App._revealChart('mutualFundSparkline');
+    };
+    bindRowClicks(document.getElementById('mutualFundList'), pick);
     if (this._mutualSearchBound) return;
     this._mutualSearchBound = true;
     bindSearchBox(document.getElementById('mutualFundSearchInput') as HTMLInputElement | null, document.getElementById('mutualFundSearchResults'), {
@@ -182,7 +187,7 @@ const members = defineFunds({
         const hits = Array.isArray(r.data?.data) ? (r.data.data as { fund_id: string; fund_name: string }[]) : [];
         return searchRows(hits.map((h) => ({ symbol: h.fund_id, name: h.fund_name })));
       },
-      pick: (code, name) => void this.showMutualFundDetail(code, name),
+      pick,
     });
   },
 

@@ -16,13 +16,15 @@ import {
   type ISeriesApi,
   type ISeriesMarkersPluginApi,
   type LineWidth,
+  type PriceFormat,
   type SeriesType,
   type Time,
 } from 'lightweight-charts';
 import { Indicators, defineMembers, type IndicatorsObject } from './core.ts';
-import type { CandleInput, Marker, Point } from './calc.ts';
+import type { CandleInput, Marker, Point } from '../../../common/indicators.ts';
 import type { SwitchKey } from './state.ts';
-import { PRICE_AXIS_MIN_WIDTH, chartClockOf } from '../lib/chart-scales.ts';
+import { PRICE_AXIS_MIN_WIDTH, chartClockOf, decimalPriceFormat } from '../lib/chart-scales.ts';
+import { magnitudeDecimals } from '../lib/decimals.ts';
 
 type Line = ISeriesApi<'Line'>;
 type Histogram = ISeriesApi<'Histogram'>;
@@ -131,6 +133,8 @@ export const SUB_CHARTS: {
   chart: SubChartField;
   series: { field: SubSeriesField; color?: string }[];
   data: (ind: IndicatorsObject, candles: readonly CandleInput[]) => Point[][];
+  /** The labels of its price axis, when the component's two decimals do not fit its values. */
+  priceFormat?: (data: Point[][]) => PriceFormat;
 }[] = [
   {
     tag: 'MACD',
@@ -143,6 +147,8 @@ export const SUB_CHARTS: {
       const m = ind.calcMACD(c);
       return [m.histogram, m.macdLine, m.signal];
     },
+    // Price differences: as small as the prices (a coin under a cent) and given the digits to show them.
+    priceFormat: (data) => decimalPriceFormat(magnitudeDecimals(data.flatMap((list) => list.map((p) => p.value)))),
   },
   {
     tag: 'RSI',
@@ -177,6 +183,8 @@ export const SUB_CHARTS: {
     chart: '_obvChart',
     series: [{ field: '_obvLine', color: '#22c55e' }],
     data: (ind, c) => [ind.calcOBV(c)],
+    // A running sum of volumes: abbreviated like volumes (1.25B), so the axis keeps the one width.
+    priceFormat: () => ({ type: 'volume', precision: 2, minMove: 0.01 }),
   },
 ];
 
@@ -462,7 +470,12 @@ const members = defineMembers({
       subObservers.set(made, observer);
       e[sub.chart] = made;
     }
-    sub.series.forEach((s, i) => setPoints(e[s.field]!, data[i]!, clock));
+    const format = sub.priceFormat?.(data);
+    sub.series.forEach((s, i) => {
+      const series = e[s.field]!;
+      if (format) series.applyOptions({ priceFormat: format });
+      setPoints(series, data[i]!, clock);
+    });
     chart.applyOptions({ rightPriceScale: { minimumWidth: axisWidth } });
     chart.timeScale().fitContent();
   },

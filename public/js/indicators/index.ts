@@ -3,7 +3,7 @@
 // chart loads of start-up already draw the stored indicators.
 import '../../css/indicators.css';
 import { Indicators, defineMembers } from './core.ts';
-import { calculations } from './calc.ts';
+import { calculations } from '../../../common/indicators.ts';
 import './state.ts';
 import './panel.ts';
 import './draw.ts';

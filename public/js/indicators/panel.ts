@@ -14,11 +14,8 @@ export interface IndicatorsChangedDetail {
 
 export const CHANGED_EVENT = 'indicators-changed';
 
-const BUTTON_PREFIXES = ['indOverlay-', 'indSub-'];
 const DROPDOWN_GAP_PX = 6;
 const EDGE_MARGIN_PX = 10;
-/** The least height given to a dropdown whose button sits low in the window. */
-const MIN_HEIGHT_PX = 160;
 
 interface Dropdown {
   wrap: HTMLElement;
@@ -32,23 +29,32 @@ let documentBound = false;
 
 const isOpen = (d: Dropdown): boolean => d.menu.classList.contains('active');
 
-function close(d: Dropdown): void {
-  d.menu.classList.remove('active');
-  d.button.classList.remove('active');
+function setOpen(d: Dropdown, open: boolean): void {
+  d.menu.classList.toggle('active', open);
+  d.button.classList.toggle('active', open);
+  d.button.setAttribute('aria-expanded', String(open));
 }
 
+const close = (d: Dropdown): void => setOpen(d, false);
+
 /**
- * Under the button, 6 px down; a frame later moved left when it would end past
- * the window's edge less 10 px. It never reaches below the window (it scrolls
- * inside instead), within its 70 % of the window height.
+ * Under the button, 6 px down; above it instead when the window has no room
+ * below for the whole list and more room above. It stays inside the window
+ * (scrolling inside when longer), within its 70 % of the window height; a
+ * frame later it is moved left when it would end past the window's edge less 10 px.
  */
 function place(d: Dropdown): void {
   const r = d.button.getBoundingClientRect();
-  const top = r.bottom + DROPDOWN_GAP_PX;
-  const room = window.innerHeight - top - EDGE_MARGIN_PX;
-  d.menu.style.top = `${top}px`;
-  d.menu.style.left = `${r.left}px`;
-  d.menu.style.maxHeight = `${Math.floor(Math.max(MIN_HEIGHT_PX, Math.min(window.innerHeight * 0.7, room)))}px`;
+  const menu = d.menu;
+  const frame = menu.offsetHeight - menu.clientHeight;
+  const wanted = Math.min(menu.scrollHeight + frame, window.innerHeight * 0.7);
+  const below = window.innerHeight - r.bottom - DROPDOWN_GAP_PX - EDGE_MARGIN_PX;
+  const above = r.top - DROPDOWN_GAP_PX - EDGE_MARGIN_PX;
+  const up = wanted > below && above > below;
+  const height = Math.floor(Math.max(0, Math.min(wanted, up ? above : below)));
+  menu.style.maxHeight = `${height}px`;
+  menu.style.top = `${up ? r.top - DROPDOWN_GAP_PX - height : r.bottom + DROPDOWN_GAP_PX}px`;
+  menu.style.left = `${r.left}px`;
   requestAnimationFrame(() => {
     const limit = window.innerWidth - EDGE_MARGIN_PX;
     if (d.menu.getBoundingClientRect().right > limit) {
@@ -112,6 +118,8 @@ const members = defineMembers({
     button.className = 'indicator-toggle-btn chart-tool-btn';
     button.title = label;
     button.setAttribute('data-i18n-attr', 'title');
+    button.setAttribute('aria-expanded', 'false');
+    button.setAttribute('aria-controls', `${id}-dd`);
     button.append(icon(iconClass), ` ${label}`);
 
     const wrap = document.createElement('div');
@@ -153,12 +161,10 @@ const members = defineMembers({
 
     button.addEventListener('click', (e) => {
       e.stopPropagation();
-      for (const other of dropdowns) if (other !== d) other.menu.classList.remove('active');
-      document.querySelectorAll<HTMLElement>(BUTTON_PREFIXES.map((p) => `[id^="${p}"]`).join(',')).forEach((b) => {
-        if (b !== button) b.classList.remove('active');
-      });
-      const open = menu.classList.toggle('active');
-      button.classList.toggle('active', open);
+      // Every other indicator dropdown of the page closes; the other buttons of the tools bars keep their state.
+      for (const other of dropdowns) if (other !== d) close(other);
+      const open = !isOpen(d);
+      setOpen(d, open);
       if (!open) return;
       // A change made on another page shows here.
       menu.querySelectorAll<HTMLElement>('.ind-toggle').forEach((t) => {

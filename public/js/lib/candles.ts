@@ -1,6 +1,6 @@
 // Reading a chart answer: the candles, or the message that says why there are none.
 import type { ApiResult } from './request.ts';
-import type { ChartAnswer } from '../contract.ts';
+import type { ChartAnswer } from '../../../common/contract/index.ts';
 
 /**
  * The answer when it holds candles; otherwise the failure message: for a

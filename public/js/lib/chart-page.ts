@@ -3,7 +3,7 @@
 // candle answer (newest request wins) with the indicator hand-off, and the
 // signed change line of their headers and cards.
 import { CandleChartPair, handOffIndicators } from '../chart.ts';
-import type { Candle, ChartAnswer } from '../contract.ts';
+import type { Candle, ChartAnswer } from '../../../common/contract/index.ts';
 import { candleAnswer } from './candles.ts';
 import type { Ticket } from './latest.ts';
 import { getJSON } from './request.ts';

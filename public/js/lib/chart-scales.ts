@@ -7,6 +7,8 @@
 // Daily and longer bars stand at midnight UTC and name a calendar day: a list
 // of them is handed over as it is.
 
+import { priceDecimals } from './decimals.ts';
+
 const DAY = 86400;
 
 /** Seconds the viewer's clock is ahead of UTC at the instant `t` (seconds). */
@@ -40,3 +42,26 @@ export function chartClockOf(list: readonly { readonly time: number }[]): (t: nu
  * axes, line up.
  */
 export const PRICE_AXIS_MIN_WIDTH = 72;
+
+/** A price format of the chart component: `precision` decimals, moving by the last of them. */
+export interface DecimalPriceFormat {
+  type: 'price';
+  precision: number;
+  minMove: number;
+}
+
+export function decimalPriceFormat(precision: number): DecimalPriceFormat {
+  return { type: 'price', precision, minMove: Number((10 ** -precision).toFixed(precision)) };
+}
+
+/**
+ * The price format of a chart that draws these bars: as many decimals as its
+ * smallest price needs (`priceDecimals`), at least `min`.
+ */
+export function candlePriceFormat(list: readonly { readonly low: number; readonly close: number }[], min = 2): DecimalPriceFormat {
+  let smallest = Infinity;
+  for (const c of list) {
+    for (const p of [c.low, c.close]) if (Number.isFinite(p) && p > 0 && p < smallest) smallest = p;
+  }
+  return decimalPriceFormat(priceDecimals(Number.isFinite(smallest) ? smallest : 0, min));
+}

@@ -4,7 +4,7 @@
 // and index.ts (start, refresh, publishing); each adds its members with
 // `defineNews` and declares them on `MarketNewsObject`.
 import { App } from '../app/shell.ts';
-import type { NewsCategory, NewsItem, Quote } from '../contract.ts';
+import type { NewsCategory, NewsItem, Quote } from '../../../common/contract/index.ts';
 import { escapeOrEmpty } from '../lib/html.ts';
 
 const base = {

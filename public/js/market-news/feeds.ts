@@ -1,7 +1,7 @@
 // The category news with its three buttons, the web news and the economic
 // calendar. News titles link to a web search for the title, web news to their
 // own article, calendar events to the calendar site's search.
-import type { CalendarEvent, MediaLinks, NewsItem } from '../contract.ts';
+import type { CalendarEvent, MediaLinks, NewsItem } from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON } from '../lib/request.ts';

@@ -1,7 +1,8 @@
 // The outside sites the news panel links to and embeds, as the page host
 // sets them (GET /api/links). Until the answer is in, and when it fails or
 // names something that is not an http(s) address, the public defaults stand.
-import { DEFAULT_MEDIA_LINKS, httpOrigin, type MediaLinks } from '../contract.ts';
+import type { MediaLinks } from '../../../common/contract/index.ts';
+import { DEFAULT_MEDIA_LINKS, httpOrigin } from '../../../common/links.ts';
 import { getJSON } from '../lib/request.ts';
 
 let known: MediaLinks = { ...DEFAULT_MEDIA_LINKS };

@@ -1,7 +1,7 @@
 // The overview cards of the US and Taiwan indices, the five first US gainers
 // (a click opens the stock) and the six fixed index tiles.
 import { App } from '../app/shell.ts';
-import type { Quote, TwIndex } from '../contract.ts';
+import type { Quote, TwIndex } from '../../../common/contract/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, sharedJSON } from '../lib/request.ts';

@@ -3,7 +3,7 @@
 // limit-sell forms, and the pending orders with cancelling and the marks on
 // the positions they would sell.
 import { App } from '../app/core.ts';
-import type { ExchangeRateAnswer, PaperAccount, PaperMarket, PaperPosition, PendingOrder } from '../contract.ts';
+import type { ExchangeRateAnswer, PaperAccount, PaperMarket, PaperPosition, PendingOrder } from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { errorMessage, getJSON, seg, userJSON } from '../lib/request.ts';
@@ -13,6 +13,7 @@ import {
   dirClass,
   isMarketOfMode,
   marketLabel,
+  priceText,
   quantityText,
   readDecimal,
   lotsAndShares,
@@ -29,7 +30,8 @@ export type AccountLoadOutcome = { ok: true } | { ok: false; error: string };
 /** What the summary shows while no account is held. */
 type AccountState = 'loading' | 'login' | 'failed' | 'ok';
 
-const POSITION_COLUMNS = ['代碼', '名稱', '市場', '數量', '成本', '現價', '損益', '報酬率', '市值', '操作'];
+// The position's market value is "現值": the page translates whole texts, and "市值" elsewhere is a coin's market cap.
+const POSITION_COLUMNS = ['代碼', '名稱', '市場', '數量', '成本', '現價', '損益', '報酬率', '現值', '操作'];
 const PENDING_COLUMNS = ['類型', '方向', '代碼', '數量', '觸發價', '時間', ''];
 
 function stat(label: string, value: RawHtml | string, cls = ''): RawHtml {
@@ -197,7 +199,7 @@ const members = definePaper({
             <td id="posName${i}">—</td>
             <td>${marketLabel(String(p.market))}</td>
             <td class="num">${quantityText(Number(p.quantity), String(p.market))}</td>
-            <td class="num">${sign}${(Number(p.avg_cost) || 0).toFixed(2)}</td>
+            <td class="num">${sign}${priceText(Number(p.avg_cost) || 0)}</td>
             <td class="num" id="posPrice${i}">查詢中</td>
             <td class="num" id="posPnl${i}">—</td>
             <td class="num" id="posReturn${i}">—</td>

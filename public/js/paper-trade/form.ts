@@ -2,14 +2,15 @@
 // over the symbol picker, the symbol field with its price hint, quantities in
 // lots or shares, leverage, the order buttons and the jumps from other panels.
 import { App } from '../app/core.ts';
-import type { PaperMarket } from '../contract.ts';
+import type { PaperMarket } from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { seg } from '../lib/request.ts';
-import { catalogueList, findCoin } from '../symbol-catalogue.ts';
+import { catalogueList, findCoin } from '../../../common/symbol-catalogue.ts';
 import type { initCustomDropdown, SymbolPicker } from '../symbol-picker.ts';
 import { PaperTrade, definePaper, el, type PaperTradeObject } from './core.ts';
 import {
+  ELSEWHERE_TEXT,
   MARKET_TO_LIST,
   MAX_LEVERAGE,
   QUICK_LISTS,
@@ -20,11 +21,13 @@ import {
   isLotMarket,
   isYieldIndex,
   jumpTarget,
+  marketElsewhere,
   marketsOfMode,
   maxLeverage,
   orderSymbol,
   priceText,
   quickEntries,
+  quickListMarket,
   readDecimal,
   readWhole,
   toShares,
@@ -234,7 +237,10 @@ const members = definePaper({
       this._priceShownFor = `${market} ${(input?.value ?? text).trim()}`;
     } else if (result.kind === 'not-found') {
       hint.className = 'paper-symbol-hint not-found';
-      setHtml(hint, html`${icon('fa-solid fa-triangle-exclamation')} 查無「${text}」，請確認代碼是否正確`);
+      // A code of another market is no typing error: the hint names the market to choose.
+      const elsewhere = marketElsewhere(text, market);
+      if (elsewhere) setHtml(hint, html`${icon('fa-solid fa-triangle-exclamation')} ${ELSEWHERE_TEXT[elsewhere]}`);
+      else setHtml(hint, html`${icon('fa-solid fa-triangle-exclamation')} 查無「${text}」，請確認代碼是否正確`);
     } else {
       hint.className = 'paper-symbol-hint not-found';
       setHtml(hint, html`${icon('fa-solid fa-triangle-exclamation')} 查詢失敗，請稍後再試`);
@@ -244,6 +250,8 @@ const members = definePaper({
 
   /** The price and label of a symbol in a market, straight from the backend. Throws on a failed request. */
   async _lookupPrice(this: PaperTradeObject, text: string, market: string): Promise<Hint> {
+    // A Taiwan code is asked nowhere but in a Taiwan market (another market's lookup would price the stock in its currency).
+    if (marketElsewhere(text, market) === 'tw') return { kind: 'not-found' };
     let price = 0;
     let label = text;
     if (market === 'crypto') {
@@ -296,8 +304,22 @@ const members = definePaper({
       automation?._initCustomDropdown('paperSymbolWrapper', 'paperSymbolTrigger', 'paperSymbolOptions', (choice) =>
         this._autoSwitchMarket(quick.value, choice.symbol, choice.coinId),
       ) ?? undefined;
-    quick.addEventListener('change', () => this._updateQuickSelect());
+    quick.addEventListener('change', () => {
+      this._updateQuickSelect();
+      this._applyQuickMarket();
+    });
     this._updateQuickSelect();
+  },
+
+  /** Choosing a quick list selects its market; a symbol already typed is looked up there. */
+  _applyQuickMarket(this: PaperTradeObject): void {
+    const market = quickListMarket(el<HTMLSelectElement>('paperQuickMarket')?.value ?? '', this.mode);
+    const list = el<HTMLSelectElement>('paperMarket');
+    if (!market || !list || market === this._market()) return;
+    list.value = market;
+    this._updateQtyAndLeverage();
+    if ((el<HTMLInputElement>('paperSymbol')?.value ?? '').trim()) void this._validateSymbol();
+    else this._resetHint();
   },
 
   _updateQuickSelect(this: PaperTradeObject): void {
@@ -399,14 +421,28 @@ const members = definePaper({
     });
   },
 
-  /** The market order of the buy or the sell button, after its input checks. */
-  async _onMarketOrder(this: PaperTradeObject, side: 'buy' | 'sell'): Promise<void> {
-    const market = this._market();
+  /**
+   * The symbol of the form for an order, or null after a warning: none typed,
+   * or a Taiwan code outside the Taiwan markets (no other market has codes of digits).
+   */
+  _orderSymbolChecked(this: PaperTradeObject, market: string): string | null {
     const symbol = orderSymbol(el<HTMLInputElement>('paperSymbol')?.value ?? '', market);
     if (!symbol) {
       App.showToast('請輸入代碼', 'warning');
-      return;
+      return null;
     }
+    if (marketElsewhere(symbol, market) === 'tw') {
+      App.showToast(ELSEWHERE_TEXT.tw, 'warning');
+      return null;
+    }
+    return symbol;
+  },
+
+  /** The market order of the buy or the sell button, after its input checks. */
+  async _onMarketOrder(this: PaperTradeObject, side: 'buy' | 'sell'): Promise<void> {
+    const market = this._market();
+    const symbol = this._orderSymbolChecked(market);
+    if (!symbol) return;
     const typed = readDecimal(el<HTMLInputElement>('paperQty')?.value);
     const quantity = toShares(Number.isNaN(typed) ? 0 : typed, market, this._orderUnit);
     if (!(quantity > 0)) {
@@ -431,11 +467,8 @@ const members = definePaper({
 
   async _onLimitBuy(this: PaperTradeObject): Promise<void> {
     const market = this._market();
-    const symbol = orderSymbol(el<HTMLInputElement>('paperSymbol')?.value ?? '', market);
-    if (!symbol) {
-      App.showToast('請輸入代碼', 'warning');
-      return;
-    }
+    const symbol = this._orderSymbolChecked(market);
+    if (!symbol) return;
     const qtyInput = el<HTMLInputElement>('paperLimitQty');
     const priceInput = el<HTMLInputElement>('paperLimitPrice');
     const typed = readDecimal(qtyInput?.value);

@@ -1,67 +1,36 @@
 // The paper markets: their currency modes, labels, signs, quantity units and
 // leverage caps, the symbol forms they take, and the number formats of the
 // panel. Pure tables and functions, no page access.
-import { PAPER_MAX_LEVERAGE, type PaperMarket } from '../contract.ts';
-import { findCoin } from '../symbol-catalogue.ts';
+import { currencySign, isUsdMarket, paperMarketInfo, PAPER_MARKET_TABLE, PAPER_MAX_LEVERAGE, type PaperMarketInfo, type PaperMode } from '../../../common/paper-markets.ts';
+import { catalogueList, findCoin } from '../../../common/symbol-catalogue.ts';
+import { forexCode } from '../../../common/symbol-forms.ts';
+import { priceDecimals } from '../lib/decimals.ts';
 
-export type PaperMode = 'twd' | 'usd';
+export { currencySign, forexCode, isUsdMarket, type PaperMode };
 export type QtyUnit = 'lot' | 'share';
+export type MarketInfo = Readonly<PaperMarketInfo>;
 
-export interface MarketInfo {
-  market: string;
-  mode: PaperMode;
-  /** Option label of the market list. */
-  option: string;
-  /** Label in the rows of positions and history. */
-  label: string;
-  maxLeverage: number;
-  list: string;
-}
+export const MARKETS: readonly MarketInfo[] = PAPER_MARKET_TABLE;
 
-const cap = (m: PaperMarket): number => PAPER_MAX_LEVERAGE[m];
-
-export const MARKETS: readonly MarketInfo[] = [
-  { market: 'tw', mode: 'twd', option: '台股', label: '台股', maxLeverage: cap('tw'), list: 'tw_stock' },
-  { market: 'tw-fund', mode: 'twd', option: '台灣基金/ETF', label: '台灣ETF', maxLeverage: cap('tw-fund'), list: 'fund' },
-  { market: 'forex-twd', mode: 'twd', option: 'TWD 外匯', label: 'TWD外匯', maxLeverage: cap('forex-twd'), list: 'forex_twd' },
-  { market: 'us', mode: 'usd', option: '美股', label: '美股', maxLeverage: cap('us'), list: 'stock' },
-  { market: 'us-etf', mode: 'usd', option: '美股 ETF', label: '美股ETF', maxLeverage: cap('us-etf'), list: 'fund' },
-  { market: 'crypto', mode: 'usd', option: '加密貨幣', label: '加密', maxLeverage: cap('crypto'), list: 'crypto' },
-  { market: 'forex', mode: 'usd', option: 'USD 外匯', label: 'USD外匯', maxLeverage: cap('forex'), list: 'forex_usd' },
-  { market: 'bonds-etf', mode: 'usd', option: '債券 ETF', label: '債券ETF', maxLeverage: cap('bonds-etf'), list: 'bond' },
-  { market: 'futures', mode: 'usd', option: '期貨', label: '期貨', maxLeverage: cap('futures'), list: 'futures' },
-];
-
-const BY_MARKET = new Map(MARKETS.map((m) => [m.market, m]));
-
-export const MAX_LEVERAGE: Readonly<Record<string, number>> = Object.fromEntries(MARKETS.map((m) => [m.market, m.maxLeverage]));
+export const MAX_LEVERAGE: Readonly<Record<string, number>> = PAPER_MAX_LEVERAGE;
 export const MARKET_TO_LIST: Readonly<Record<string, string>> = Object.fromEntries(MARKETS.map((m) => [m.market, m.list]));
 
 export function marketsOfMode(mode: PaperMode): MarketInfo[] {
   return MARKETS.filter((m) => m.mode === mode);
 }
 
-export function isUsdMarket(market: string): boolean {
-  return BY_MARKET.get(market)?.mode === 'usd';
-}
-
 export function isMarketOfMode(market: string, mode: PaperMode): boolean {
-  return BY_MARKET.get(market)?.mode === mode;
-}
-
-/** "$" for a USD market, "NT$" for anything else. */
-export function currencySign(market: string): string {
-  return isUsdMarket(market) ? '$' : 'NT$';
+  return paperMarketInfo(market)?.mode === mode;
 }
 
 /** Label in rows; "美股" for a market outside the table. */
 export function marketLabel(market: string): string {
-  return BY_MARKET.get(market)?.label ?? '美股';
+  return paperMarketInfo(market)?.label ?? '美股';
 }
 
 /** The leverage cap; 1 for a market outside the table. */
 export function maxLeverage(market: string): number {
-  return BY_MARKET.get(market)?.maxLeverage ?? 1;
+  return paperMarketInfo(market)?.maxLeverage ?? 1;
 }
 
 /** Taiwan stocks and funds are ordered in lots of 1000 shares or in shares. */
@@ -168,14 +137,37 @@ export function quickEntries<T extends { symbol: string }>(key: string, mode: Pa
   return [...list];
 }
 
-// ----------------------------------------------------------------- forex
-
-/** The code priced by a forex symbol: the part after the slash, in capitals. */
-export function forexCode(symbol: string): string {
-  const s = String(symbol ?? '').trim().toUpperCase();
-  const at = s.indexOf('/');
-  return at >= 0 ? s.slice(at + 1).trim() : s;
+/** The market a quick list opens in a mode (the fund list is the mode's own fund market); null for a key outside the table. */
+export function quickListMarket(key: string, mode: PaperMode): string | null {
+  if (key === 'fund') return mode === 'twd' ? 'tw-fund' : 'us-etf';
+  const target = jumpTarget(key, '');
+  return target && target.mode === mode ? target.market : null;
 }
+
+/** A Taiwan stock or fund code: four to six digits, with a letter after them for some funds (00679B). */
+const TW_CODE = /^\d{4,6}[A-Z]?$/i;
+
+/** What the form says about a symbol that has another market's form. */
+export const ELSEWHERE_TEXT = {
+  tw: '這是台股代碼，請在快速選取改選台股',
+  crypto: '這是加密貨幣，請在快速選取改選加密貨幣',
+} as const;
+
+/**
+ * The market whose form a typed symbol has when it is not the market of the
+ * form: a Taiwan code outside the Taiwan markets, a catalogue coin outside
+ * crypto (unless the market's own catalogue list holds that symbol too).
+ */
+export function marketElsewhere(symbol: string, market: string): keyof typeof ELSEWHERE_TEXT | null {
+  const s = String(symbol ?? '').trim();
+  if (!s) return null;
+  if (TW_CODE.test(s)) return isLotMarket(market) ? null : 'tw';
+  if (market === 'crypto' || !findCoin(s)) return null;
+  const own = catalogueList(MARKET_TO_LIST[market] ?? '');
+  return own.some((e) => e.symbol.toUpperCase() === s.toUpperCase()) ? null : 'crypto';
+}
+
+// ----------------------------------------------------------------- forex
 
 /**
  * The paper symbol of a forex jump. The forex panel hands over the pair as
@@ -254,7 +246,7 @@ export function signOfCurrency(code: string): string {
  * so it carries that currency's sign; "$" for the rest.
  */
 export function hintSign(market: string, symbol: string): string {
-  if (market === 'tw' || market === 'tw-fund' || market === 'forex-twd') return 'NT$';
+  if (isMarketOfMode(market, 'twd')) return 'NT$';
   if (market === 'forex') return signOfCurrency(forexCode(symbol));
   return '$';
 }
@@ -268,9 +260,19 @@ export function orderSymbol(symbol: string, market: string): string {
 
 // ----------------------------------------------------------------- format
 
-/** A price: four decimals below 1, two otherwise. */
+/** A price: two decimals from 1 up; below 1 four, or more for a price that four would show as 0.0000. */
 export function priceText(p: number): string {
-  return p.toFixed(Math.abs(p) < 1 ? 4 : 2);
+  return p.toFixed(priceDecimals(p));
+}
+
+/** An amount in cents; one under a cent, which two decimals would show as 0.00, gets the digits of a small price. */
+export function centsText(v: number): string {
+  return v !== 0 && Math.abs(v) < 0.01 ? priceText(v) : v.toFixed(2);
+}
+
+/** A market value in whole units; one under 1, which would read 0, gets the digits of a small price. */
+export function valueText(v: number): string {
+  return v !== 0 && Math.abs(v) < 1 ? priceText(v) : wholeLocal(v);
 }
 
 /** A whole amount grouped in thousands, en-US form. */

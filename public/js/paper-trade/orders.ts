@@ -11,11 +11,11 @@ import type {
   PaperMarket,
   PendingOrderBody,
   TradeRecord,
-} from '../contract.ts';
+} from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { jsonBody, userJSON, type ApiResult } from '../lib/request.ts';
 import { PaperTrade, definePaper, el, type PaperTradeObject } from './core.ts';
-import { currencySign, feeLabels, isMarketOfMode, isUsdMarket, marketLabel, shortTime, wholeLocal } from './markets.ts';
+import { centsText, currencySign, feeLabels, isMarketOfMode, isUsdMarket, marketLabel, priceText, shortTime, wholeLocal } from './markets.ts';
 
 export const HISTORY_ROWS = 30;
 
@@ -72,8 +72,8 @@ export function tradeItemHtml(t: TradeRecord): RawHtml {
   const total = n(t.total);
 
   const charges: string[] = [];
-  if (commission > 0) charges.push(`${labels.commission} ${sign}${commission.toFixed(2)}`);
-  if (tax > 0) charges.push(`${labels.tax} ${sign}${tax.toFixed(2)}`);
+  if (commission > 0) charges.push(`${labels.commission} ${sign}${centsText(commission)}`);
+  if (tax > 0) charges.push(`${labels.tax} ${sign}${centsText(tax)}`);
   const cash = Math.round((isBuy ? total + fee : total - fee) * rate);
   const hasPnl = !isBuy && t.side === 'sell' && t.pnl !== undefined && t.pnl !== null && Number.isFinite(Number(t.pnl));
   const pnlTwd = hasPnl ? Number(t.pnl) * rate : 0;
@@ -89,8 +89,8 @@ export function tradeItemHtml(t: TradeRecord): RawHtml {
       ${sideTag}
       <span class="trade-symbol">${t.symbol}</span>
       <span class="trade-market">${marketLabel(market)}</span>
-      <span class="trade-qty num">${String(t.quantity ?? '')} @ ${sign}${n(t.price).toFixed(2)}</span>
-      <span class="trade-total num">${sign}${total.toFixed(2)}</span>
+      <span class="trade-qty num">${String(t.quantity ?? '')} @ ${sign}${priceText(n(t.price))}</span>
+      <span class="trade-total num">${sign}${centsText(total)}</span>
       <span class="trade-time">${shortTime(t.executed_at)}</span>
     </div>
     <div class="trade-line trade-detail">

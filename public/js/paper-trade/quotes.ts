@@ -3,11 +3,11 @@
 // interval, one request per address at a time, and the valuation that fills
 // the positions table and the account's unrealized profit and loss.
 import { App } from '../app/core.ts';
-import type { PaperPosition } from '../contract.ts';
+import type { PaperPosition } from '../../../common/contract/index.ts';
 import { seg } from '../lib/request.ts';
-import { findCoin } from '../symbol-catalogue.ts';
+import { findCoin } from '../../../common/symbol-catalogue.ts';
 import { PaperTrade, definePaper, el, notifyHome, type PaperTradeObject } from './core.ts';
-import { currencySign, estimateSellFee, forexCode, isUsdMarket, priceText, wholeLocal } from './markets.ts';
+import { currencySign, estimateSellFee, forexCode, isUsdMarket, priceText, valueText, wholeLocal } from './markets.ts';
 
 export const DEFAULT_USDTWD = 32;
 const DEFAULT_REFRESH_S = 15;
@@ -185,7 +185,7 @@ const members = definePaper({
       set('posPnl', `${plus}${sign}${wholeLocal(pnl)}`, `num pos-pnl${dir}`);
       const r = ret === null ? null : Number(ret.toFixed(2)) || 0;
       set('posReturn', r === null ? '—' : `${r > 0 ? '+' : ''}${r.toFixed(2)}%`, r === null ? 'num pos-return' : `num pos-return${dir}`);
-      set('posValue', `${sign}${wholeLocal(value)}`);
+      set('posValue', `${sign}${valueText(value)}`);
       total += toTwd(pos, pnl);
     });
 

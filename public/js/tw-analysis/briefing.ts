@@ -12,7 +12,7 @@ import type {
   PipelineStatus,
   SectorChange,
   StockPick,
-} from '../contract.ts';
+} from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { userJSON } from '../lib/request.ts';
 import { chartRenderer, defineAnalysis, el, type TWAnalysisObject } from './core.ts';

@@ -1,7 +1,7 @@
 // Industry browse: the industry list, one industry's stocks as cards with
 // prices fetched in batches of 20, the industry's five best and worst movers,
 // a text filter over the cards, and the jumps into analysis and paper trading.
-import type { BrowseScore, IndustryEntry, IndustryStock, Quote } from '../contract.ts';
+import type { BrowseScore, IndustryEntry, IndustryStock, Quote } from '../../../common/contract/index.ts';
 import { App } from '../app/shell.ts';
 import { html, raw, setHtml } from '../lib/html.ts';
 import { Latest, type Ticket } from '../lib/latest.ts';
@@ -95,13 +95,6 @@ const members = defineAnalysis({
       const card = target.closest<HTMLElement>('.twa-stock-card');
       if (card && grid.contains(card)) this._openBrowseCard(card.dataset.id ?? '');
     });
-    grid.addEventListener('keydown', (ev) => {
-      if (ev.key !== 'Enter' && ev.key !== ' ') return;
-      const card = ev.target as HTMLElement;
-      if (!card.classList?.contains('twa-stock-card')) return;
-      ev.preventDefault();
-      this._openBrowseCard(card.dataset.id ?? '');
-    });
     void this._loadIndustryList();
   },
 
@@ -170,7 +163,8 @@ const members = defineAnalysis({
     setHtml(
       grid,
       html`${stocks.map(
-        (s) => html`<div class="twa-stock-card" role="button" tabindex="0">
+        (s) => html`<div class="twa-stock-card">
+          <button type="button" class="sc-open"></button>
           <div class="sc-id">${s.id} <i class="fa-solid fa-arrow-right"></i></div>
           <div class="sc-name">${s.name}</div>
           <div class="sc-quote"><span class="sc-price">--</span><span class="sc-change">--</span></div>
@@ -188,6 +182,8 @@ const members = defineAnalysis({
       card.dataset.id = id;
       card.dataset.name = String(s.name ?? '');
       card.title = `點擊分析 ${id} ${String(s.name ?? '')}`;
+      // The card's own button spans the whole card and opens the stock; the paper button lies above it.
+      card.querySelector<HTMLElement>('.sc-open')!.setAttribute('aria-label', card.title);
       card.querySelector('.sc-quote')!.id = `scQuote-${id}`;
       card.querySelector('.sc-rating')!.id = `scRating-${id}`;
       const paper = card.querySelector<HTMLElement>('.btn-go-paper')!;

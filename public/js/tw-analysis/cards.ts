@@ -1,6 +1,6 @@
 // The markup of the deep-analysis sections: metric cards, tables and
 // conclusion blocks, and the sections' placeholders.
-import type { MetricSignal, MetricTrend } from '../contract.ts';
+import type { MetricSignal, MetricTrend } from '../../../common/contract/index.ts';
 import { html, type RawHtml } from '../lib/html.ts';
 import { defineAnalysis, type TWAnalysisObject } from './core.ts';
 

@@ -8,7 +8,7 @@ import type {
   FinancialAnswer,
   HealthReport,
   TrendAnswer,
-} from '../contract.ts';
+} from '../../../common/contract/index.ts';
 
 export type StatementSection = 'income' | 'balance' | 'cashflow';
 export type StatementPeriod = 'quarterly' | 'yearly';

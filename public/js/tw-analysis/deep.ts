@@ -1,7 +1,7 @@
 // The deep analysis: the loader of the four answers, and the profitability,
 // safety and growth sections (the valuation, chip and health drawings are in
 // valuation.ts). Each section draws in a guard of its own.
-import type { ChartDataAnswer, GrowthAnswer, ProfitabilityAnswer, SafetyAnswer } from '../contract.ts';
+import type { ChartDataAnswer, GrowthAnswer, ProfitabilityAnswer, SafetyAnswer } from '../../../common/contract/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { seg, userJSON, type ApiResult } from '../lib/request.ts';
 import type { ChartValue } from '../tw-chart-renderer.ts';

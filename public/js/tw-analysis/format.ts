@@ -1,6 +1,6 @@
 // Number formats, grades and the yearly aggregation of the single-stock views:
 // pure functions, shared by the statements, the deep analysis and the report.
-import type { FinancialPeriod, MetricSignal, MetricTrend } from '../contract.ts';
+import type { FinancialPeriod, MetricSignal, MetricTrend } from '../../../common/contract/index.ts';
 
 type Num = number | null | undefined;
 

@@ -2,7 +2,7 @@
 // count-up, its level and the scored indicators by category; and the user's
 // own push settings of the analysis service (which results are pushed, the
 // LINE and webhook channels, a test for each). Credentials are write-only.
-import type { AnalysisAnswer, MacroIndicator, MacroReading, PushSettings, PushSettingsSaveAnswer } from '../contract.ts';
+import type { AnalysisAnswer, MacroIndicator, MacroReading, PushSettings, PushSettingsSaveAnswer } from '../../../common/contract/index.ts';
 import { App } from '../app/shell.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { jsonBody, userJSON } from '../lib/request.ts';

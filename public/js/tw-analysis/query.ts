@@ -2,7 +2,7 @@
 // single-stock view, its fan-out, and the statement period toggles. The
 // fan-out's loaders hold the query's ticket and drop what an earlier query
 // answers late.
-import type { FinancialAnswer } from '../contract.ts';
+import type { FinancialAnswer } from '../../../common/contract/index.ts';
 import { App } from '../app/shell.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest, type Ticket } from '../lib/latest.ts';

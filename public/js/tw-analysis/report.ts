@@ -1,7 +1,7 @@
 // The health report: the header card with score, stars and level, the five
 // dimension cards with their check items, the cross-validation card and the
 // advice, drawn from the report of the current query.
-import type { AdviceSection, HealthReport, ReportDimension } from '../contract.ts';
+import type { AdviceSection, HealthReport, ReportDimension } from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import type { Ticket } from '../lib/latest.ts';
 import { seg, userJSON, type ApiResult } from '../lib/request.ts';

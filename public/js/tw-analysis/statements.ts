@@ -2,7 +2,7 @@
 // cash-flow and monthly-revenue sections with their charts and data lists.
 // The stand-in's money amounts are thousands of NT$: the axes and the lists
 // both say "千元".
-import type { FinancialAnswer, FinancialPeriod, MonthlyRevenueRow } from '../contract.ts';
+import type { FinancialAnswer, FinancialPeriod, MonthlyRevenueRow } from '../../../common/contract/index.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { defineAnalysis, el, type StatementPeriod, type TWAnalysisObject } from './core.ts';
 import { aggregateYearly, changeOf, fmtFixed, fmtPct, fmtRev, num, periodLabel, yearComparison } from './format.ts';

@@ -8,7 +8,7 @@ import type {
   InstitutionalDimension,
   PoliticalDimension,
   RetailDimension,
-} from '../contract.ts';
+} from '../../../common/contract/index.ts';
 import { html, raw, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, seg, userJSON } from '../lib/request.ts';

@@ -2,7 +2,7 @@
 // the KD, RSI and MACD charts with their statistics and signal texts. The
 // backend computes every series; the charts are built here on the chart
 // component and registered in the renderer's registry under their canvases.
-import type { KdPoint, MacdPoint, TrendAnswer } from '../contract.ts';
+import type { KdPoint, MacdPoint, TrendAnswer } from '../../../common/contract/index.ts';
 import { Latest } from '../lib/latest.ts';
 import { seg, userJSON } from '../lib/request.ts';
 import type { Chart, ChartValue } from '../tw-chart-renderer.ts';

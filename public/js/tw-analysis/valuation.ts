@@ -1,6 +1,6 @@
 // The valuation and chip sections, drawn from the chart-data answer, and the
 // health summary under the report.
-import type { ChartDataAnswer, DimensionKey, HealthReport, MetricSignal } from '../contract.ts';
+import type { ChartDataAnswer, DimensionKey, HealthReport, MetricSignal } from '../../../common/contract/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { seg, userJSON } from '../lib/request.ts';
 import type { ChartValue } from '../tw-chart-renderer.ts';

@@ -45,7 +45,8 @@ interface TestFixtures {
 /** A real server on a free port with a fresh data folder; `options` adds to the defaults. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<ServerHandle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
-  const app = await buildServer({ dataDir, distDir: 'dist', quiet: true, ...options });
+  // Every test of a worker registers from the same loopback address.
+  const app = await buildServer({ dataDir, distDir: 'dist', quiet: true, registrationsPerHour: 1000, ...options });
   await app.listen({ host: '0.0.0.0', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
   return { app, port, dataDir, local: `http://localhost:${port}`, remote: `http://127.0.0.2:${port}` };

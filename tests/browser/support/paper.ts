@@ -1,7 +1,7 @@
 // Helpers for the paper-trading tests: a user registered through the API and
 // logged in off the server machine, and the user's account as the API gives it.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import type { PaperAccount } from '../../../public/js/contract.ts';
+import type { PaperAccount } from '../../../common/contract/index.ts';
 import { test as base, gotoReady, startTestServer, stopTestServer, type ServerHandle } from './fixtures.ts';
 
 /** Paper accounts of these tests start with NT$5,000,000, enough for two lots of the dearest Taiwan stocks. */

@@ -1,6 +1,7 @@
 // Accounts made straight in the server's store, for tests that need a login.
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import { gotoReady, type ServerHandle } from './fixtures.ts';
 import { join } from 'node:path';
 import { issueToken } from '../../../server/identity.ts';
 
@@ -26,4 +27,16 @@ export async function storeLogin(page: Page, origin: string, token: string, nick
     },
     [token, nickname],
   );
+}
+
+/** Opens the page off the server machine as a fresh logged-in user with this watchlist. */
+export async function openAsUser(page: Page, server: ServerHandle, watchlist: string[], path = '/'): Promise<Page> {
+  const user = createUser(server.dataDir);
+  await page.request.post(server.remote + '/api/me/settings', {
+    headers: { 'x-user-token': user.token },
+    data: { watchlist },
+  });
+  await storeLogin(page, server.remote, user.token, user.nickname);
+  await gotoReady(page, server.remote + path);
+  return page;
 }

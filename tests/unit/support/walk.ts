@@ -1,6 +1,6 @@
 // A seeded random walk of daily candles, the same on every run: prices rounded
 // to cents so that equal closes occur, and a volume on every candle.
-import type { Candle } from '../../../public/js/contract.ts';
+import type { Candle } from '../../../common/contract/index.ts';
 
 /** mulberry32: a small seeded generator of numbers in [0, 1). */
 export function seeded(seed: number): () => number {

@@ -2,7 +2,9 @@
 // symbol pickers show these lists, and the stand-in backend builds its
 // instrument registry from the same entries, so names agree everywhere.
 // Data and lookups only: nothing here touches the page (the picker over these
-// lists is in symbol-picker.ts).
+// lists is public/js/symbol-picker.ts). The futures entries are the contracts
+// of futures.ts.
+import { FUTURES_ENTRIES } from './futures.ts';
 
 export interface CatalogueEntry {
   symbol: string;
@@ -15,7 +17,11 @@ export const CATALOGUE_KEYS = ['stock', 'tw_stock', 'crypto', 'forex_usd', 'fore
 export type CatalogueKey = (typeof CATALOGUE_KEYS)[number];
 
 const e = (symbol: string, name: string): CatalogueEntry => ({ symbol, name });
+
 const coin = (symbol: string, coinId: string, name: string): CatalogueEntry => ({ symbol, name, coinId });
+
+/** The pickers write the Nasdaq contract's name in capitals, unlike the futures list. */
+const PICKER_FUTURES_NAMES: Readonly<Record<string, string>> = { 'NQ=F': 'NASDAQ 期貨' };
 
 export const SYMBOL_CATALOGUE: Readonly<Record<CatalogueKey, readonly CatalogueEntry[]>> = {
   stock: [
@@ -241,34 +247,7 @@ export const SYMBOL_CATALOGUE: Readonly<Record<CatalogueKey, readonly CatalogueE
     e('MUB', '市政債券 ETF'),
     e('BNDX', '國際債券 ETF'),
   ],
-  futures: [
-    e('ES=F', 'S&P 500 期貨'),
-    e('NQ=F', 'NASDAQ 期貨'),
-    e('YM=F', '道瓊期貨'),
-    e('NKD=F', '日經期貨'),
-    e('RTY=F', '羅素 2000 期貨'),
-    e('CL=F', '原油 (WTI)'),
-    e('BZ=F', '布蘭特原油'),
-    e('NG=F', '天然氣'),
-    e('HO=F', '取暖油'),
-    e('RB=F', '汽油'),
-    e('GC=F', '黃金'),
-    e('SI=F', '白銀'),
-    e('PL=F', '鉑金'),
-    e('PA=F', '鈀金'),
-    e('HG=F', '銅'),
-    e('ZW=F', '小麥'),
-    e('ZC=F', '玉米'),
-    e('ZS=F', '大豆'),
-    e('KC=F', '咖啡'),
-    e('CT=F', '棉花'),
-    e('SB=F', '糖'),
-    e('CC=F', '可可'),
-    e('OJ=F', '柳橙汁'),
-    e('LE=F', '活牛'),
-    e('HE=F', '瘦豬'),
-    e('GF=F', '飼牛'),
-  ],
+  futures: FUTURES_ENTRIES.map((c) => e(c.symbol, PICKER_FUTURES_NAMES[c.symbol] ?? c.name)),
 };
 
 // Nothing writes to the catalogue while the page or the server runs.

@@ -1,6 +1,7 @@
 // Technical-indicator calculations: pure functions from a candle list (oldest
-// first) to the points the indicator layer draws. They read only their
-// arguments, keep nothing between calls and never touch the page.
+// first) to the points the page's indicator layer draws and the backend's
+// single-stock trend answer carries. They read only their arguments and keep
+// nothing between calls.
 //
 // The definitions are this application's own and differ on purpose from some
 // libraries': EMA is seeded with the first close (not with an SMA), the
@@ -13,7 +14,7 @@
 // reads the candle list once and allocates only its result and a plain list
 // of numbers (closes, highs, lows) per call; plain lists built by `push` hold
 // their numbers unboxed and are read faster than typed arrays here.
-import type { Candle } from '../contract.ts';
+import type { Candle } from './contract/index.ts';
 
 /** The candle fields the calculations read. */
 export type CandleInput = Readonly<Pick<Candle, 'time' | 'high' | 'low' | 'close' | 'volume'>>;
