@@ -5,7 +5,9 @@
 // over the ranges the styles use. Chinese and every other character stay with
 // the system fonts after them in the font stacks. Run after adding a text
 // with a new sign: npx tsx tools/font-subset.ts
-// Output (committed): public/css/fonts/fonts.css and its two .woff2 files.
+// Output (committed): the two .woff2 files in public/css/fonts/ and the list
+// of the faces, public/js/lib/text-faces.ts, which the page adds itself once
+// start-up has sent its first requests (text-fonts.ts).
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -14,8 +16,10 @@ import subsetFont from 'subset-font';
 
 const require = createRequire(import.meta.url);
 const OUT = 'public/css/fonts';
-/** Where the page's own texts are: the markup, the scripts and the English dictionary among them. */
-const SOURCES = ['public/index.html', 'public/js'];
+/** The list of the faces, read by the page. */
+export const FACE_LIST = 'public/js/lib/text-faces.ts';
+/** Where the page's own texts are: the markup, the scripts (those shared with the server too) and the English dictionary. */
+const SOURCES = ['public/index.html', 'public/js', 'common'];
 
 export interface TextFace {
   family: string;
@@ -95,25 +99,43 @@ export function unicodeRange(codePoints: readonly number[]): string {
   return parts.join(',');
 }
 
+/** The import name of a face's file in the list. */
+const importName = (file: string) => file.replace(/\.woff2$/, '').replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
+
 async function main(): Promise<void> {
   const text = wantedText();
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
-  const rules = [`/* Inter and JetBrains Mono (SIL OFL 1.1), cut to the characters the page uses by tools/font-subset.ts. */`];
+  const imports: string[] = [];
+  const entries: string[] = [];
   for (const face of FACES) {
     const { woff2, codePoints } = await cutFace(face, text);
     writeFileSync(join(OUT, face.file), woff2);
-    rules.push(`@font-face {
-  font-family: '${face.family}';
-  font-style: normal;
-  font-display: swap;
-  font-weight: ${face.weights[0]} ${face.weights[1]};
-  src: url(./${face.file}) format('woff2-variations');
-  unicode-range: ${unicodeRange(codePoints)};
-}`);
+    imports.push(`import ${importName(face.file)} from '../../css/fonts/${face.file}';`);
+    entries.push(`  {
+    family: '${face.family}',
+    url: ${importName(face.file)},
+    weight: '${face.weights[0]} ${face.weights[1]}',
+    unicodeRange: '${unicodeRange(codePoints)}',
+  },`);
     console.log(`${face.family}: ${codePoints.length} characters, ${(woff2.length / 1024).toFixed(1)} KB`);
   }
-  writeFileSync(join(OUT, 'fonts.css'), rules.join('\n') + '\n');
+  const list = `// Written by tools/font-subset.ts: the page's text faces, Inter and JetBrains Mono
+// (SIL OFL 1.1), cut to the characters the page uses. Do not edit by hand.
+${imports.join('\n')}
+
+export interface TextFace {
+  family: string;
+  url: string;
+  weight: string;
+  unicodeRange: string;
+}
+
+export const TEXT_FACES: readonly TextFace[] = [
+${entries.join('\n')}
+];
+`;
+  writeFileSync(FACE_LIST, list);
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) await main();

@@ -7,7 +7,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { gzipAsync } from '@gfx/zopfli';
 
 const TEXT = /\.(?:html|js|mjs|css|json|svg|txt|xml|webmanifest|map)$/i;
 const MIN_BYTES = 1024;
@@ -20,8 +19,23 @@ function* files(dir: string): Generator<string> {
   }
 }
 
+/**
+ * The Zopfli compressor. Its WebAssembly build adds process-wide handlers of
+ * its own for uncaught errors (which would print its whole source and end
+ * the process on any stray rejection); they are taken off again.
+ */
+async function zopfli(): Promise<typeof import('@gfx/zopfli')> {
+  const errors = new Set(process.listeners('uncaughtException'));
+  const rejections = new Set(process.listeners('unhandledRejection'));
+  const mod = await import('@gfx/zopfli');
+  for (const l of process.listeners('uncaughtException')) if (!errors.has(l)) process.removeListener('uncaughtException', l);
+  for (const l of process.listeners('unhandledRejection')) if (!rejections.has(l)) process.removeListener('unhandledRejection', l);
+  return mod;
+}
+
 /** Compresses the text files under `dir`; answers how many files got copies. */
 export async function precompress(dir: string): Promise<number> {
+  const { gzipAsync } = await zopfli();
   let count = 0;
   for (const path of files(dir)) {
     if (!TEXT.test(path)) continue;

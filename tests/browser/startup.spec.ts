@@ -100,9 +100,12 @@ const OFF_SCREEN = ['/api/news?cat=general', '/api/links', '/api/tw/indices', '/
 test('opened on the US-stock panel, the chart is asked before the lists of other panels', async ({ page, server }) => {
   const sent = await startupRequests(page, server.local + '/?panel=stocks');
   const chart = sent.findIndex((s) => s.startsWith('/api/chart/AAPL?'));
-  // Only the settings, the ranking above the chart on a phone and the header's quote go before it.
-  expect(sent.slice(0, chart).sort()).toEqual(['/api/config', '/api/quote/AAPL', '/api/ranking/gainers']);
-  for (const list of [...OFF_SCREEN, '/api/crypto/markets']) expect(sent.indexOf(list), list).toBeGreaterThan(chart);
+  // The page head asks for the settings and the chart's candles (once: start-up takes that answer).
+  expect(sent.slice(0, chart + 1)).toEqual(['/api/config', '/api/chart/AAPL?interval=15m&range=1d']);
+  expect(sent.filter((s) => s.startsWith('/api/chart/'))).toHaveLength(1);
+  // Then the panel's own lists: the ranking above the chart on a phone and the header's quote, before the others.
+  const own = Math.max(sent.indexOf('/api/ranking/gainers'), sent.indexOf('/api/quote/AAPL'));
+  for (const list of [...OFF_SCREEN, '/api/crypto/markets']) expect(sent.indexOf(list), list).toBeGreaterThan(own);
   await expect(page.locator('#panel-stocks')).toHaveClass(/active/);
 });
 
@@ -115,4 +118,13 @@ test('opened on the crypto panel, the coin list and its chart go before the list
   // (The ticker on top may fall back to the indices while the coin list is still on its way.)
   for (const other of [...OFF_SCREEN, '/api/ranking/gainers']) expect(sent.indexOf(other), other).toBeGreaterThan(chart);
   await expect(page.locator('#cryptoList .crypto-item').first()).toBeVisible();
+});
+
+test('the text faces are added once start-up has run, and draw the Latin text', async ({ openLocal, page }) => {
+  await openLocal('/?panel=stocks');
+  const loaded = () =>
+    page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded' && /Inter|JetBrains/.test(f.family)).map((f) => f.family.replace(/"/g, '')));
+  await expect.poll(async () => (await loaded()).sort()).toEqual(['Inter Variable', 'JetBrains Mono Variable']);
+  // The US-stock panel's figures stand in the monospace face.
+  expect(await page.locator('#chartPrice').evaluate((e) => document.fonts.check(`16px ${getComputedStyle(e).fontFamily}`, '123'))).toBe(true);
 });

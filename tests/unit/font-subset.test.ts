@@ -3,14 +3,14 @@
 // (npx tsx tools/font-subset.ts), or it would fall back to the system font.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { FACES, cutFace, unicodeRange, wantedText } from '../../tools/font-subset.ts';
+import { FACES, FACE_LIST, cutFace, unicodeRange, wantedText } from '../../tools/font-subset.ts';
 
-const sheet = readFileSync('public/css/fonts/fonts.css', 'utf8');
+const list = readFileSync(FACE_LIST, 'utf8');
 
-/** The unicode-range of a family's rule in the shipped sheet. */
-function shippedRange(family: string): string {
-  const rule = sheet.split('@font-face').find((r) => r.includes(`'${family}'`)) ?? '';
-  return /unicode-range:\s*([^;]+);/.exec(rule)?.[1]?.trim() ?? '';
+/** A family's entry in the shipped list of faces. */
+function shipped(family: string): { range: string; weight: string } {
+  const entry = list.split('family:').find((r) => r.trimStart().startsWith(`'${family}'`)) ?? '';
+  return { range: /unicodeRange: '([^']*)'/.exec(entry)?.[1] ?? '', weight: /weight: '([^']*)'/.exec(entry)?.[1] ?? '' };
 }
 
 describe('text font subset', () => {
@@ -27,8 +27,10 @@ describe('text font subset', () => {
   for (const face of FACES) {
     it(`${face.family}: the shipped face holds every character the page uses that the package draws`, async () => {
       const { codePoints } = await cutFace(face, wantedText());
-      expect(shippedRange(face.family), 'run npx tsx tools/font-subset.ts').toBe(unicodeRange(codePoints));
-      expect(sheet).toContain(`font-weight: ${face.weights[0]} ${face.weights[1]};`);
+      expect(shipped(face.family), 'run npx tsx tools/font-subset.ts').toEqual({
+        range: unicodeRange(codePoints),
+        weight: `${face.weights[0]} ${face.weights[1]}`,
+      });
     });
   }
 });

@@ -5,6 +5,7 @@ import './paper-fetch.ts';
 import './helpers.ts';
 import './settings.ts';
 import { PANEL_LOAD_FAILED } from './shell.ts';
+import { addTextFaces } from '../lib/text-fonts.ts';
 import './charts.ts';
 import './us-stocks.ts';
 import './crypto.ts';
@@ -88,10 +89,12 @@ App._panelHooks['tw-analysis'] ??= {
   },
 };
 
+// The text faces come once start-up has sent its requests (lib/text-fonts.ts).
+const start = (): void => void App.init().finally(addTextFaces);
 if (document.readyState !== 'complete') {
-  document.addEventListener('DOMContentLoaded', () => void App.init(), { once: true });
+  document.addEventListener('DOMContentLoaded', start, { once: true });
 } else {
-  void App.init();
+  start();
 }
 
 export { App };
