@@ -2,15 +2,7 @@
 // component, asking for the candles the US-stock panel opens on and drawing
 // them with a volume chart under the candles, as the panel does.
 import { CandlestickSeries, ColorType, HistogramSeries, createChart, type UTCTimestamp } from 'lightweight-charts';
-
-interface Candle {
-  time: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume?: number;
-}
+import type { ChartAnswer } from '../../common/contract/index.ts';
 
 const el = document.getElementById('chart')!;
 const chart = createChart(el, {
@@ -24,7 +16,7 @@ const volume = chart.addSeries(HistogramSeries, { priceScaleId: 'volume', priceF
 chart.priceScale('volume').applyOptions({ scaleMargins: { top: 0.8, bottom: 0 } });
 
 const res = await fetch('/api/chart/AAPL?interval=15m&range=1d');
-const answer = (await res.json()) as { candles?: Candle[] };
+const answer = (await res.json()) as Partial<ChartAnswer>;
 const list = answer.candles ?? [];
 candles.setData(list.map((c) => ({ time: c.time as UTCTimestamp, open: c.open, high: c.high, low: c.low, close: c.close })));
 volume.setData(list.map((c) => ({ time: c.time as UTCTimestamp, value: c.volume ?? 0, color: c.close >= c.open ? '#ef444480' : '#22c55e80' })));
