@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './tools/precompress.ts';
+import { composeHtml } from './tools/page-html.ts';
 
 const root = fileURLToPath(new URL('./public', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -16,10 +17,36 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * Each panel's markup lies in its own folder; the page names it by an include
+ * line, replaced by the part before anything else reads the page. Under the dev
+ * server a changed part reloads the page.
+ */
+function panelMarkup(): Plugin {
+  const parts = new Set<string>();
+  return {
+    name: 'quorvane-panel-markup',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        const found: string[] = [];
+        const page = composeHtml(html, ctx.filename, found);
+        for (const p of found) parts.add(p);
+        return page;
+      },
+    },
+    configureServer(server) {
+      server.watcher.on('change', (file) => {
+        if (parts.has(file)) server.ws.send({ type: 'full-reload' });
+      });
+    },
+  };
+}
+
 /** The answers start-up reads first, preloaded by the page head. */
 const STARTUP_ANSWERS = ['/api/config', '/api/chart/AAPL?interval=15m&range=1d'];
 
-const DICTIONARY_PRELOAD = fileURLToPath(new URL('./public/js/dictionary-preload.ts', import.meta.url));
+const DICTIONARY_PRELOAD = fileURLToPath(new URL('./public/js/i18n/dictionary-preload.ts', import.meta.url));
 
 /**
  * The dictionary preload runs apart from the application bundle, as the first
@@ -35,7 +62,7 @@ function dictionaryPreload(): Plugin {
       handler(_html, ctx) {
         if (!ctx.filename.endsWith('index.html')) return;
         const chunk = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === DICTIONARY_PRELOAD);
-        const src = chunk ? `/${chunk.fileName}` : '/js/dictionary-preload.ts';
+        const src = chunk ? `/${chunk.fileName}` : '/js/i18n/dictionary-preload.ts';
         return [
           { tag: 'script', attrs: { type: 'module', async: true, blocking: 'render', src }, injectTo: 'head-prepend' },
           // What start-up waits for first (the site configuration) and what it asks for the US-stock chart
@@ -67,6 +94,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [dictionaryPreload(), precompressed()],
+  plugins: [panelMarkup(), dictionaryPreload(), precompressed()],
   server: { port: 5173 },
 });

@@ -43,7 +43,7 @@ const role = process.argv[2] ?? 'main';
 
 async function serverRole(dataDir: string): Promise<void> {
   const { buildServer } = await import('../server/app.ts');
-  const { openDatabase } = await import('../server/db.ts');
+  const { openDatabase } = await import('../server/db/database.ts');
   const db = openDatabase(dataDir);
   const addUser = db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, ?)');
   const addList = db.prepare('INSERT INTO user_settings (user_id, json) VALUES (?, ?)');

@@ -10,7 +10,7 @@
 // The socket's far end is played by the benchmark. Exits 1 when a target is missed.
 // Run after `npm run build`: npx tsx bench/i18n.ts
 import type { WebSocketRoute } from '@playwright/test';
-import { showEveryView } from '../tests/browser/support/every-view.ts';
+import { prepareWalk, showEveryView, showPanel } from '../tests/browser/support/every-view.ts';
 import { startBenchHost } from './support.ts';
 import { median } from './targets.ts';
 
@@ -55,13 +55,12 @@ try {
   await page.routeWebSocket(/\/ws$/, (ws) => {
     socket = ws;
   });
+  await prepareWalk(page);
   const ready = page.waitForEvent('console', { predicate: (m) => m.text() === '[Quorvane] 初始化完成' });
   await page.goto(origin + '/');
   await ready;
   await showEveryView(page, async () => undefined);
-  await page.evaluate(() => window.App._switchPanel('paper-trade'));
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
+  await showPanel(page, 'paper-trade');
   const nodes = await page.evaluate(() => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     let n = 0;

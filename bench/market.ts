@@ -1,7 +1,8 @@
 // Chart answers of the simulated markets through the HTTP layer: a five-year
 // daily chart and a one-minute day, first in a fresh process (nothing
 // computed yet) and then warm (median of several requests, each a moment
-// later so that the running day is cut again); the throughput of the
+// later so that the running day is cut again); the same two charts from the
+// engine alone, without the HTTP layer, the first of each within 250 ms; and the throughput of the
 // five-year chart over HTTP (keep-alive, 8 requests in flight) as a ratio to
 // a hello-world route of the same server, in rounds that take turns so that
 // both see the same machine. The chart is asked for as browsers ask for it,
@@ -35,6 +36,8 @@ const IN_FLIGHT = 8;
 /** A live tick may cost at most this much more than it did before the factor model. */
 const TARGET_TICK_RATIO = 1.1;
 const TICK_MS = 3000;
+/** A chart of either kind from the engine, none of its instrument's prices computed before. */
+const ENGINE_LIMIT_MS = 250;
 
 const RUNS = 21;
 // A Wednesday, 11:00 in New York.
@@ -96,7 +99,9 @@ try {
     ['5-year daily', 'AMZN', '1d', '5y'],
     ['1-minute day', 'META', '1m', '1d'],
   ] as const) {
+    const start = performance.now();
     chart(symbol, interval, range, clock);
+    figure(`${label}, engine only, first (nothing of it computed yet)`, performance.now() - start, 'ms', { max: ENGINE_LIMIT_MS });
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       clock += 7_000;
@@ -104,8 +109,7 @@ try {
       chart(symbol, interval, range, clock);
       runs.push(performance.now() - t0);
     }
-    runs.sort((a, b) => a - b);
-    console.log(`${label}, engine only: median ${runs[RUNS >> 1]!.toFixed(2)} ms`);
+    console.log(`${label}, engine only: then median ${median(runs).toFixed(2)} ms`);
   }
   // Throughput over HTTP; the clock moves on while it runs, so the running candle moves too.
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -2,7 +2,7 @@
 // symbol pickers show these lists, and the stand-in backend builds its
 // instrument registry from the same entries, so names agree everywhere.
 // Data and lookups only: nothing here touches the page (the picker over these
-// lists is public/js/symbol-picker.ts). The futures entries are the contracts
+// lists is public/js/lib/symbol-picker.ts). The futures entries are the contracts
 // of futures.ts.
 import { FUTURES_ENTRIES } from './futures.ts';
 

@@ -8,37 +8,38 @@ import fastifyProxy from '@fastify/http-proxy';
 import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import type { RouteModule, ServerContext, ServerOptions } from './context.ts';
-import { holdDataDir, openDatabase, type DB } from './db.ts';
-import { configRoutes } from './routes/config.ts';
-import { authRoutes } from './routes/auth.ts';
-import { paperRoutes } from './routes/paper.ts';
+import type { FeatureRoutes, ServerContext, ServerOptions } from './context.ts';
+import { holdDataDir, openDatabase, type DB } from './db/database.ts';
+import { proxyTrust, resolveCaller } from './accounts/identity.ts';
+import { authRoutes } from './accounts/routes.ts';
+import { configRoutes } from './config/routes.ts';
+import { paperRoutes } from './paper/routes.ts';
+import { liveRoutes } from './live/routes.ts';
+import { SocketHub } from './live/socket.ts';
+import { DEFAULT_LIVE_MS, startLiveQuotes } from './live/push-round.ts';
 import { marketRoutes } from './market/routes.ts';
-import { analysisRoutes } from './routes/analysis.ts';
-import { analysisMarketRoutes } from './routes/analysis-market.ts';
-import { SocketHub, socketRoutes } from './socket.ts';
-import { brotliOptions, COMPRESS_THRESHOLD, ENCODINGS, gzipOptions } from './compression.ts';
-import { newsRoutes } from './routes/news.ts';
+import { newsRoutes } from './news/routes.ts';
 import { linkRoutes, resolveMediaLinks } from './news/links.ts';
-import { downloadRoutes } from './routes/download.ts';
-import { aiRoutes } from './routes/ai.ts';
-import { proxyTrust } from './identity.ts';
+import { twAnalysisRoutes } from './tw-analysis/routes.ts';
+import { aiRoutes } from './ai/routes.ts';
+import { alertRoutes } from './alerts/routes.ts';
+import { startAlertChecks } from './alerts/evaluator.ts';
+import { downloadRoutes } from './downloads/routes.ts';
+import { brotliOptions, COMPRESS_THRESHOLD, ENCODINGS, gzipOptions } from './compression.ts';
 import { capConnections, httpLimits } from './connections.ts';
-import { checkBodies } from './http.ts';
-import { alertRoutes } from './routes/alerts.ts';
+import { checkBodies, parseQuery } from './http.ts';
 
 export type { ServerContext, ServerOptions } from './context.ts';
 
-/** Route families of the stand-in backend, in registration order. */
-const routeModules: RouteModule[] = [
+/** The features of the stand-in backend, in registration order. */
+const FEATURES: FeatureRoutes[] = [
   configRoutes,
   authRoutes,
   paperRoutes,
-  socketRoutes,
+  liveRoutes,
   marketRoutes,
   newsRoutes,
-  analysisRoutes,
-  analysisMarketRoutes,
+  twAnalysisRoutes,
   aiRoutes,
   alertRoutes,
 ];
@@ -82,7 +83,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkMs },
-    routerOptions: { maxParamLength: 4096 },
+    // Each query parameter is one text (see `parseQuery`), as the route schemas of queries expect.
+    routerOptions: { maxParamLength: 4096, querystringParser: parseQuery },
   });
   capConnections(app.server, limits.connectionsPerAddress, (address) => trusted?.(address, 0) ?? false);
   checkBodies(app);
@@ -173,8 +175,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     release();
   });
   const ctx: ServerContext = { db, now, options, hub: new SocketHub(), links };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('caller', null);
 
-  linkRoutes(app, links);
+  await app.register(linkRoutes);
   if (options.backend) {
     const upstream = new URL(options.backend).toString().replace(/\/$/, '');
     // The backend sees who really asked: a forwarded request never passes for one made on its own machine.
@@ -211,10 +215,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         this.websocketServer.close(() => done());
       },
     });
-    for (const mod of routeModules) await mod(app, ctx);
+    // Work of its own, beside the requests: the live quotes of /ws and the price-alert checks.
+    app.decorate('socketHub', ctx.hub);
+    app.decorate('liveQuotes', startLiveQuotes(app, ctx, options.liveQuoteMs ?? DEFAULT_LIVE_MS));
+    app.decorate('alertEvaluator', startAlertChecks(app));
+    await app.register(async (api) => {
+      // Who is asking is resolved once, before any feature's hook or handler looks.
+      api.addHook('onRequest', async (req) => {
+        req.caller = resolveCaller(db, req);
+      });
+      for (const feature of FEATURES) await api.register(feature);
+    });
   }
 
-  downloadRoutes(app, ctx);
+  await app.register(downloadRoutes);
 
   return app;
 }

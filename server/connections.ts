@@ -4,7 +4,7 @@
 // connections from one address are closed past the cap.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressKey } from './accounts.ts';
+import { addressKey } from './accounts/throttle.ts';
 
 export interface HttpLimits {
   /** Longest time a whole request (headers and body) may take to arrive, ms. */

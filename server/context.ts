@@ -1,13 +1,15 @@
-// What every route family of the stand-in backend is given: the store, the
-// clock, the server's options and the socket hub. `app.ts` builds one context
-// and hands it to each family in turn.
-import type { FastifyInstance } from 'fastify';
+// What every feature of the stand-in backend shares: the store, the clock, the
+// server's options, the socket hub and the outside links. `app.ts` builds one
+// context and puts it on the server as `app.ctx`; each feature's routes are a
+// Fastify plugin that reads it there, and find the request's caller, resolved
+// once as the request arrives, as `req.caller`.
+import type { FastifyPluginAsync } from 'fastify';
 import type { MediaLinks } from '../common/contract/index.ts';
-import type { DB } from './db.ts';
+import type { DB } from './db/database.ts';
 import type { PriceSource } from './paper/prices.ts';
-import type { SocketHub } from './socket.ts';
+import type { SocketHub } from './live/socket.ts';
 import type { LocalService } from './ai/providers.ts';
-import type { TrustedProxies } from './identity.ts';
+import type { Caller, TrustedProxies } from './accounts/identity.ts';
 import type { HttpLimits } from './connections.ts';
 
 export interface ServerOptions {
@@ -55,5 +57,16 @@ export interface ServerContext {
   links: MediaLinks;
 }
 
-/** A route family: registers its routes (and hooks) on the server. */
-export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+/** A feature's routes, registered under the server's `/api` hooks (see app.ts). */
+export type FeatureRoutes = FastifyPluginAsync;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The context every feature shares. */
+    ctx: ServerContext;
+  }
+  interface FastifyRequest {
+    /** Who is asking (`resolveCaller`): resolved once per request of a feature route; null for nobody. */
+    caller: Caller | null;
+  }
+}

@@ -9,8 +9,8 @@
 //   QV_TRUST_PROXY  the reverse proxy whose X-Forwarded-For names the caller: true, or addresses and CIDR ranges
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
-import { DataDirInUse } from './db.ts';
-import { parseTrustedProxies, type TrustedProxies } from './identity.ts';
+import { DataDirInUse } from './db/database.ts';
+import { parseTrustedProxies, type TrustedProxies } from './accounts/identity.ts';
 import { resolveMediaLinks } from './news/links.ts';
 
 const host = process.env.HOST || '0.0.0.0';

@@ -1,10 +1,5 @@
 // Accounts: register, log in, rename, recover a password, the version note.
-
-/** POST /api/auth/register, POST /api/auth/login */
-export interface AuthBody {
-  nickname: string;
-  password: string;
-}
+// The bodies are in ../schemas/accounts.ts.
 
 /** POST /api/auth/register: the token, and the recovery code, shown to the user once. */
 export interface RegisterAnswer {
@@ -29,11 +24,6 @@ export interface NicknameCheckAnswer {
 }
 
 /** POST /api/auth/register-nickname: a rename, at most once in 30 days. */
-export interface RenameBody {
-  token: string;
-  nickname: string;
-}
-
 export interface RenameAnswer {
   success: true;
   nickname: string;
@@ -41,14 +31,7 @@ export interface RenameAnswer {
   nicknameSetAt: string;
 }
 
-/** POST /api/auth/recover-password: the recovery code proves ownership and sets a new password. */
-export interface RecoverBody {
-  nickname: string;
-  recoveryCode: string;
-  newPassword: string;
-}
-
-/** The old code is spent: `recoveryCode` is the new one. Every earlier token is revoked. */
+/** POST /api/auth/recover-password. The old code is spent: `recoveryCode` is the new one. Every earlier token is revoked. */
 export interface RecoverAnswer {
   success: true;
   message: string;

@@ -1,4 +1,5 @@
 // The site configuration and the per-user settings, with what a save answers.
+import type { ConfigPatchFields } from '../schemas/config.ts';
 import type { Alert } from './alerts.ts';
 
 export interface StockProviderConfig {
@@ -67,8 +68,12 @@ export interface SiteConfig extends Partial<PersonalSettings> {
   [extra: string]: unknown;
 }
 
-/** A patch of configuration keys (POST /api/config, POST /api/me/settings). */
-export type ConfigPatch = Record<string, unknown>;
+/**
+ * A patch of configuration keys (POST /api/config, POST /api/me/settings): the
+ * fields its schema names (../schemas/config.ts) with their types; any other
+ * key may be sent, and the answer lists it as refused.
+ */
+export type ConfigPatch = ConfigPatchFields & Record<string, unknown>;
 
 /** Answer to a save: the fields the backend refused. */
 export interface SaveAnswer {

@@ -71,15 +71,7 @@ export interface PaperAccount {
   realized_pnl: number;
 }
 
-/** POST /api/paper/buy (`leverage` defaults to 1), POST /api/paper/sell (no leverage: the position's own applies). */
-export interface OrderBody {
-  symbol: string;
-  market: PaperMarket;
-  quantity: number;
-  leverage?: number;
-}
-
-/** The answer to an executed market order. */
+/** The answer to an executed market order (POST /api/paper/buy, POST /api/paper/sell; the bodies are in ../schemas/paper.ts). */
 export interface OrderResult extends TradeFigures {
   success: true;
   message: string;
@@ -98,21 +90,16 @@ export interface OrderResult extends TradeFigures {
 export type PendingSide = 'buy' | 'sell';
 export type PendingType = 'limit' | 'stop';
 
-/** POST /api/paper/pending-order */
-export interface PendingOrderBody {
+/** An element of GET /api/paper/pending-orders (oldest first). `target_price` is in the market's currency: a limit buy fills at or below it, a limit sell at or above; a stop the other way. */
+export interface PendingOrder {
+  id: number;
   symbol: string;
-  market: PaperMarket;
+  market: PaperMarket | string;
   side: PendingSide;
   order_type: PendingType;
   quantity: number;
   target_price: number;
-  leverage?: number;
-}
-
-/** An element of GET /api/paper/pending-orders (oldest first). `target_price` is in the market's currency: a limit buy fills at or below it, a limit sell at or above; a stop the other way. */
-export interface PendingOrder extends Omit<Required<PendingOrderBody>, 'market'> {
-  id: number;
-  market: PaperMarket | string;
+  leverage: number;
   /** ISO 8601. */
   created_at: string;
 }

@@ -5,7 +5,7 @@
 // (seen in SQLite's `data_version`) has every list read again. Reading goes a
 // slice at a time, so that a large store never holds the server up.
 import type { Alert } from '../../common/contract/index.ts';
-import type { DB } from '../db.ts';
+import type { DB } from '../db/database.ts';
 import { alertHolders, crossedAlerts, readAlertList, watchAlertSaves } from './store.ts';
 
 export interface BookEntry {

@@ -14,15 +14,16 @@
 // A check walks the evaluator's copy of the lists (`AlertBook`), prices each
 // symbol once, and gives the event loop back every few milliseconds.
 import type { Alert, SocketMessage } from '../../common/contract/index.ts';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { OWNER_ID, type DB } from '../db.ts';
+import { OWNER_ID, type DB } from '../db/database.ts';
 import { lastPrice } from '../market/index.ts';
 import { OutboundError, parseTarget, postJson } from '../outbound.ts';
-import { pushCredentials } from '../analysis-market/push-settings.ts';
-import { alertChainOf, readSiteConfig } from '../routes/config.ts';
+import { pushCredentials } from '../tw-analysis/push-settings-store.ts';
+import { readSiteConfig } from '../config/site-store.ts';
 import { AlertBook, Slicer, StoppedError, type BookEntry } from './book.ts';
 import { alertText, failureText, lineApiBase, postWebhook, pushLine, PushBudget } from './notify.ts';
-import { writeFired, type FiredState } from './store.ts';
+import { alertChainOf, writeFired, type FiredState } from './store.ts';
 
 export const DEFAULT_ALERT_CHECK_MS = 5000;
 /** The longest a check holds the event loop at a time, ms. */
@@ -50,6 +51,28 @@ export function alertPrice(a: Alert, now: number): number | null {
 
 const MINUTE_MS = 60_000;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The price-alert evaluator (its `tick` runs one check). */
+    alertEvaluator: AlertEvaluator;
+  }
+}
+
+/**
+ * Starts the price-alert checks of the server, every `alertCheckMs` of its
+ * options; they stop before the store closes (a check under way ends at its
+ * next pause).
+ */
+export function startAlertChecks(app: FastifyInstance): AlertEvaluator {
+  const { ctx } = app;
+  const evaluator = startAlertEvaluator(ctx, {
+    intervalMs: ctx.options.alertCheckMs ?? DEFAULT_ALERT_CHECK_MS,
+    lineBase: ctx.options.lineApiBase,
+  });
+  app.addHook('preClose', async () => evaluator.stop());
+  return evaluator;
+}
+
 export interface AlertEvaluator {
   /** One check of every active alert; settles when the notices it sent have been answered. */
   tick(): Promise<void>;
@@ -60,8 +83,8 @@ export interface AlertEvaluator {
 export interface EvaluatorOptions {
   /** Period of the checks, ms; 0: no timer (checks only through `tick`). */
   intervalMs: number;
-  /** Base address of the LINE Messaging API. */
-  lineBase?: string;
+  /** Base address of the LINE Messaging API (default: `lineApiBase()`). */
+  lineBase?: string | undefined;
 }
 
 /** Where one user's fired alerts are sent beyond the page. */

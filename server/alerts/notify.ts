@@ -4,7 +4,7 @@
 // (`QV_LINE_API_BASE`, default the public API) so that tests can point it at
 // a local stand-in.
 import type { Alert } from '../../common/contract/index.ts';
-import { OWNER_ID } from '../db.ts';
+import { OWNER_ID } from '../db/database.ts';
 import { outbound, webAddress, type OutboundResult } from '../outbound.ts';
 
 export const DEFAULT_LINE_API_BASE = 'https://api.line.me';

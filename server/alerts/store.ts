@@ -7,25 +7,9 @@
 // A registered user's alert chain (which of their own channels a firing
 // uses) is kept in `alert_chains`; the owner's is the site's `alertChain`.
 import type { Alert, AlertChainConfig } from '../../common/contract/index.ts';
-import { addMigration, OWNER_ID, readKv, writeKv, type DB } from '../db.ts';
+import { OWNER_ID, readKv, writeKv, type DB } from '../db/database.ts';
 import { isPlainObject } from '../http.ts';
-import { SITE_CONFIG_KEY } from '../routes/config.ts';
-
-addMigration('alerts-001', (db) => {
-  db.exec(`
-    CREATE TABLE alert_crossings (
-      user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      alert_id TEXT NOT NULL,
-      PRIMARY KEY (user_id, alert_id)
-    ) WITHOUT ROWID;
-    CREATE TABLE alert_chains (
-      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-      webhook INTEGER NOT NULL DEFAULT 1,
-      line    INTEGER NOT NULL DEFAULT 0,
-      ai      INTEGER NOT NULL DEFAULT 0
-    );
-  `);
-});
+import { readSiteConfig, SITE_CONFIG_KEY } from '../config/site-store.ts';
 
 export const ALERT_MARKETS = ['stock', 'tw_stock', 'crypto', 'forex', 'bond', 'fund', 'futures'] as const;
 export const MAX_ALERTS = 500;
@@ -232,4 +216,9 @@ export function saveUserChain(db: DB, userId: number, patch: AlertChainConfig): 
     `INSERT INTO alert_chains (user_id, webhook, line, ai) VALUES (?, ?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET webhook = excluded.webhook, line = excluded.line, ai = excluded.ai`,
   ).run(userId, chain.webhook ? 1 : 0, chain.line ? 1 : 0, chain.ai ? 1 : 0);
+}
+
+/** The alert chain that a user's fired alerts follow: the owner's is the site's, a registered user's their own. */
+export function alertChainOf(db: DB, userId: number): Required<AlertChainConfig> {
+  return userId === OWNER_ID ? fullChain(readSiteConfig(db).alertChain) : readUserChain(db, userId);
 }

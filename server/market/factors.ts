@@ -14,7 +14,7 @@
 // The same mix drives the minutes inside a day, so charts of the same hours
 // move together too. Nothing here is random: loadings and betas come from the
 // instruments' seeds.
-import { TW_INDUSTRIES } from '../analysis/industries.ts';
+import { TW_INDUSTRIES } from './tw-industries.ts';
 import { seedOf, uniform } from './hash.ts';
 import type { Instrument } from './registry.ts';
 import { tradesWeekends } from './sessions.ts';

@@ -1,6 +1,7 @@
-// The simulated markets' price API for other server modules (paper trading,
-// alerts, forex and bond routes). Every function is pure in `now` (ms since
-// the epoch): the same arguments give the same answer.
+// The facade of the simulated markets: the one module of market/ that other
+// features import (paper trading, alerts, the live push rounds, the news and
+// the analysis service). Every function is pure in `now` (ms since the epoch):
+// the same arguments give the same answer.
 //
 //   lastPrice(market, symbol, now)  the price a trade or an alert uses, or null
 //       market 'us' | 'us-etf' | 'bonds-etf' | 'futures' | 'index' | 'bond':
@@ -18,6 +19,8 @@
 //                                   (`USD/XXX` units per dollar, `TWD/XXX` Taiwan dollars per unit)
 //   chart(symbol, interval, range, now)  candles as `/api/chart/` answers them, or null
 //   instrumentOf(symbol)            the registry entry behind a symbol (names, market, session)
+// and, at the end, the simulator's own pieces the features build on: the
+// instruments, their candles and quotes, the trading calendar, the seeded numbers.
 import type { Candle, Quote } from '../../common/contract/index.ts';
 import { candlesOfTarget, isInterval, isRange } from './charts.ts';
 import type { Instrument } from './registry.ts';
@@ -114,3 +117,13 @@ export function instrumentOf(symbol: string): Instrument | null {
   const target = resolveSymbol(symbol);
   return target && target.kind === 'instrument' ? target.inst : null;
 }
+
+// ------------------------------------------------- the pieces features build on
+
+export { dailyCandles, foldCandles, lastTradingDays, priceAt, quoteFacts, tradingDayAt, tradingDays, type Bar, type QuoteFacts } from './engine.ts';
+export { coin, currency, instrument, instrumentsOf, twInstrument, usInstrument, type Instrument } from './registry.ts';
+export { coinIconPath, echoSymbol, pairFacts, quoteOf, resolveSymbol, usdRate } from './quotes.ts';
+export { DAY, dateParts, dayOf, isoDate, weekday } from './sessions.ts';
+export { industryOf, TW_INDUSTRIES } from './tw-industries.ts';
+/** Seeded numbers: the same seed always gives the same figures. */
+export { gaussian, hash, seedOf, uniform } from './hash.ts';

@@ -5,13 +5,14 @@
 //   GET /api/bonds/etf-list                [{ symbol, name, price, change, changePercent, category }],
 //                                          grouped by category
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { BondYield, FundQuote } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
-import { notFound } from '../http.ts';
+import { notFound, pathParam } from '../http.ts';
 import { instrumentChart } from './charts.ts';
 import { sendChart } from './chart-json.ts';
 import { quoteFacts } from './engine.ts';
-import { chartParams, pathParam } from './params.ts';
+import { chartParams, chartQuery } from './params.ts';
 import { BOND_ETF_CATEGORIES, YIELD_SYMBOLS, bondEtfName, instrument, type Instrument } from './registry.ts';
 
 /** How the bonds panel names each maturity. */
@@ -28,7 +29,8 @@ export function fundQuote(inst: Instrument, symbol: string, name: string, t: num
   return { symbol, name, price: f.price, change: f.change, changePercent: f.changePercent };
 }
 
-export function bondRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function bondRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/bonds/yields', async () => {
     const now = ctx.now();
     return YIELD_SYMBOLS.map((symbol): BondYield => {
@@ -37,9 +39,9 @@ export function bondRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  app.get('/api/bonds/chart/:symbol', async (req, reply) => {
+  app.get('/api/bonds/chart/:symbol', chartQuery, async (req, reply) => {
     const raw = pathParam(req, 'symbol');
-    const p = chartParams(req, reply, '5m');
+    const p = chartParams(req.query, reply, '5m');
     if (!p) return reply;
     const inst = instrument(raw.trim().toUpperCase());
     if (!inst || inst.market !== 'bond') return notFound(reply, `查無公債代號：${raw.slice(0, 32)}`);

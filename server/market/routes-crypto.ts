@@ -5,13 +5,15 @@
 //   GET /api/crypto/price/:id                   { id, symbol, price, change24h }
 //   GET /api/crypto/icon/:id                    the coin's icon (SVG)
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sendChart } from './chart-json.ts';
 import type { ChartAnswer, CryptoMarket, CryptoPrice, CryptoSearchResult } from '../../common/contract/index.ts';
+import { CryptoChartQuery } from '../../common/schemas/market.ts';
 import type { ServerContext } from '../context.ts';
-import { badRequest, notFound } from '../http.ts';
+import { badRequest, notFound, originOf, pathParam, queryOf } from '../http.ts';
 import { candlesOf, intervalMinutes, isInterval } from './charts.ts';
 import { quoteFacts, tradingDayAt } from './engine.ts';
-import { originOf, pathParam, queryText, searchText } from './params.ts';
+import { searchQuery, searchText } from './params.ts';
 import { coinIconPath, cryptoMarket } from './quotes.ts';
 import { coin, instrumentsOf, type Instrument } from './registry.ts';
 import { bestMatches, matchRank } from './search.ts';
@@ -52,19 +54,20 @@ function iconSvg(inst: Instrument): string {
   );
 }
 
-export function cryptoRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function cryptoRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/crypto/markets', async (req) => cryptoMarkets(ctx.now(), originOf(req)));
 
-  app.get('/api/crypto/chart/:id', async (req, reply) => {
+  app.get('/api/crypto/chart/:id', queryOf(CryptoChartQuery), async (req, reply) => {
     const id = pathParam(req, 'id');
-    const daysText = (queryText(req, 'days') ?? '1').trim().toLowerCase();
+    const daysText = (req.query.days ?? '1').trim().toLowerCase();
     const days = daysText === 'max' ? MAX_DAYS : Number(daysText);
     if (!Number.isFinite(days) || days <= 0 || days > MAX_DAYS) {
       return badRequest(reply, 'days 必須是 1 到 3650 之間的天數');
     }
-    const interval = (queryText(req, 'interval') ?? '').trim() || intervalForDays(days);
+    const interval = (req.query.interval ?? '').trim() || intervalForDays(days);
     if (!isInterval(interval)) return badRequest(reply, `不支援的 K 線週期：${interval.slice(0, 16)}`);
-    const symbol = (queryText(req, 'symbol') ?? '').trim();
+    const symbol = (req.query.symbol ?? '').trim();
     if (symbol.length > 20) return badRequest(reply, 'symbol 太長');
     // The id names the coin; a ticker (from a search row without an id) also works.
     const inst = coin(id) ?? (symbol ? coin(symbol) : undefined);
@@ -84,8 +87,8 @@ export function cryptoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return sendChart(reply, answer);
   });
 
-  app.get('/api/crypto/search', async (req, reply) => {
-    const q = searchText(req, reply);
+  app.get('/api/crypto/search', searchQuery, async (req, reply) => {
+    const q = searchText(req.query, reply);
     if (q === null) return reply;
     const now = ctx.now();
     const ranks = new Map(cryptoMarkets(now, '').map((m) => [m.id, m.market_cap_rank ?? null]));

@@ -5,13 +5,14 @@
 //   GET /api/forex/chart/:pair        { pair, data: [{ date: 'YYYY-MM-DD', rate }] }: the last 30 daily closes
 //   GET /api/forex/kline/:pair?interval&range  { symbol, interval, range, candles }
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ChartAnswer, ForexRate, ForexRatesAnswer, ForexTrendAnswer, TwdRatesAnswer } from '../../common/contract/index.ts';
 import { SYMBOL_CATALOGUE, type CatalogueEntry } from '../../common/symbol-catalogue.ts';
 import type { ServerContext } from '../context.ts';
-import { notFound } from '../http.ts';
+import { notFound, pathParam } from '../http.ts';
 import { candlesOfTarget } from './charts.ts';
 import { sendChart } from './chart-json.ts';
-import { chartParams, pathParam } from './params.ts';
+import { chartParams, chartQuery } from './params.ts';
 import { pairFacts, pairTarget, parsePair, usdRate } from './quotes.ts';
 import { CURRENCY_NAMES } from './registry.ts';
 import { isoDate } from './sessions.ts';
@@ -53,7 +54,8 @@ function pathPair(raw: string): { from: string; to: string } | null {
   return /^[A-Za-z]{3}-[A-Za-z]{3}$/.test(raw.trim()) ? parsePair(raw) : null;
 }
 
-export function forexRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function forexRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/forex/rates', async () => {
     const answer: ForexRatesAnswer = { base: 'USD', rates: ratesOf(SYMBOL_CATALOGUE.forex_usd, ctx.now()) };
     return answer;
@@ -77,9 +79,9 @@ export function forexRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return answer;
   });
 
-  app.get('/api/forex/kline/:pair', async (req, reply) => {
+  app.get('/api/forex/kline/:pair', chartQuery, async (req, reply) => {
     const raw = pathParam(req, 'pair');
-    const q = chartParams(req, reply, '1d');
+    const q = chartParams(req.query, reply, '1d');
     if (!q) return reply;
     const p = pathPair(raw);
     if (!p) return notFound(reply, `查無幣對：${raw.slice(0, 16)}`);

@@ -8,12 +8,14 @@
 //   GET /api/fund/detail/:id            { success: true, data } or 404 { success: false, error }
 // The fund charts are the general chart routes (/api/chart/, /api/tw/chart/).
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FundQuote, MutualFundDetailAnswer, MutualFundRankingAnswer, MutualFundSearchAnswer } from '../../common/contract/index.ts';
 import { SYMBOL_CATALOGUE } from '../../common/symbol-catalogue.ts';
+import { FundRankingQuery } from '../../common/schemas/market.ts';
 import type { ServerContext } from '../context.ts';
-import { badRequest } from '../http.ts';
+import { badRequest, pathParam, queryOf } from '../http.ts';
 import { fundDetail, fundRanking, type FundPeriod } from './mutual-funds.ts';
-import { pathParam, queryText, searchText } from './params.ts';
+import { searchQuery, searchText } from './params.ts';
 import { allMutualFunds, instrument, mutualFund, twInstrument } from './registry.ts';
 import { fundQuote } from './routes-bonds.ts';
 import { bestMatches, matchRank } from './search.ts';
@@ -26,7 +28,8 @@ const SEARCH_SIZE = 50;
 const US_ETFS = SYMBOL_CATALOGUE.fund.filter((f) => !/^\d/.test(f.symbol));
 const TW_FUNDS = SYMBOL_CATALOGUE.fund.filter((f) => /^\d/.test(f.symbol));
 
-export function fundRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function fundRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/funds/us-etf', async () => {
     const now = ctx.now();
     return US_ETFS.map((f): FundQuote => fundQuote(instrument(f.symbol)!, f.symbol, f.name, now));
@@ -37,16 +40,16 @@ export function fundRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return TW_FUNDS.map((f): FundQuote => fundQuote(twInstrument(f.symbol)!, f.symbol, f.name, now));
   });
 
-  app.get('/api/fund/ranking', async (req, reply) => {
-    const period = (queryText(req, 'period') ?? '1y').trim() || '1y';
+  app.get('/api/fund/ranking', queryOf(FundRankingQuery), async (req, reply) => {
+    const period = (req.query.period ?? '1y').trim() || '1y';
     if (!(RANKING_PERIODS as readonly string[]).includes(period)) {
       return badRequest(reply, '期間必須是 1y、6m、3m、3y 或 5y');
     }
-    const market = (queryText(req, 'market') ?? '').trim();
+    const market = (req.query.market ?? '').trim();
     if (market !== '' && market !== 'domestic' && market !== 'foreign') {
       return badRequest(reply, '市場必須是 domestic 或 foreign');
     }
-    const limitText = (queryText(req, 'limit') ?? '').trim();
+    const limitText = (req.query.limit ?? '').trim();
     const limit = limitText ? Number(limitText) : RANKING_LIMIT;
     if (!Number.isInteger(limit) || limit < 1 || limit > RANKING_MAX) {
       return badRequest(reply, `筆數必須是 1 到 ${RANKING_MAX} 的整數`);
@@ -55,8 +58,8 @@ export function fundRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return answer;
   });
 
-  app.get('/api/fund/search', async (req, reply) => {
-    const q = searchText(req, reply);
+  app.get('/api/fund/search', searchQuery, async (req, reply) => {
+    const q = searchText(req.query, reply);
     if (q === null) return reply;
     const hits = bestMatches(allMutualFunds(), (f) => matchRank(q, [f.fund!.id], [f.name, f.fund!.company]), SEARCH_SIZE);
     const answer: MutualFundSearchAnswer = { data: hits.map((f) => ({ fund_id: f.fund!.id, fund_name: f.name })) };

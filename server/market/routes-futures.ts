@@ -3,13 +3,14 @@
 //                                            quotes: [{ symbol, short, name, price, change, changePercent }] }
 //   GET /api/futures/chart/:symbol?interval[&range]  { symbol, interval, range, candles }
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sendChart } from './chart-json.ts';
 import type { FuturesListAnswer } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
-import { notFound } from '../http.ts';
+import { notFound, pathParam } from '../http.ts';
 import { instrumentChart } from './charts.ts';
 import { quoteFacts } from './engine.ts';
-import { chartParams, pathParam } from './params.ts';
+import { chartParams, chartQuery } from './params.ts';
 import { FUTURES_CATEGORIES, instrument } from './registry.ts';
 
 export function futuresList(t: number): FuturesListAnswer {
@@ -28,12 +29,13 @@ export function futuresList(t: number): FuturesListAnswer {
   return answer;
 }
 
-export function futuresRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function futuresRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/futures/list', async () => futuresList(ctx.now()));
 
-  app.get('/api/futures/chart/:symbol', async (req, reply) => {
+  app.get('/api/futures/chart/:symbol', chartQuery, async (req, reply) => {
     const raw = pathParam(req, 'symbol');
-    const p = chartParams(req, reply, '15m');
+    const p = chartParams(req.query, reply, '15m');
     if (!p) return reply;
     const inst = instrument(raw.trim().toUpperCase());
     if (!inst || inst.market !== 'futures') return notFound(reply, `查無期貨代號：${raw.slice(0, 32)}`);

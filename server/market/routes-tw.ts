@@ -7,13 +7,14 @@
 //   GET /api/tw/ranking/:kind            gainers | losers | volume, entries as popular (at most 10)
 //   GET /api/tw/search?q=                [{ symbol, name, type }] (at most 10)
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sendChart } from './chart-json.ts';
 import type { ChartAnswer, TwIndex, TwListEntry } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
-import { badRequest, notFound } from '../http.ts';
+import { badRequest, notFound, pathParam } from '../http.ts';
 import { candlesOf, intervalMinutes, rangeStart } from './charts.ts';
 import { quoteFacts, tradingDayAt } from './engine.ts';
-import { chartParams, pathParam, searchText } from './params.ts';
+import { chartParams, chartQuery, searchQuery, searchText } from './params.ts';
 import { twQuote } from './quotes.ts';
 import { instrument, instrumentsOf, twInstrument, TW_INDEX_SYMBOLS, type Instrument } from './registry.ts';
 import { rank } from './routes-us.ts';
@@ -40,7 +41,8 @@ function listEntry(inst: Instrument, t: number): TwListEntry {
   };
 }
 
-export function twRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function twRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/tw/quote/:code', async (req, reply) => {
     const raw = pathParam(req, 'code');
     const inst = twInstrument(raw);
@@ -48,9 +50,9 @@ export function twRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return twQuote(inst, ctx.now());
   });
 
-  app.get('/api/tw/chart/:code', async (req, reply) => {
+  app.get('/api/tw/chart/:code', chartQuery, async (req, reply) => {
     const raw = pathParam(req, 'code');
-    const p = chartParams(req, reply, '5m');
+    const p = chartParams(req.query, reply, '5m');
     if (!p) return reply;
     const inst = twInstrument(raw);
     if (!inst) return notFound(reply, `查無台股代號：${raw.slice(0, 32)}`);
@@ -100,8 +102,8 @@ export function twRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ).slice(0, RANKING_SIZE);
   });
 
-  app.get('/api/tw/search', async (req, reply) => {
-    const q = searchText(req, reply);
+  app.get('/api/tw/search', searchQuery, async (req, reply) => {
+    const q = searchText(req.query, reply);
     if (q === null) return reply;
     return bestMatches(twTradables(), (i) => matchRank(q, [i.code!], [i.name]), SEARCH_SIZE).map((i) => ({
       symbol: i.code!,

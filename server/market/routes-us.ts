@@ -8,13 +8,14 @@
 //   GET /api/forex/rate/:code           { code, base: 'USD', rate, change, changePercent }
 //   GET /api/paper/exchange-rate        { usdtwd }
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sendChart } from './chart-json.ts';
 import { quoteListResponse } from '../response-schemas.ts';
 import type { ChartAnswer, ExchangeRateAnswer, Quote, SearchResult, UsdRateAnswer } from '../../common/contract/index.ts';
 import type { ServerContext } from '../context.ts';
-import { badRequest, notFound } from '../http.ts';
+import { badRequest, notFound, pathParam } from '../http.ts';
 import { candlesOfTarget } from './charts.ts';
-import { chartParams, pathParam, searchText } from './params.ts';
+import { chartParams, chartQuery, searchQuery, searchText } from './params.ts';
 import { echoSymbol, quoteForSymbol, quoteOf, resolveSymbol, usdRate, usQuote } from './quotes.ts';
 import { allInstruments, instrumentsOf, US_INDEX_SYMBOLS, instrument } from './registry.ts';
 import { bestMatches, matchRank } from './search.ts';
@@ -26,7 +27,8 @@ const SEARCH_SIZE = 10;
 
 const SEARCHABLE = allInstruments().filter((i) => i.market !== 'crypto' && i.market !== 'forex');
 
-export function usMarketRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function usMarketRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/quote/:symbol', async (req, reply) => {
     const raw = pathParam(req, 'symbol');
     const q = quoteForSymbol(raw, ctx.now());
@@ -54,9 +56,9 @@ export function usMarketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return out;
   });
 
-  app.get('/api/chart/:symbol', async (req, reply) => {
+  app.get('/api/chart/:symbol', chartQuery, async (req, reply) => {
     const raw = pathParam(req, 'symbol');
-    const p = chartParams(req, reply, '5m');
+    const p = chartParams(req.query, reply, '5m');
     if (!p) return reply;
     const target = resolveSymbol(raw);
     if (!target) return notFound(reply, `查無代號：${raw.slice(0, 32)}`);
@@ -69,8 +71,8 @@ export function usMarketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return sendChart(reply, answer);
   });
 
-  app.get('/api/search', async (req, reply) => {
-    const q = searchText(req, reply);
+  app.get('/api/search', searchQuery, async (req, reply) => {
+    const q = searchText(req.query, reply);
     if (q === null) return reply;
     const hits = bestMatches(
       SEARCHABLE,

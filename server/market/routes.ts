@@ -1,8 +1,8 @@
-// Routes of the simulated markets and the live-quote pusher.
+// The market-data routes of the simulated markets, one family per market in
+// routes-*.ts, and the warm-up of the simulator.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
+import type { FeatureRoutes, ServerContext } from '../context.ts';
 import { quoteFacts } from './engine.ts';
-import { DEFAULT_LIVE_MS, startLiveQuotes, type LiveQuotes } from './live.ts';
 import { allInstruments } from './registry.ts';
 import { cryptoRoutes } from './routes-crypto.ts';
 import { bondRoutes } from './routes-bonds.ts';
@@ -12,14 +12,8 @@ import { futuresRoutes } from './routes-futures.ts';
 import { twRoutes } from './routes-tw.ts';
 import { usMarketRoutes } from './routes-us.ts';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The live-quote pusher of `/ws`: `tick()` pushes a round now. */
-    liveQuotes: LiveQuotes;
-  }
-}
-
-export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const marketRoutes: FeatureRoutes = async (app) => {
+  const { ctx } = app;
   usMarketRoutes(app, ctx);
   cryptoRoutes(app, ctx);
   twRoutes(app, ctx);
@@ -27,9 +21,8 @@ export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   bondRoutes(app, ctx);
   forexRoutes(app, ctx);
   fundRoutes(app, ctx);
-  app.decorate('liveQuotes', startLiveQuotes(app, ctx, ctx.options.liveQuoteMs ?? DEFAULT_LIVE_MS));
   warmUp(app, ctx);
-}
+};
 
 /**
  * Computes every instrument's history and current day in the background, one

@@ -3,9 +3,7 @@
 // Each weekday has its fixed releases; figures are seeded by the day, and a
 // release whose time has passed carries its actual figure.
 import type { CalendarEvent, CalendarImportance } from '../../common/contract/index.ts';
-import { uniform, seedOf } from '../market/hash.ts';
-import { weekday } from '../market/sessions.ts';
-import { instrumentsOf } from '../market/registry.ts';
+import { instrumentsOf, seedOf, uniform, weekday } from '../market/index.ts';
 import { epsEstimate, pick, taipeiDay, taipeiTime } from './movers.ts';
 
 const DAY = 86_400_000;

@@ -2,8 +2,7 @@
 // category news, the web news and the finance news columns. The figures are
 // those the quotes give at the same instant; the wording varies by seed.
 import type { FinanceNewsItem, NewsCategory, NewsItem } from '../../common/contract/index.ts';
-import { seedOf } from '../market/hash.ts';
-import { coinIconPath } from '../market/quotes.ts';
+import { coinIconPath, seedOf } from '../market/index.ts';
 import {
   absPct,
   coinMovers,

@@ -2,7 +2,7 @@
 // search and the video player. They are the page host's settings (see
 // main.ts); the page learns them from GET /api/links, and the
 // Content-Security-Policy frames the video origin only.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { MediaLinks } from '../../common/contract/index.ts';
 import { DEFAULT_MEDIA_LINKS, httpOrigin } from '../../common/links.ts';
 
@@ -20,6 +20,7 @@ export function resolveMediaLinks(given: Partial<Record<keyof MediaLinks, string
 }
 
 /** GET /api/links: the page host answers it itself, also when /api goes to a real backend. */
-export function linkRoutes(app: FastifyInstance, links: MediaLinks): void {
+export const linkRoutes: FastifyPluginAsync = async (app) => {
+  const { links } = app.ctx;
   app.get('/api/links', async () => links);
-}
+};

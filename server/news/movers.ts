@@ -1,9 +1,7 @@
 // The simulated movers the stand-in's headlines, calendar and playlists talk
 // about: read from the one market simulator, so a headline's figures agree
 // with the quotes and rankings at the same instant.
-import { quoteFacts } from '../market/engine.ts';
-import { hash } from '../market/hash.ts';
-import { instrument, instrumentsOf, type Instrument } from '../market/registry.ts';
+import { hash, instrument, type Instrument, instrumentsOf, quoteFacts } from '../market/index.ts';
 
 export interface Mover {
   inst: Instrument;

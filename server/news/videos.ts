@@ -3,7 +3,7 @@
 // (11 characters of the platform's alphabet, seeded by channel, day and slot)
 // and a preview picture served here.
 import type { FinanceChannel, FinanceVideo } from '../../common/contract/index.ts';
-import { hash, seedOf } from '../market/hash.ts';
+import { hash, seedOf } from '../market/index.ts';
 import { absPct, extremes, indexMover, taipeiDay, taipeiTime, twStockMovers, usStockMovers } from './movers.ts';
 
 interface ChannelSpec {

@@ -14,19 +14,15 @@ import type {
   PendingType,
   TradeFigures,
 } from '../../common/contract/index.ts';
-import type { DB } from '../db.ts';
+import type { OrderBody, PendingOrderBody } from '../../common/schemas/paper.ts';
+import type { DB } from '../db/database.ts';
+import { chargesFor, roundCostTwd, roundCreditTwd, roundMoney, roundQty, roundTwd } from './fees.ts';
 import {
   MARKET_LABEL,
   PAPER_MAX_LEVERAGE,
   canonicalSymbol,
-  chargesFor,
   currencySign,
   isUsdMarket,
-  roundCostTwd,
-  roundCreditTwd,
-  roundMoney,
-  roundQty,
-  roundTwd,
   unitOf,
   wholeSharesOnly,
   type PaperMarket,
@@ -35,7 +31,6 @@ import { safePrice, type PriceSource } from './prices.ts';
 import { PaperStore, pendingRecord, tradeRecord, type PendingRow, type PositionRow } from './store.ts';
 
 export const DEFAULT_START_BALANCE = 1_000_000;
-export const MAX_QUANTITY = 1e9;
 export const MAX_PENDING = 200;
 /** Trades sent with the account, newest first. */
 export const TRADES_SHOWN = 1000;
@@ -78,21 +73,8 @@ export interface PendingInput extends MarketOrder {
 
 // -------------------------------------------------------------- order rules
 // The shape of an order body (types, signs, the market's name) is checked by
-// the routes' schemas; what is left depends on the market the order names.
-
-/** A market order as its body carries it. */
-export interface OrderBody {
-  market: PaperMarket;
-  symbol: string;
-  quantity: number;
-  leverage?: number | null;
-}
-
-export interface PendingBody extends OrderBody {
-  side: PendingSide;
-  order_type?: PendingType | null;
-  target_price: number;
-}
+// the routes' schemas (common/schemas/paper.ts); what is left depends on the
+// market the order names.
 
 function readSymbol(raw: string, market: PaperMarket): string {
   const symbol = canonicalSymbol(market, raw);
@@ -125,7 +107,7 @@ export function parseOrder(body: OrderBody, withLeverage: boolean): MarketOrder 
   return { market, symbol, quantity, leverage };
 }
 
-export function parsePending(body: PendingBody): PendingInput {
+export function parsePending(body: PendingOrderBody): PendingInput {
   const { market } = body;
   const symbol = readSymbol(body.symbol, market);
   const quantity = readQuantity(body.quantity, market);

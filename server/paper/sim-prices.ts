@@ -1,8 +1,7 @@
 // The paper engine's prices from the simulated markets. Each paper market
 // trades only its own kind of instrument: a Taiwan code is no US stock, an
 // index is traded nowhere, and Taiwan funds are the Taiwan ETFs.
-import { lastPrice, usdTwd } from '../market/index.ts';
-import { coin, currency, instrument, twInstrument, usInstrument, type Instrument } from '../market/registry.ts';
+import { coin, currency, instrument, type Instrument, lastPrice, twInstrument, usdTwd, usInstrument } from '../market/index.ts';
 import type { PaperMarket } from './markets.ts';
 import type { PriceSource } from './prices.ts';
 

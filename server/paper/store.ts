@@ -1,62 +1,8 @@
 // The paper accounts' tables and the statements the engine runs on them.
 // Every change the engine makes runs inside one transaction of its caller.
 import type { PendingOrder, TradeRecord } from '../../common/contract/index.ts';
-import { addMigration, type DB } from '../db.ts';
+import type { DB } from '../db/database.ts';
 import type { PaperMarket } from './markets.ts';
-
-addMigration('paper-001', (db) => {
-  db.exec(`
-    CREATE TABLE paper_accounts (
-      user_id         INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-      balance         REAL NOT NULL CHECK (balance >= 0),
-      initial_balance REAL NOT NULL,
-      realized_pnl    REAL NOT NULL DEFAULT 0,
-      created_at      INTEGER NOT NULL
-    );
-    CREATE TABLE paper_positions (
-      user_id   INTEGER NOT NULL REFERENCES paper_accounts(user_id) ON DELETE CASCADE,
-      market    TEXT NOT NULL,
-      symbol    TEXT NOT NULL,
-      quantity  REAL NOT NULL CHECK (quantity > 0),
-      avg_cost  REAL NOT NULL,
-      leverage  INTEGER NOT NULL CHECK (leverage >= 1),
-      opened_at INTEGER NOT NULL,
-      PRIMARY KEY (user_id, market, symbol)
-    );
-    CREATE TABLE paper_trades (
-      id            INTEGER PRIMARY KEY,
-      user_id       INTEGER NOT NULL REFERENCES paper_accounts(user_id) ON DELETE CASCADE,
-      symbol        TEXT NOT NULL,
-      market        TEXT NOT NULL,
-      side          TEXT NOT NULL CHECK (side IN ('buy', 'sell')),
-      quantity      REAL NOT NULL,
-      price         REAL NOT NULL,
-      total         REAL NOT NULL,
-      commission    REAL NOT NULL,
-      tax           REAL NOT NULL,
-      fee           REAL NOT NULL,
-      exchange_rate REAL NOT NULL,
-      leverage      INTEGER NOT NULL,
-      pnl           REAL,
-      balance_after REAL NOT NULL,
-      executed_at   INTEGER NOT NULL
-    );
-    CREATE INDEX paper_trades_user ON paper_trades (user_id, id);
-    CREATE TABLE paper_pending (
-      id           INTEGER PRIMARY KEY,
-      user_id      INTEGER NOT NULL REFERENCES paper_accounts(user_id) ON DELETE CASCADE,
-      symbol       TEXT NOT NULL,
-      market       TEXT NOT NULL,
-      side         TEXT NOT NULL CHECK (side IN ('buy', 'sell')),
-      order_type   TEXT NOT NULL CHECK (order_type IN ('limit', 'stop')),
-      quantity     REAL NOT NULL CHECK (quantity > 0),
-      target_price REAL NOT NULL CHECK (target_price > 0),
-      leverage     INTEGER NOT NULL CHECK (leverage >= 1),
-      created_at   INTEGER NOT NULL
-    );
-    CREATE INDEX paper_pending_user ON paper_pending (user_id, id);
-  `);
-});
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 

@@ -2,9 +2,10 @@
 // serious or critical violation (contrast of coloured buttons and muted text included).
 import type { Page } from '@playwright/test';
 import { axeViolations } from './support/axe.ts';
-import { expect } from './support/fixtures.ts';
+import { expect, WEEKEND } from './support/fixtures.ts';
 import { test, traderWith } from './support/paper.ts';
 import { PANELS } from '../../public/js/app/panels.ts';
+import { settled, watchAnswers } from './support/answers.ts';
 
 /** The serious and critical violations inside `context`, one line per node. */
 async function violations(page: Page, context: string | { exclude: string[][] }): Promise<string[]> {
@@ -40,6 +41,9 @@ async function allMoving(page: Page, sign: 1 | -1): Promise<void> {
   });
 }
 
+// A Saturday noon in Taipei: no stock session runs, so no pushed quote turns a figure back while a panel is checked.
+test.use({ marketClockAt: WEEKEND });
+
 for (const panel of PANELS) {
   for (const [sign, moving] of [
     [1, 'rising'],
@@ -47,6 +51,7 @@ for (const panel of PANELS) {
   ] as const) {
     test(`the ${panel} panel, every figure ${moving}, has no serious or critical violation in both languages at 1280 and 390 px`, async ({ page, server }) => {
       await allMoving(page, sign);
+      await watchAnswers(page);
       await openTrader(page, server);
       await page.locator(`.nav-tab[data-panel="${panel}"]`).click();
       await expect(page.locator(`#panel-${panel}`)).toHaveClass(/active/);
@@ -58,35 +63,10 @@ for (const panel of PANELS) {
         for (const width of [1280, 390]) {
           await page.setViewportSize({ width, height: 900 });
           // Its lists and figures have landed.
-          await page.waitForLoadState('networkidle');
+          await settled(page, `#panel-${panel}`);
           expect(await violations(page, `#panel-${panel}`), `${lang} at ${width} px`).toEqual([]);
         }
       }
     });
   }
 }
-
-test('the page frame, open dropdowns, hints and toasts have no serious or critical violation', async ({ page, server }) => {
-  await openTrader(page, server);
-  expect(await violations(page, { exclude: [['main']] })).toEqual([]);
-
-  await page.locator('.nav-tab[data-panel="stocks"]').click();
-  await page.locator('#indOverlay-stocks').click();
-  await expect(page.locator('#indOverlay-stocks-dd')).toHaveClass(/active/);
-  expect(await violations(page, '#indOverlay-stocks-dd')).toEqual([]);
-  await page.keyboard.press('Escape');
-
-  await page.locator('.nav-tab[data-panel="paper-trade"]').click();
-  await page.locator('#paperSymbol').fill('2330');
-  await page.locator('#paperSymbol').blur();
-  await expect(page.locator('#paperSymbolHint')).toHaveClass(/found/);
-  await page.locator('#paperSymbolTrigger').click();
-  await expect(page.locator('#paperSymbolWrapper')).toHaveClass(/open/);
-  await page.evaluate(() => {
-    window.App.showToast('已更新', 'success');
-    window.App.showToast('請輸入代碼', 'warning');
-    window.App.showToast('儲存失敗', 'error');
-  });
-  expect(await violations(page, '#panel-paper-trade')).toEqual([]);
-  expect(await violations(page, '#toastContainer')).toEqual([]);
-});

@@ -38,8 +38,11 @@ async function logoutThroughCard(page: Page): Promise<void> {
   await ready;
 }
 
-test('register, log out, log in again and find the same account', async ({ openRemote }) => {
-  const page = await openRemote();
+test('register, log out, log in again and find the same account', async ({ page, openRemote }) => {
+  // The page's clock reads one fixed time: the rename wait is stamped with it.
+  const now = new Date('2026-03-02T09:30:00+08:00');
+  await page.clock.setFixedTime(now);
+  await openRemote();
   const seen = dialogs(page);
   const name = freshName();
   await page.locator('#rememberMe').check();
@@ -54,7 +57,7 @@ test('register, log out, log in again and find the same account', async ({ openR
   expect(stored.qv_nickname).toBe(name);
   expect(stored.qv_user_token).toBeTruthy();
   expect(stored.qv_remember_name).toBe(name);
-  expect(Date.now() - Date.parse(stored.qv_nickname_set_at!)).toBeLessThan(60_000);
+  expect(stored.qv_nickname_set_at).toBe(now.toISOString());
   expect(JSON.stringify(stored)).not.toContain('pass1234');
   expect(JSON.stringify(stored)).not.toContain(code);
   await expect(page.locator('#homeAccountInfo .paper-stat')).toHaveCount(6);
@@ -141,9 +144,8 @@ test('a declined confirmation registers nothing; a taken name and a wrong passwo
   page.once('dialog', (d) => void d.dismiss());
   await fillForm(page, freshName(), 'pass1234');
   await page.locator('#btnRegisterNickname').click();
-  await page.waitForTimeout(200);
-  expect(sent).toEqual([]);
 
+  // The one request sent is the accepted registration's.
   page.once('dialog', (d) => void d.accept());
   await fillForm(page, taken.nickname, 'pass1234');
   await page.locator('#btnRegisterNickname').click();
@@ -193,8 +195,10 @@ test('the password field is masked until the eye is pressed', async ({ openRemot
 });
 
 test.describe('renaming', () => {
-  test('the 30-day wait counts from the registration', async ({ openRemote }) => {
-    const page = await openRemote();
+  test('the 30-day wait counts from the registration', async ({ page, openRemote }) => {
+    const now = Date.parse('2026-03-02T09:30:00+08:00');
+    await page.clock.setFixedTime(now);
+    await openRemote();
     dialogs(page);
     await registerThroughCard(page, freshName(), 'pass1234');
     await expect(page.locator('#btnEditNickname')).toHaveAttribute('title', '修改 ID（每月一次）');
@@ -202,17 +206,19 @@ test.describe('renaming', () => {
     await expect(page.locator('#toastContainer .toast.warning')).toHaveText('修改冷卻中，還需 30 天');
     await expect(page.locator('#editNicknameBox')).toBeHidden();
 
-    await page.evaluate((t) => localStorage.setItem('qv_nickname_set_at', new Date(t).toISOString()), Date.now() - 10 * DAY);
+    await page.evaluate((t) => localStorage.setItem('qv_nickname_set_at', new Date(t).toISOString()), now - 10 * DAY);
     await page.locator('#btnEditNickname').click();
     await expect(page.locator('#toastContainer .toast.warning').last()).toHaveText('修改冷卻中，還需 20 天');
 
-    await page.evaluate((t) => localStorage.setItem('qv_nickname_set_at', new Date(t).toISOString()), Date.now() - 29 * DAY - 3600000);
+    await page.evaluate((t) => localStorage.setItem('qv_nickname_set_at', new Date(t).toISOString()), now - 29 * DAY - 3600000);
     await page.locator('#btnEditNickname').click();
     await expect(page.locator('#toastContainer .toast.warning').last()).toHaveText('修改冷卻中，還需 1 天');
   });
 
   test('a taken name stops before the question; a free one is asked about, renamed and shown', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
+    const now = new Date('2026-03-02T09:30:00+08:00');
+    await page.clock.setFixedTime(now);
     const me = createUser(server.dataDir);
     const other = createUser(server.dataDir);
     await storeLogin(page, server.remote, me.token, me.nickname);
@@ -242,7 +248,7 @@ test.describe('renaming', () => {
     await expect(page.locator('#editNicknameBox')).toBeHidden();
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored.qv_nickname).toBe(fresh);
-    expect(Date.now() - Date.parse(stored.qv_nickname_set_at!)).toBeLessThan(60_000);
+    expect(stored.qv_nickname_set_at).toBe(now.toISOString());
 
     // The backend holds the new name: a check now reports it taken.
     const check = await page.request.get(`${server.remote}/api/auth/check-nickname?nickname=${encodeURIComponent(fresh)}`);

@@ -30,8 +30,9 @@ const test = base.extend<{ resetFakes: void }, { fakes: Fakes; server: ServerHan
     { scope: 'worker' },
   ],
   server: [
-    async ({ fakes }, use) => {
+    async ({ fakes, marketClock }, use) => {
       const handle = await startTestServer({
+        now: marketClock.now,
         alertCheckMs: 250,
         lineApiBase: fakes.line.url,
         aiTimeoutMs: 5000,

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
 import { recordPaperJumps } from './support/jumps.ts';
+import { watchAnswers } from './support/answers.ts';
 
 /** The bond chart requests the page sends: "SYMBOL interval range". */
 function chartRequests(page: Page): string[] {
@@ -93,6 +94,7 @@ test.describe('the bonds panel', () => {
   });
 
   test('an older chart answer that arrives after a newer selection is dropped', async ({ page, openLocal }) => {
+    const answers = await watchAnswers(page);
     let releaseSlow: () => void = () => {};
     const slow = new Promise<void>((r) => (releaseSlow = r));
     await page.route('**/api/bonds/chart/%5ETYX*', async (route) => {
@@ -106,7 +108,7 @@ test.describe('the bonds panel', () => {
     await expect(page.locator('#bondsChartSymbol')).toHaveText('2Y');
     await expect.poll(() => page.evaluate(() => window.Bonds._lastCandles?.at(-1)?.close)).toBeLessThan(9);
     releaseSlow();
-    await page.waitForTimeout(300);
+    await answers.read(/\/api\/bonds\/chart\/%5ETYX/);
     expect(await page.evaluate(() => window.Bonds._lastCandles?.at(-1)?.close)).toBeLessThan(9);
     await expect(page.locator('#bondsChartPrice')).not.toHaveText('9.999%');
   });

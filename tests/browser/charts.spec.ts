@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
-import type { CryptoPanel } from '../../public/js/crypto.ts';
+import type { CryptoPanel } from '../../public/js/crypto/index.ts';
 
 /** 64 quarter-hour candles from a fixed instant, each with volume. */
 const T0 = 1_767_000_000;
@@ -26,6 +26,13 @@ const inStep = async (page: Page, pair: Pair): Promise<boolean> => {
 
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
+/**
+ * Waits until the fit the page makes after showing a panel has run: it is a
+ * 50 ms timer started by the switch, and a timer of the same delay started
+ * after it runs after it.
+ */
+const afterPanelShowFit = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+
 const ALL = { candles: [0, 63], volume: [0, 63] };
 
 /**
@@ -35,7 +42,7 @@ const ALL = { candles: [0, 63], volume: [0, 63] };
  */
 async function expectAllShown(page: Page, pair: Pair, what: string): Promise<void> {
   await expect.poll(() => ranges(page, pair), { message: what }).toEqual(ALL);
-  await page.waitForTimeout(200);
+  await afterPanelShowFit(page);
   await frames(page);
   expect(await ranges(page, pair), what).toEqual(ALL);
 }
@@ -64,7 +71,8 @@ test('a refresh of the coin on show keeps the user’s zoom; a new range fits ag
   await page.route(/\/api\/crypto\/chart\//, (r) => r.fulfill({ json: { candles: quarterHours } }));
   await openLocal('/?panel=crypto');
   await expect.poll(() => page.evaluate(() => window.CryptoChartManager.candleSeries!.data().length)).toBe(64);
-  await page.waitForTimeout(150);
+  // The user zooms once the panel is shown and fitted.
+  await afterPanelShowFit(page);
   await page.locator('#cryptoVolumeChart').scrollIntoViewIfNeeded();
   const box = (await page.locator('#cryptoChart').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -107,9 +115,12 @@ test('the volume chart follows the candlestick chart when the user zooms or drag
   await expect.poll(async () => (await ranges(page, 'ChartManager')).volume![0]).toBeLessThan(r.volume![0]);
   await expect.poll(() => inStep(page, 'ChartManager')).toBe(true);
   // A window resize keeps them in step too.
+  const width = () => page.evaluate(() => window.ChartManager.mainChart!.timeScale().width());
+  const before = await width();
   await page.setViewportSize({ width: 1200, height: 900 });
-  await page.waitForTimeout(100);
-  await expect.poll(() => inStep(page, 'ChartManager')).toBe(true);
+  await expect.poll(width).not.toBe(before);
+  await frames(page);
+  expect(await inStep(page, 'ChartManager')).toBe(true);
 });
 
 for (const timezoneId of ['Asia/Taipei', 'America/New_York']) {
@@ -207,7 +218,7 @@ test('price, volume and sub-chart price axes are one width; OBV reads like a vol
   await page.addInitScript(() => localStorage.setItem('qv_indicators', JSON.stringify({ macd: true, rsi: true, kdj: true, obv: true })));
   await openLocal('/?panel=stocks');
   await expect.poll(() => page.evaluate(() => !!window.Indicators._chartSeries.stocks?._obvChart)).toBe(true);
-  await page.waitForTimeout(150);
+  await afterPanelShowFit(page);
   await frames(page);
   const seen = await page.evaluate(() => {
     const e = window.Indicators._chartSeries.stocks!;

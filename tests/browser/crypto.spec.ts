@@ -1,7 +1,8 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
-import type { CryptoPanel } from '../../public/js/crypto.ts';
+import type { CryptoPanel } from '../../public/js/crypto/index.ts';
 import type { Candle, CryptoMarket } from '../../common/contract/index.ts';
+import { watchAnswers } from './support/answers.ts';
 
 /** The coin on show (the page publishes the panel object as `window.Crypto`). */
 const crypto = (page: Page) => page.evaluate(() => (window as unknown as { Crypto: CryptoPanel }).Crypto.currentCoin);
@@ -71,6 +72,7 @@ test('a coin row, the range and the interval buttons each ask for the right cand
 });
 
 test('the newest chart load wins over a late one', async ({ page, openLocal }) => {
+  const answers = await watchAnswers(page);
   await openCrypto(page, openLocal);
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
@@ -87,10 +89,8 @@ test('the newest chart load wins over a late one', async ({ page, openLocal }) =
   await page.locator('#cryptoList .crypto-item[data-coin-id="solana"]').click();
   const solCandles = ((await (await sol).json()) as { candles: Candle[] }).candles;
   await expect.poll(async () => (await candles(page)).map((c) => c.close)).toEqual(solCandles.map((c) => c.close));
-  const late = page.waitForResponse((r) => r.url().includes('/api/crypto/chart/ethereum?'));
   release();
-  await late;
-  await page.waitForTimeout(200);
+  await answers.read(/\/api\/crypto\/chart\/ethereum\?/);
   expect((await candles(page)).map((c) => c.close)).toEqual(solCandles.map((c) => c.close));
   await expect(page.locator('#cryptoChartSymbol')).toHaveText('SOL');
 });
@@ -100,11 +100,12 @@ test('a coin without candles empties the chart and says so; a failed reload of t
   openLocal,
   consoleErrors,
 }) => {
+  const answers = await watchAnswers(page);
   await openCrypto(page, openLocal);
   const btc = (await candles(page)).length;
   await page.route(/\/api\/crypto\/chart\/bitcoin\?days=7/, (r) => r.fulfill({ status: 502, json: { error: 'x' } }));
   await page.locator('#panel-crypto .crypto-range', { hasText: '7D' }).click();
-  await page.waitForTimeout(300);
+  await answers.read(/\/api\/crypto\/chart\/bitcoin\?days=7/);
   expect((await candles(page)).length).toBe(btc);
 
   await page.route(/\/api\/crypto\/chart\/ethereum\?/, (r) => r.fulfill({ json: { candles: [] } }));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './support/fixtures.ts';
+import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
 import { recordPaperJumps } from './support/jumps.ts';
 import { fakeSocketServer } from './support/live.ts';
 
@@ -12,6 +12,9 @@ function forexRequests(page: Page): string[] {
   });
   return seen;
 }
+
+// Trend dates are read far from a day's end, whatever the hour of the run.
+test.use({ marketClockStart: US_MIDSESSION });
 
 const klineCount = (page: Page) => page.evaluate(() => window.Forex.klineSeries?.data().length ?? 0);
 const card = (page: Page, pair: string) => page.locator(`.forex-card[data-pair="${pair}"]`);
@@ -62,7 +65,9 @@ test.describe('the forex panel', () => {
     expect(await jumps()).toEqual([['forex_usd', 'USDJPY=X']]);
   });
 
-  test('the Taiwan-dollar mode: its labels, rates by size, a trend from daily K-lines, and a cleared choice', async ({ page, openLocal }) => {
+  test('the Taiwan-dollar mode: its labels, rates by size, a trend from daily K-lines, and a cleared choice', async ({ page, openLocal, server }) => {
+    // The days of the pair's last 30 daily closes, as the trend route dates them.
+    const trend = (await (await page.request.get(`${server.local}/api/forex/chart/TWD-JPY`)).json()) as { data: { date: string }[] };
     await openForex(page, openLocal);
     await card(page, 'USD/JPY').click();
     await expect.poll(() => klineCount(page)).toBeGreaterThan(0);
@@ -86,6 +91,10 @@ test.describe('the forex panel', () => {
     await page.locator('.nav-tab[data-panel="forex"]').click();
     await card(page, 'TWD/JPY').click();
     await expect(page.locator('#forexChartContainer svg')).toHaveCount(1);
+    // Every seventh point is labelled with its day, the day of its candle.
+    await expect(page.locator('#forexChartContainer svg text').filter({ hasText: /^\d\d-\d\d$/ })).toHaveText(
+      trend.data.filter((_, i) => i % 7 === 0).map((p) => p.date.slice(5)),
+    );
     await expect.poll(() => page.evaluate(() => window.Forex._lastCandles?.at(-1)?.close ?? 0)).toBeLessThan(1);
     expect(asked).toEqual([
       '/api/forex/twd-rates',

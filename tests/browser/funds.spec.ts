@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
 import { recordPaperJumps } from './support/jumps.ts';
+import { watchAnswers } from './support/answers.ts';
 
 /** The chart, list and mutual-fund requests the page sends, as path and query. */
 function requests(page: Page, prefix: RegExp): string[] {
@@ -61,12 +62,14 @@ test.describe('the funds panel', () => {
     const asked = requests(page, /^\/api\/(tw\/)?chart\//);
     await page.locator('.usetf-interval[data-interval="1h"]').click();
     await expect(page.locator('.usetf-interval.active')).toHaveText('1時');
-    await page.waitForTimeout(300);
-    expect(asked).toEqual([]);
     expect(await page.evaluate(() => window.Funds.usEtfChartObj)).toBeNull();
+    // The first chart request is the one of the first fund shown, at the chosen interval: the click sent none.
+    await page.locator('#usEtfList .fund-row').filter({ has: page.locator('.fund-symbol', { hasText: /^SPY$/ }) }).locator('.fund-name').click();
+    await expect.poll(() => asked).toEqual([expect.stringMatching(/^\/api\/chart\/SPY\?interval=1h(&|$)/)]);
   });
 
   test('the local search finds by symbol or name, shows "無結果", and a pick shows the fund', async ({ page, openLocal }) => {
+    await page.clock.install();
     await openFunds(page, openLocal);
     const box = page.locator('#fundSearchInput');
     const results = page.locator('#fundSearchResults');
@@ -78,7 +81,7 @@ test.describe('the funds panel', () => {
     // Emptying the box while a search waits cancels it.
     await box.fill('ark');
     await box.fill('');
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     await expect(results).not.toHaveClass(/active/);
     await box.fill('半導體');
     await results.locator('.search-result-item', { hasText: 'SOXX' }).click();
@@ -202,13 +205,15 @@ test.describe('the mutual funds', () => {
   });
 
   test('the search asks from two characters, 250 ms after typing, and a hit opens its detail', async ({ page, openLocal }) => {
+    const answers = await watchAnswers(page);
+    await page.clock.install();
     await openFunds(page, openLocal);
     await page.locator('[data-fund-tab="mutual"]').click();
     const asked = requests(page, /^\/api\/fund\/(search|detail)/);
     const box = page.locator('#mutualFundSearchInput');
     await box.fill('富');
-    await page.waitForTimeout(500);
-    expect(asked).toEqual([]);
+    await page.clock.runFor(500);
+    expect(await answers.asked(/\/api\/fund\/search/)).toEqual([]);
     await box.pressSequentially('邦');
     await expect(page.locator('#mutualFundSearchResults')).toHaveClass(/active/);
     expect(asked).toEqual(['/api/fund/search?q=富邦']);

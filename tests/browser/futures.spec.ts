@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
 import { recordPaperJumps } from './support/jumps.ts';
+import { watchAnswers } from './support/answers.ts';
 
 /** The futures requests the page sends: "list", or "SYMBOL interval" for a chart. */
 function futuresRequests(page: Page): string[] {
@@ -56,10 +57,8 @@ test.describe('the futures panel', () => {
     await expect.poll(() => asked).toEqual(['GC=F 15m']);
     await expect.poll(() => lastClose(page)).toBeGreaterThan(1000);
 
+    // The second click sends nothing: the interval's request comes next, right after the first.
     await gold.click();
-    await page.waitForTimeout(300);
-    expect(asked).toEqual(['GC=F 15m']);
-
     await page.locator('#panel-futures .futures-interval[data-interval="1h"]').click();
     expect(await active(page)).toEqual(['1時']);
     await expect.poll(() => asked).toEqual(['GC=F 15m', 'GC=F 1h']);
@@ -74,6 +73,7 @@ test.describe('the futures panel', () => {
   });
 
   test('contract A, then B, then A before any answer: the chart ends on A', async ({ page, openLocal }) => {
+    const answers = await watchAnswers(page);
     await openFutures(page, openLocal);
     await expect.poll(() => candleCount(page)).toBeGreaterThan(0);
     // Each contract answers one candle whose close tells them apart, when the test lets it.
@@ -93,7 +93,7 @@ test.describe('the futures panel', () => {
     held[0]!(); // gold answers first…
     await expect.poll(() => lastClose(page)).toBe(111);
     held[1]!(); // …and the Nasdaq answer that follows is dropped
-    await page.waitForTimeout(300);
+    await answers.read(/\/api\/futures\/chart\/NQ%3DF/);
     expect(await lastClose(page)).toBe(111);
     await expect(page.locator('#futuresChartSymbol')).toHaveText('GC');
   });

@@ -3,14 +3,16 @@
 // the stored choice, the title and the locale follow each switch.
 import { test, expect, gotoReady, type ServerHandle } from './support/fixtures.ts';
 import type { Page } from '@playwright/test';
-import { showEveryView, settle } from './support/every-view.ts';
+import { prepareWalk, showEveryView, showPanel } from './support/every-view.ts';
+import { settled, watchAnswers } from './support/answers.ts';
 import { apiOrder, identity, registerAndLogin } from './support/paper.ts';
+import { QV_LANG_EN } from '../../public/js/i18n/lang-en.ts';
 
 /**
  * Texts a panel joins with a value in one node (a count, a time, a name): they
  * can never be keys and stay Chinese in English mode. Each pattern names the
  * one place that writes it. A text the walk below lists as missing gets an
- * entry in public/js/lang-en.ts, or, when a panel joins it with a value, a
+ * entry in public/js/i18n/lang-en.ts, or, when a panel joins it with a value, a
  * pattern here.
  */
 const JOINED_TEXTS: RegExp[] = [
@@ -103,9 +105,11 @@ async function leftInChinese(page: Page, extraViews?: (visit: (view: string) => 
 }
 
 test('with ?lang=en no Chinese text is left in any view on the server machine, apart from texts joined with a value', async ({ page, server, consoleErrors }) => {
+  await prepareWalk(page);
   await gotoReady(page, `${server.local}/?lang=en`);
   await page.waitForFunction(() => window.QV_LANG_EN !== undefined);
-  expect(await page.evaluate(() => Object.keys(window.QV_LANG_EN ?? {}).length)).toBeGreaterThanOrEqual(1059);
+  // The page has loaded the whole dictionary (its size is checked by the dictionary's own test).
+  expect(await page.evaluate(() => Object.keys(window.QV_LANG_EN ?? {}).length)).toBe(Object.keys(QV_LANG_EN).length);
   await leftInChinese(page);
   void consoleErrors;
 });
@@ -120,18 +124,19 @@ test('with ?lang=en no Chinese text is left for a logged-in trader with position
     data: { symbol: 'AAPL', market: 'us', side: 'buy', order_type: 'limit', quantity: 1, target_price: 1 },
   });
   expect(pending.ok()).toBe(true);
+  await prepareWalk(page);
   await gotoReady(page, `${server.remote}/?lang=en`);
   await page.waitForFunction(() => window.QV_LANG_EN !== undefined);
   await leftInChinese(page, async (visit) => {
-    await page.evaluate(() => window.App._switchPanel('paper-trade'));
-    await settle(page);
+    await showPanel(page, 'paper-trade');
     for (const action of ['sell', 'limit']) {
-      await page.locator(`#paperPositions .pos-row [data-action="${action}"]`).first().click({ timeout: 5000 });
-      await settle(page, 100);
+      await page.locator(`#paperPositions .pos-row [data-action="${action}"]`).first().click();
+      await expect(page.locator(`#paperPositions .pos-expand-form[data-kind="${action}"]`)).toBeVisible();
       await visit(`paper-trade / inline ${action} form`);
     }
-    await page.evaluate(() => window.App._switchPanel('home'));
-    await page.locator('#btnEditNickname').click({ timeout: 5000 });
+    await showPanel(page, 'home');
+    await page.locator('#btnEditNickname').click();
+    await expect(page.locator('#editNicknameBox')).toBeVisible();
     await visit('account rename box');
   });
   void consoleErrors;
@@ -289,11 +294,15 @@ test('in English a panel\'s new text and a changed marked attribute are translat
 test('the nickname stays as typed, even when it is a key', async ({ page, server, consoleErrors }) => {
   void consoleErrors;
   await gotoReady(page, `${server.local}/?lang=en`);
-  await page.evaluate(() => {
+  await expect(page.locator('.nav-tab[data-panel="home"]')).toHaveText('Home');
+  // The engine's observer runs in a microtask of the write: it has run when the promise below settles.
+  const shown = await page.evaluate(async () => {
     const el = document.getElementById('displayNickname')!;
     el.textContent = '台積電';
+    await Promise.resolve();
+    return el.textContent;
   });
-  await page.waitForTimeout(50);
+  expect(shown).toBe('台積電');
   await expect(page.locator('#displayNickname')).toHaveText('台積電');
 });
 
@@ -301,13 +310,14 @@ test('a pass over a page already in the language writes nothing', async ({ page,
   void consoleErrors;
   // No live quotes and a stopped clock: only the engine may write while this counts.
   await page.routeWebSocket(/\/ws$/, () => {});
+  await watchAnswers(page);
   await page.clock.install({ time: new Date('2025-03-03T10:00:00+08:00') });
   await page.clock.pauseAt(new Date('2025-03-03T10:00:01+08:00'));
   await gotoReady(page, `${server.local}/`);
   for (const panel of ['stocks', 'crypto', 'tw-stocks', 'futures', 'paper-trade', 'home']) {
     await page.evaluate((p) => window.App._switchPanel(p), panel);
   }
-  await settle(page);
+  await settled(page);
   const counts = await page.evaluate(async () => {
     const seen: number[] = [];
     let n = 0;

@@ -1,9 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
-import type { CandleChartPair } from '../../public/js/chart.ts';
+import type { CandleChartPair } from '../../public/js/charts/index.ts';
+import { animationsDone, settled, watchAnswers } from './support/answers.ts';
 
 // The US charts are read in the middle of a session, whatever the hour of the run.
 test.use({ marketClockStart: US_MIDSESSION });
+
+test.beforeEach(async ({ page }) => {
+  await watchAnswers(page);
+});
 
 interface Pt {
   time: number;
@@ -31,11 +36,17 @@ async function cryptoCandlesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => (window.CryptoChartManager._lastCandles?.length ?? 0) > 0);
 }
 
-/** Brings a chart's tools bar to the top of the scrolling area, as a user does before using it. */
+/**
+ * Brings a chart's tools bar to the top of the scrolling area, as a user does
+ * before using it, once the page has landed and the panel has slid in: a list
+ * landing above it later would push it down, and while the panel slides the
+ * browser keeps no scroll position steady.
+ */
 async function toolsOnTop(page: Page, button: string): Promise<void> {
   // The lists above the chart land first, so that the button stays at the top once it is scrolled there
   // (a button low in the window opens its dropdown upwards).
-  await page.waitForLoadState('networkidle');
+  await settled(page);
+  await animationsDone(page);
   await expect
     .poll(() =>
       page.locator(`#${button}`).evaluate((b) => {
@@ -47,7 +58,8 @@ async function toolsOnTop(page: Page, button: string): Promise<void> {
 }
 
 async function toolsAtBottom(page: Page, button: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
+  await settled(page);
+  await animationsDone(page);
   await expect
     .poll(() =>
       page.locator(`#${button}`).evaluate((b) => {

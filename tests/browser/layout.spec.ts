@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { animationsDone } from './support/answers.ts';
 import { test, expect } from './support/fixtures.ts';
 
 /** Shows the socket status pill with its longest text. */
@@ -126,6 +127,8 @@ test('a pick whose chart is in view already leaves the page where it is', async 
   const main = page.locator('.main-content');
   const row = page.locator('#rankingList .ranking-item').nth(2);
   await expect(row).toBeVisible();
+  // While the panel slides in, the browser does not hold a scroll position.
+  await animationsDone(page);
   const before = await main.evaluate((m) => (m.scrollTop = 200) && m.scrollTop);
   expect(before).toBe(200);
   await row.click();

@@ -1,7 +1,7 @@
 // The server's own push rounds reach the views on show: the coin list and the
 // watchlist rows follow the prices the server answers.
 import type { Page } from '@playwright/test';
-import type { CryptoPanel } from '../../public/js/crypto.ts';
+import type { CryptoPanel } from '../../public/js/crypto/index.ts';
 import { test, expect } from './support/fixtures.ts';
 
 // A Wednesday, 11:00 in New York: US stocks and coins both move.

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from './support/fixtures.ts';
 import { test, toasts, traderWith } from './support/paper.ts';
+import { animationsDone } from './support/answers.ts';
 
 const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
@@ -21,6 +22,8 @@ test('the first click on each order button after typing a symbol goes through: n
     await page.locator('#paperSymbol').fill('');
     await page.locator('#paperSymbol').blur();
     await page.locator('#paperSymbol').pressSequentially('2330');
+    // The panel slides in when shown: the form is measured once it stands still.
+    await animationsDone(page);
     const before = (await page.locator(button).boundingBox())!;
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname === path && r.method() === 'POST', { timeout: 3000 });
     await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);

@@ -617,7 +617,9 @@ test.describe('jumps from other panels', () => {
     await registerAndLogin(page, server);
     await gotoReady(page, server.remote + '/');
     await page.evaluate(() => {
-      window.App._paperTargets.forex = () => ({ key: 'forex_twd', symbol: 'USDTWD=X' });
+      // The forex panel in Taiwan-dollar mode with USD/TWD chosen hands over forex_twd and USDTWD=X.
+      window.Forex.mode = 'twd';
+      window.Forex.selectedPair = 'USD/TWD';
       window.App.activePanel = 'forex';
       window.App.goToPaperTrade();
     });
@@ -628,7 +630,7 @@ test.describe('jumps from other panels', () => {
     await expect(page.locator('#leverageHint')).toHaveText('最大 50x');
 
     await page.evaluate(() => {
-      window.App._paperTargets.bonds = () => ({ key: 'bond', symbol: '^TNX' });
+      window.Bonds.currentSymbol = '^TNX';
       window.App.activePanel = 'bonds';
       window.App.goToPaperTrade();
     });

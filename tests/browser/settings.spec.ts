@@ -6,22 +6,24 @@ import { frozenClock } from './support/live.ts';
 const toastTexts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
 
 test.describe('where the per-user settings come from', () => {
-  test('on the server machine they are the site configuration', async ({ page, server, consoleErrors }) => {
-    void consoleErrors;
-    await page.request.post(server.local + '/api/config', { data: { watchlist: ['MSFT', '2330'], refreshInterval: 20 } });
-    await gotoReady(page, server.local + '/');
-    expect(await page.evaluate(() => [window.App._isLocalHost(), window.App.config.watchlist, window.App.config.refreshInterval])).toEqual([
-      true,
-      ['MSFT', '2330'],
-      20,
-    ]);
-    // A watchlist save goes to the site configuration.
-    const saved = page.waitForRequest((r) => r.url().endsWith('/api/config') && r.method() === 'POST');
-    expect(await page.evaluate(() => window.App._saveConfig({ watchlist: ['MSFT'] }, '自選清單'))).toBe(true);
-    expect((await saved).postDataJSON()).toEqual({ watchlist: ['MSFT'] });
-    const cfg = await (await page.request.get(server.local + '/api/config')).json();
-    expect(cfg.watchlist).toEqual(['MSFT']);
-  });
+  for (const [name, host] of [['localhost', 'named'], ['127.0.0.1', 'local']] as const) {
+    test(`on the server machine (${name}) they are the site configuration`, async ({ page, server, consoleErrors }) => {
+      void consoleErrors;
+      await page.request.post(server.local + '/api/config', { data: { watchlist: ['MSFT', '2330'], refreshInterval: 20 } });
+      await gotoReady(page, server[host] + '/');
+      expect(await page.evaluate(() => [window.App._isLocalHost(), window.App.config.watchlist, window.App.config.refreshInterval])).toEqual([
+        true,
+        ['MSFT', '2330'],
+        20,
+      ]);
+      // A watchlist save goes to the site configuration.
+      const saved = page.waitForRequest((r) => r.url().endsWith('/api/config') && r.method() === 'POST');
+      expect(await page.evaluate(() => window.App._saveConfig({ watchlist: ['MSFT'] }, '自選清單'))).toBe(true);
+      expect((await saved).postDataJSON()).toEqual({ watchlist: ['MSFT'] });
+      const cfg = await (await page.request.get(server.local + '/api/config')).json();
+      expect(cfg.watchlist).toEqual(['MSFT']);
+    });
+  }
 
   test('off the server machine without login they are the browser’s own', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
@@ -94,7 +96,7 @@ test.describe('save messages', () => {
     expect(await toastTexts(page)).toEqual([]);
 
     // The real server refuses a value of the wrong type.
-    expect(await page.evaluate(() => window.App._saveConfig({ refreshInterval: 'soon' }, '偏好設定'))).toBe(false);
+    expect(await page.evaluate(() => window.App._saveConfig({ refreshInterval: 'soon' as unknown as number }, '偏好設定'))).toBe(false);
     await expect(page.locator('#toastContainer .toast.error').last()).toHaveText(/^偏好設定儲存失敗：refreshInterval/);
 
     await page.route('**/api/config', (route) =>

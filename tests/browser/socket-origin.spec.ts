@@ -27,7 +27,7 @@ test.afterAll(async () => {
 
 test('a page of another site cannot open the live socket from its visitor’s browser', async ({ page, server, consoleErrors }) => {
   await page.goto(otherUrl);
-  expect(await page.evaluate(tryOpen, `ws://localhost:${server.port}/ws`)).toBe('closed 1006');
+  expect(await page.evaluate(tryOpen, `${server.local.replace(/^http/, 'ws')}/ws`)).toBe('closed 1006');
   // Chromium reports the refused handshake on the console.
   expect(consoleErrors.splice(0)).toEqual([expect.stringContaining('403')]);
 });

@@ -26,6 +26,58 @@ test('start-up logs its two lines in order', async ({ page, server, consoleError
   expect(lines).toEqual(['[Quorvane] 初始化...', '[Quorvane] 初始化完成']);
 });
 
+// Charts, then the controls, the watchlist, the objects that start with the page, the clock, the ranking,
+// the settings form, the socket, the coins, the stock-data branch, and last the timers and indicator panels.
+const STARTUP_ORDER = [
+  'charts',
+  'crypto-charts',
+  'futures-charts',
+  'navigation',
+  'stock-search',
+  'forex-controls',
+  'futures-controls',
+  'chart-controls',
+  'crypto-chart-controls',
+  'watchlist-stars',
+  'settings',
+  'ai-button',
+  'automation-buttons',
+  'watchlist',
+  'ai',
+  'automation',
+  'market-news',
+  'home',
+  'clock',
+  'ranking',
+  'settings-form',
+  'socket',
+  'crypto-markets',
+  'stock-data',
+  'market-status',
+  'auto-refresh',
+  'page-cleanup',
+  'indicator-panels',
+];
+
+test('start-up runs its steps in their order, every star of the nine bound', async ({ openLocal }) => {
+  const page = await openLocal();
+  expect(await page.evaluate(() => window.App._startupSteps.map((s) => s.tag))).toEqual(STARTUP_ORDER);
+  expect(await page.evaluate(() => window.App._watchlistStars.map((s) => s.id).sort())).toEqual(
+    [
+      'btnStockAddWatchlist',
+      'btnTwAddWatchlist',
+      'btnCryptoAddWatchlist',
+      'btnUsEtfAddWatchlist',
+      'btnTwFundAddWatchlist',
+      'btnBondsEtfAddWatchlist',
+      'btnForexAddWatchlist',
+      'btnBondsAddWatchlist',
+      'btnFuturesAddWatchlist',
+    ].sort(),
+  );
+  await expect(page.locator('[data-watchlist-bound]')).toHaveCount(9);
+});
+
 test('the navigation bar holds the thirteen tabs in order, each showing its own panel', async ({ openLocal }) => {
   const page = await openLocal();
   const tabs = page.locator('.nav-center .nav-tab');

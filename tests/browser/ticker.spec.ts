@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './support/fixtures.ts';
+import { test, expect, WEEKEND } from './support/fixtures.ts';
+import { watchAnswers } from './support/answers.ts';
+
+// The track is compared with lists the test asks for itself (rankings by volume among them): none may move meanwhile.
+test.use({ marketClockStart: WEEKEND });
 
 const US_LABELS: Record<string, string> = {
   '^DJI': '道瓊工業',
@@ -61,6 +65,7 @@ test.describe('the ticker bar', () => {
   });
 
   test('the latest switch wins over a slower earlier one', async ({ page, openLocal }) => {
+    const answers = await watchAnswers(page);
     await openLocal('/');
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -73,7 +78,7 @@ test.describe('the ticker bar', () => {
     await expect.poll(async () => (await tickerLabels(page))[0]).toMatch(/^[A-Z]+$/);
     const shown = await tickerLabels(page);
     release();
-    await page.waitForTimeout(300);
+    await answers.read(/\/api\/tw\/ranking\/volume$/);
     expect(await tickerLabels(page)).toEqual(shown);
   });
 

@@ -2,6 +2,7 @@ import type { Page, Request, Route } from '@playwright/test';
 import { axeViolations } from './support/axe.ts';
 import { test, expect } from './support/fixtures.ts';
 import { createUser, storeLogin } from './support/users.ts';
+import { watchAnswers } from './support/answers.ts';
 
 /** The market views' start-up requests, which no stock query sends. */
 const MARKET_STARTUP = new Set(['picks', 'alerts', 'filter/gates', 'status', 'macro', 'settings', 'overview']);
@@ -292,6 +293,7 @@ test('Enter does nothing while a query runs', async ({ page, openLocal }) => {
 });
 
 test('a slow earlier query never paints over a later one', async ({ page, openLocal }) => {
+  const answers = await watchAnswers(page);
   const held: Route[] = [];
   await page.route(/\/api\/tw-analysis\/(report|profitability|safety|growth|chart-data|trend)\/2330/, (route) => {
     held.push(route);
@@ -312,11 +314,9 @@ test('a slow earlier query never paints over a later one', async ({ page, openLo
     health: await page.locator('#twaV2HealthSummary').innerHTML(),
   };
 
-  const answered = held.map((r) => page.waitForResponse((res) => res.request() === r.request()));
   for (const r of held) await r.continue();
-  await Promise.all(answered);
-  // Let the late answers reach their loaders.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+  // The late answers have reached their loaders.
+  await answers.read(/\/api\/tw-analysis\/(report|profitability|safety|growth|chart-data|trend)\/2330/, 6);
 
   await expect(page.locator('#qvAnaName')).toHaveText('2303 聯電');
   expect(await page.evaluate(() => window.TWAnalysis._analysisData?.stock_id)).toBe('2303');

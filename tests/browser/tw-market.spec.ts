@@ -7,12 +7,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { AnalysisAnswer, IndustryEntry, IndustryStock, MacroReading, OverviewBoard } from '../../common/contract/index.ts';
 import { test, expect, type ServerHandle } from './support/fixtures.ts';
+import { watchAnswers } from './support/answers.ts';
 
 async function openPanel(page: Page, open: (p?: string) => Promise<Page>): Promise<void> {
   await open('/?panel=tw-analysis');
   await expect(page.locator('#panel-tw-analysis')).toHaveClass(/active/);
-  // The panel's module loads with its first showing.
-  await page.waitForFunction(() => window.TWAnalysis?._inited === true);
+  // The panel's module loads with its first showing (polled from here: the page's clock may be stopped).
+  await expect.poll(() => page.evaluate(() => window.TWAnalysis?._inited === true)).toBe(true);
 }
 
 async function api<T>(page: Page, server: ServerHandle, path: string): Promise<T> {
@@ -21,19 +22,28 @@ async function api<T>(page: Page, server: ServerHandle, path: string): Promise<T
 
 const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
 
-/** Records, in the page, when each request whose address contains `part` was started (page clock, ms). */
-async function recordFetchStarts(page: Page, part: string): Promise<() => Promise<{ url: string; at: number }[]>> {
-  await page.addInitScript((p) => {
-    const starts: { url: string; at: number }[] = [];
-    (window as unknown as { __starts: typeof starts }).__starts = starts;
-    const original = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes(p)) starts.push({ url, at: performance.now() });
-      return original(input, init);
-    };
-  }, part);
-  return () => page.evaluate(() => (window as unknown as { __starts: { url: string; at: number }[] }).__starts);
+/** The answer the page itself gets to its next request of `path`: the one it shows, whenever the test runs. */
+function pageAnswer<T>(page: Page, path: string): Promise<T> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === path).then((r) => r.json() as Promise<T>);
+}
+
+/** Stops the page's clock before the page is opened: its waits pass only as far as the test moves it on. */
+async function stopClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+}
+
+/**
+ * The request after the one answered last leaves exactly `pauseMs` later by
+ * the page's clock: not a millisecond before, and at once then.
+ */
+async function nextAfterPause(page: Page, answers: Awaited<ReturnType<typeof watchAnswers>>, match: RegExp, pauseMs: number): Promise<void> {
+  const n = (await answers.asked(match)).length;
+  await answers.read(match, n);
+  await page.clock.runFor(pauseMs - 1);
+  expect(await answers.asked(match)).toHaveLength(n);
+  await page.clock.runFor(1);
+  await expect.poll(async () => (await answers.asked(match)).length).toBe(n + 1);
 }
 
 test.describe('industry browse', () => {
@@ -47,7 +57,8 @@ test.describe('industry browse', () => {
     const first = encodeURIComponent(list[0]!.industry);
     await page.route(`**/api/industry/${first}/stocks`, (route) => route.fulfill({ json: stocks }));
 
-    const starts = await recordFetchStarts(page, '/api/quotes/');
+    const answers = await watchAnswers(page);
+    await stopClock(page);
     const sent: string[] = [];
     let releaseLast!: () => void;
     const lastHeld = new Promise<void>((r) => (releaseLast = r));
@@ -59,7 +70,12 @@ test.describe('industry browse', () => {
 
     await openPanel(page, openLocal);
     await expect(page.locator('#twaBrowseCount')).toHaveText('45 檔');
-    await expect.poll(() => sent.length, { timeout: 5000 }).toBe(3);
+    // Each batch leaves 500 ms after the answer of the one before, by the page's own clock.
+    const QUOTES = /\/api\/quotes\//;
+    await expect.poll(async () => (await answers.asked(QUOTES)).length).toBe(1);
+    await nextAfterPause(page, answers, QUOTES, 500);
+    await nextAfterPause(page, answers, QUOTES, 500);
+    await expect.poll(() => sent.length).toBe(3);
     // The third batch is held: every card of the first two has its price, the movers are still empty.
     await expect(page.locator(`#scQuote-${stocks[0]!.id} .sc-price`)).not.toHaveText('--');
     expect(await page.locator('#twaBrowseRankUp .twa-rank-item').count()).toBe(0);
@@ -70,10 +86,6 @@ test.describe('industry browse', () => {
     const ids = sent.map((url) => decodeURIComponent(new URL(url).pathname.split('/').pop()!).split(','));
     expect(ids.map((x) => x.length)).toEqual([20, 20, 5]);
     expect(ids.flat()).toEqual(stocks.map((x) => `${x.id}.TW`));
-    // Each batch leaves 500 ms after the answer of the one before, by the page's own clock.
-    const at = (await starts()).map((x) => x.at);
-    expect(at).toHaveLength(3);
-    for (let i = 1; i < at.length; i++) expect(at[i]! - at[i - 1]!).toBeGreaterThanOrEqual(499);
 
     // Up list highest first with "+" only above zero; down list lowest first; unknown stocks keep "--".
     const value = (t: string) => Number(t.split('\n').pop()!.replace('%', ''));
@@ -137,7 +149,8 @@ test.describe('industry browse', () => {
   });
 
   test('batch scores go 8 at a time, 300 ms apart, through the identity wrapper; the rating stays hidden', async ({ page, openLocal }) => {
-    const starts = await recordFetchStarts(page, '/api/tw-analysis/batch-score');
+    const answers = await watchAnswers(page);
+    await stopClock(page);
     const sent: { ids: string[]; token: string | undefined }[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/tw-analysis/batch-score')) sent.push({ ids: r.postDataJSON().stockIds, token: r.headers()['x-user-token'] });
@@ -146,10 +159,11 @@ test.describe('industry browse', () => {
     await page.locator('.twa-cat', { hasText: '金融保險' }).click();
     await expect(page.locator('#twaBrowseGrid .twa-stock-card')).toHaveCount(9);
     const ids = await page.locator('#twaBrowseGrid .twa-stock-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.id!));
-    await page.evaluate((x) => window.TWAnalysis._fetchBrowseScores(x), ids);
+    const SCORES = /\/api\/tw-analysis\/batch-score$/;
+    await page.evaluate((x) => void window.TWAnalysis._fetchBrowseScores(x), ids);
+    await expect.poll(async () => (await answers.asked(SCORES)).length).toBe(1);
+    await nextAfterPause(page, answers, SCORES, 300);
     await expect.poll(() => sent.map((b) => b.ids)).toEqual([ids.slice(0, 8), ids.slice(8)]);
-    const at = (await starts()).map((x) => x.at);
-    expect(at[1]! - at[0]!).toBeGreaterThanOrEqual(299);
     expect(sent[0]!.token).toBe('');
     const badge = page.locator(`#scRating-${ids[0]} .sc-score`);
     await expect(badge).toHaveText(/^\d+分$/);
@@ -180,9 +194,10 @@ test.describe('industry browse', () => {
 });
 
 test.describe('overview board and daily briefing', () => {
-  test('the board, picks, alerts, funnel and pipeline fill from the stand-in', async ({ page, server, openLocal }) => {
+  test('the board, picks, alerts, funnel and pipeline fill from the stand-in', async ({ page, openLocal }) => {
+    const answer = pageAnswer<OverviewBoard>(page, '/api/tw-analysis/overview');
     await openPanel(page, openLocal);
-    const board = await api<OverviewBoard>(page, server, '/api/tw-analysis/overview');
+    const board = await answer;
     await page.locator('.twa-mode-tab[data-twa-mode="overview"]').click();
     await expect(page.locator('#twaOvTaiex')).toHaveText(board.taiex!.value.toLocaleString('zh-TW'));
     await expect(page.locator('#twaOvVIX')).toHaveText(String(board.vix!.value));
@@ -285,9 +300,10 @@ test.describe('overview board and daily briefing', () => {
 });
 
 test.describe('macro score and push settings', () => {
-  test('the macro score counts up, shows its level and groups its indicators', async ({ page, server, openLocal }) => {
+  test('the macro score counts up, shows its level and groups its indicators', async ({ page, openLocal }) => {
+    const answer = pageAnswer<AnalysisAnswer<MacroReading>>(page, '/api/tw-analysis/macro');
     await openPanel(page, openLocal);
-    const m = (await api<AnalysisAnswer<MacroReading>>(page, server, '/api/tw-analysis/macro')).data!;
+    const m = (await answer).data!;
     await expect(page.locator('#twaMacroScore')).toHaveText(String(m.total_score));
     await expect(page.locator('#twaMacroLevel')).toHaveText(m.level_text!);
     await expect(page.locator('#twaMacroLevel')).toHaveClass(`twa-score-tag ${m.level}`);
@@ -300,7 +316,10 @@ test.describe('macro score and push settings', () => {
   });
 
   test('a score above 100 fills the whole ring; no level shows "中性觀望"', async ({ page, openLocal }) => {
+    const answers = await watchAnswers(page);
     await openPanel(page, openLocal);
+    // The panel's own score has landed: it cannot come after the one drawn here.
+    await answers.read(/\/api\/tw-analysis\/macro$/);
     await page.evaluate(() => window.TWAnalysis._renderMacroScore({ total_score: 130, level: '', date: '', indicators: [] }));
     await expect(page.locator('#twaMacroScore')).toHaveText('130');
     await expect(page.locator('#twaMacroLevel')).toHaveText('中性觀望');
@@ -357,29 +376,35 @@ test.describe('macro score and push settings', () => {
   });
 
   test('switch saves go one at a time and the newest state is sent last', async ({ page, openLocal }) => {
+    const answers = await watchAnswers(page);
+    const SETTINGS = /\/api\/tw-analysis\/settings$/;
     const bodies: Record<string, unknown>[] = [];
-    let inFlight = 0;
-    let overlap = false;
+    // Each save waits here until the test lets it through.
+    const gates: (() => void)[] = [];
     await page.route('**/api/tw-analysis/settings', async (route) => {
       if (route.request().method() !== 'PUT') return route.continue();
-      inFlight++;
-      if (inFlight > 1) overlap = true;
       bodies.push(route.request().postDataJSON());
-      await new Promise((r) => setTimeout(r, 150));
-      inFlight--;
+      await new Promise<void>((r) => gates.push(r));
       await route.continue();
     });
     await openPanel(page, openLocal);
+    const loads = (await answers.allRead(SETTINGS)).length;
     await page.evaluate(() => {
       const sw = (k: string) => document.querySelector<HTMLElement>(`#twaLineSettings .twa-toggle[data-key="${k}"]`)!;
       sw('picks').click();
       sw('urgent').click();
       sw('holiday').click();
     });
-    await expect.poll(() => bodies.length).toBe(2);
-    await page.waitForTimeout(400);
+    // While a save is on its way no other one is sent; the next leaves once it is answered.
+    await expect.poll(() => gates.length).toBe(1);
+    expect(await answers.asked(SETTINGS)).toHaveLength(loads + 1);
+    gates[0]!();
+    await expect.poll(() => gates.length).toBe(2);
+    expect(await answers.asked(SETTINGS)).toHaveLength(loads + 2);
+    gates[1]!();
+    // Every save answered and acted on: a third one would have been sent by then.
+    await answers.allRead(SETTINGS);
     expect(bodies).toHaveLength(2);
-    expect(overlap).toBe(false);
     expect(bodies[0]).toEqual({ user_id: '', push_picks: 0, push_alerts: 1, push_macro: 1, push_critical: 0, push_holiday: 0 });
     expect(bodies[1]).toEqual({ user_id: '', push_picks: 0, push_alerts: 1, push_macro: 1, push_critical: 1, push_holiday: 1 });
   });
@@ -473,11 +498,14 @@ test.describe('teaching', () => {
         political: { environment: 'easing', fed_rate: 4.25 },
       },
     };
+    let release2330!: () => void;
+    const held2330 = new Promise<void>((r) => (release2330 = r));
     await page.route('**/api/tw-analysis/dimension/*', async (route) => {
       const id = route.request().url().split('/').pop()!;
-      if (id === '2330') await new Promise((r) => setTimeout(r, 600));
+      if (id === '2330') await held2330;
       await route.fulfill({ json: { success: true, data: answers[id] } });
     });
+    const read = await watchAnswers(page);
     await openPanel(page, openLocal);
     await page.evaluate(() => {
       void window.TWAnalysis._fetchDimension('2330');
@@ -486,7 +514,8 @@ test.describe('teaching', () => {
     const body = page.locator('#twaDimBody');
     await expect(page.locator('#twaDimTitle')).toHaveText('2317 四維分析');
     await expect(body.locator('.twa-dim')).toHaveCount(4);
-    await page.waitForTimeout(800);
+    release2330();
+    await read.read(/\/dimension\/2330$/);
     // The slower, older answer for 2330 arrived last and was dropped.
     await expect(body.locator('.twa-dim.inst .twa-dim-value')).toHaveText('外資 +12.3萬 / 投信 -9,876 / 合計 0外資連賣 3 天（近 10 日累計 —）');
     await expect(body.locator('.twa-dim.inst .twa-dim-desc')).toHaveText('法人偏多');

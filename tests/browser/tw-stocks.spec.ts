@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
 import { recordPaperJumps } from './support/jumps.ts';
 import { fakeSocketServer } from './support/live.ts';
+import { watchAnswers } from './support/answers.ts';
 
 /** The chart requests the page sends, as "code interval range". */
 function chartRequests(page: Page): string[] {
@@ -115,6 +116,7 @@ test.describe('the Taiwan-stock panel', () => {
   });
 
   test('on 日 / 3M already, a failing chart sends no second request and keeps the candles', async ({ page, openLocal, consoleErrors }) => {
+    const answers = await watchAnswers(page);
     await openTw(page, openLocal);
     await page.locator('#panel-tw-stocks .tw-interval[data-interval="1d"]').click();
     await page.locator('#panel-tw-stocks .tw-range[data-range="3mo"]').click();
@@ -122,15 +124,19 @@ test.describe('the Taiwan-stock panel', () => {
     const before = await candleCount(page);
     await page.route('**/api/tw/chart/**', (route) => route.fulfill({ status: 500, json: { error: '暫停服務' } }));
     const asked = chartRequests(page);
+    const charts = (await answers.asked(/\/api\/tw\/chart\//)).length;
     await page.locator('#twPopularList .tw-popular-item').nth(1).click();
     await expect.poll(() => asked.length).toBe(1);
-    await page.waitForTimeout(300);
+    // The failure has been read and acted on: a second request would have been asked by then.
+    await answers.read(/\/api\/tw\/chart\//, charts + 1);
+    expect(await answers.asked(/\/api\/tw\/chart\//)).toHaveLength(charts + 1);
     expect(asked).toHaveLength(1);
     expect(await candleCount(page)).toBe(before);
     consoleErrors.length = 0;
   });
 
   test('a fallback that ends after a newer selection leaves that selection’s interval and range', async ({ page, openLocal, consoleErrors }) => {
+    const answers = await watchAnswers(page);
     await openTw(page, openLocal);
     let release!: () => void;
     const late = new Promise<void>((r) => (release = r));
@@ -150,7 +156,7 @@ test.describe('the Taiwan-stock panel', () => {
     await expect.poll(() => asked.at(-1)).toBe('2330 5m 5d');
     await expect.poll(() => candleStep(page)).toBe(300);
     release();
-    await page.waitForTimeout(300);
+    await answers.read(/\/api\/tw\/chart\/2330\?interval=1d&range=3mo$/);
     expect(await page.evaluate(() => [window.TWStock.currentInterval, window.TWStock.currentRange])).toEqual(['5m', '5d']);
     expect(await active(page, 'tw-interval')).toEqual(['5分']);
     expect(await active(page, 'tw-range')).toEqual(['5D']);
@@ -159,6 +165,7 @@ test.describe('the Taiwan-stock panel', () => {
   });
 
   test('the later of two selections owns the header and the chart', async ({ page, openLocal }) => {
+    const answers = await watchAnswers(page);
     await openTw(page, openLocal);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -174,7 +181,8 @@ test.describe('the Taiwan-stock panel', () => {
     await expect(page.locator('#twChartName')).toHaveText('聯發科');
     const shown = await page.evaluate(() => window.TWStock._lastCandles!.at(-1)!.close);
     release();
-    await page.waitForTimeout(300);
+    await answers.read(/\/api\/tw\/quote\/2317/);
+    await answers.read(/\/api\/tw\/chart\/2317/);
     await expect(page.locator('#twChartSymbol')).toHaveText('2454');
     await expect(page.locator('#twChartName')).toHaveText('聯發科');
     expect(await page.evaluate(() => window.TWStock._lastCandles!.at(-1)!.close)).toBe(shown);

@@ -2,6 +2,7 @@ import type { Page, Request, Route } from '@playwright/test';
 import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
 import { recordPaperJumps } from './support/jumps.ts';
 import type { Candle } from '../../common/contract/index.ts';
+import { watchAnswers } from './support/answers.ts';
 
 // The US charts are read in the middle of a session, whatever the hour of the run.
 test.use({ marketClockStart: US_MIDSESSION });
@@ -97,6 +98,7 @@ test('the highlighted buttons are the interval and range in use; clicking them c
 test('the search waits for a 300 ms pause and sends one pair of requests for the last text', async ({ page, openLocal }) => {
   await page.clock.install();
   await openStocks(openLocal);
+  const answers = await watchAnswers(page);
   const asked: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
@@ -108,8 +110,7 @@ test('the search waits for a 300 ms pause and sends one pair of requests for the
   await page.clock.runFor(200);
   await input.pressSequentially('p');
   await page.clock.runFor(299);
-  await page.waitForTimeout(100);
-  expect(asked).toEqual([]);
+  expect(await answers.asked(/\/api\/(crypto\/)?search\?/)).toEqual([]);
   await page.clock.runFor(1);
   await expect.poll(() => asked.length).toBe(2);
   expect(asked.sort()).toEqual(['/api/crypto/search?q=app', '/api/search?q=app']);
@@ -149,6 +150,7 @@ test('choosing a stock result shows it; a crypto result opens the crypto panel o
 
 test('an older search answer that arrives late is dropped', async ({ openLocal }) => {
   const page = await openStocks(openLocal);
+  const answers = await watchAnswers(page);
   const hold = holdRoute(page, /\/api\/search\?q=ms$/);
   await hold.done;
   const input = page.locator('#usSearchInput');
@@ -157,12 +159,15 @@ test('an older search answer that arrives late is dropped', async ({ openLocal }
   await input.fill('nvda');
   await expect(page.locator('#usSearchResults .search-item').first().locator('.search-symbol')).toHaveText('NVDA');
   hold.release();
-  await page.waitForTimeout(300);
+  await answers.read(/\/api\/search\?q=ms$/);
   await expect(page.locator('#usSearchResults .search-item').first().locator('.search-symbol')).toHaveText('NVDA');
 });
 
-test('the latest selection wins while an earlier one’s answers are late', async ({ openLocal }) => {
-  const page = await openStocks(openLocal);
+test('the latest selection wins while an earlier one’s answers are late', async ({ page, openLocal }) => {
+  // The header is compared before and after: no pushed quote may move it meanwhile.
+  await page.routeWebSocket(/\/ws$/, () => {});
+  await openStocks(openLocal);
+  const answers = await watchAnswers(page);
   const chart = holdRoute(page, /\/api\/chart\/MSFT\?/);
   const quote = holdRoute(page, /\/api\/quote\/MSFT$/);
   await Promise.all([chart.done, quote.done]);
@@ -179,11 +184,10 @@ test('the latest selection wins while an earlier one’s answers are late', asyn
   const nvdaPrice = await page.locator('#chartPrice').textContent();
   expect(nvdaPrice).not.toBe('--');
 
-  const late = page.waitForResponse((r) => chartRequest('MSFT')(r.request()));
   chart.release();
   quote.release();
-  await late;
-  await page.waitForTimeout(200);
+  await answers.read(/\/api\/chart\/MSFT\?/);
+  await answers.read(/\/api\/quote\/MSFT$/);
   await expect(page.locator('#chartSymbol')).toHaveText('NVDA');
   await expect(page.locator('#chartFullName')).toHaveText(nvdaName!);
   await expect(page.locator('#chartPrice')).toHaveText(nvdaPrice!);
@@ -265,7 +269,7 @@ test('the volume chart follows the candlestick chart bar for bar, both ways', as
   await frames();
   await page.evaluate(() => window.ChartManager.volumeChart!.timeScale().setVisibleLogicalRange({ from: 4, to: 9 } as never));
   await expect.poll(ranges).toEqual({ candles: [4, 9], volume: [4, 9] });
-  await page.waitForTimeout(100);
+  await frames();
   expect(await ranges()).toEqual({ candles: [4, 9], volume: [4, 9] });
 });
 

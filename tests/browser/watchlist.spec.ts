@@ -47,16 +47,18 @@ test.describe('the watchlist card', () => {
     await page.locator('#addWatchlist').click();
     await expect.poll(() => toasts(page)).toEqual(['success:自選清單已更新', 'warning:TSLA 已在自選清單中']);
 
-    // Cancel and a blank answer do nothing.
+    // Cancel and a blank answer do nothing: the next save is the next symbol's.
     page.once('dialog', (d) => void d.dismiss());
     await page.locator('#addWatchlist').click();
     page.once('dialog', (d) => void d.accept('   '));
     await page.locator('#addWatchlist').click();
-    await page.waitForTimeout(200);
-    expect(saves).toHaveLength(1);
     expect(await rows(page)).toEqual(['AAPL', 'TSLA']);
+    page.once('dialog', (d) => void d.accept('MSFT'));
+    await page.locator('#addWatchlist').click();
+    await expect.poll(() => rows(page)).toEqual(['AAPL', 'TSLA', 'MSFT']);
+    await expect.poll(() => saves).toEqual([{ watchlist: ['AAPL', 'TSLA'] }, { watchlist: ['AAPL', 'TSLA', 'MSFT'] }]);
     const stored = await page.evaluate(async () => (await (await window._paperFetch('/api/me/settings')).json()).settings.watchlist);
-    expect(stored).toEqual(['AAPL', 'TSLA']);
+    expect(stored).toEqual(['AAPL', 'TSLA', 'MSFT']);
   });
 
   for (const [answer, added, toast, lookup] of [
@@ -87,8 +89,8 @@ test.describe('the watchlist card', () => {
       void (dialogs.length === 1 ? d.dismiss() : d.accept());
     });
     await showWatchlist(page);
+    // A confirmation would have opened within the click.
     await page.locator('#btnClearWatchlist').click();
-    await page.waitForTimeout(200);
     expect(dialogs).toEqual([]);
 
     await page.evaluate(() => window.App.addToWatchlist('NVDA'));
@@ -147,8 +149,8 @@ test.describe('the watchlist card', () => {
       if (route.request().method() !== 'POST') return route.continue();
       bodies.push(route.request().postDataJSON());
       if (first) {
+        // Both changes are made in one go below, so the second is made while this save is on its way.
         first = false;
-        await new Promise((r) => setTimeout(r, 300));
         return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: '忙碌中' }) });
       }
       return route.continue();

@@ -2,7 +2,7 @@
 // Which browsers are offered the home-screen tip: Safari on iOS only, and not
 // when the page already runs from the home screen.
 import { describe, expect, it } from 'vitest';
-import { wantsTip, type BrowserFacts } from '../../public/js/a2hs-tip.ts';
+import { wantsTip, type BrowserFacts } from '../../public/js/install/a2hs-tip.ts';
 
 const UA = {
   iphoneSafari: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',

@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { App } from '../../public/js/app/core.ts';
-import '../../public/js/app/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import { isValidNickname, renameDaysLeft } from '../../public/js/app/account.ts';
+import { isValidNickname, renameDaysLeft } from '../../public/js/accounts/index.ts';
+import { Home } from '../../public/js/home/index.ts';
+import { PaperTrade } from '../../public/js/paper/index.ts';
+import '../../public/js/app/socket.ts';
+import '../../public/js/settings/index.ts';
+import '../../public/js/watchlist/index.ts';
+import { composePage } from '../../tools/page-html.ts';
 
 // The account card as the page ships it.
-const page = readFileSync(join(process.cwd(), 'public/index.html'), 'utf8');
+const page = composePage(join(process.cwd(), 'public/index.html'));
 const homeMarkup = page.slice(page.indexOf('<section class="panel active" id="panel-home">'), page.indexOf('<section class="panel" id="panel-stocks">'));
 
 const DAY = 86400000;
@@ -52,9 +56,12 @@ beforeEach(() => {
   confirmSpy = vi.fn(() => true);
   vi.stubGlobal('confirm', confirmSpy);
   homeLoads = 0;
-  (window as unknown as { Home: { loadAccountInfo(): Promise<void> } }).Home = {
-    loadAccountInfo: async () => void homeLoads++,
-  };
+  vi.spyOn(Home, 'loadAccountInfo').mockImplementation(async () => void homeLoads++);
+  // The views the account's settings are drawn into again, and the socket that follows the account.
+  vi.spyOn(App, '_loadSettingsToForm').mockImplementation(() => {});
+  vi.spyOn(App, '_renderWatchlist').mockImplementation(() => {});
+  vi.spyOn(App, '_loadWatchlistQuotes').mockResolvedValue();
+  vi.spyOn(App, '_wsResubscribe').mockImplementation(() => {});
   localStorage.clear();
   document.body.innerHTML = `${homeMarkup}<div id="toastContainer"></div>`;
   App.config = {};
@@ -258,45 +265,34 @@ describe('login', () => {
       return gate.then(() => json(200, { settings: { watchlist: ['NVDA', 'AMD'], refreshInterval: 30 } }));
     };
     const rendered: string[] = [];
-    const extra = App as unknown as Record<string, unknown>;
-    extra._renderWatchlist = () => rendered.push(`list:${App.config.watchlist}`);
-    extra._loadSettingsToForm = () => rendered.push(`form:${App.config.refreshInterval}`);
-    try {
-      type('registerNickname', 'trader');
-      type('registerPassword', 'pw12');
-      const login = App._loginUser();
-      await vi.waitFor(() => expect(calls.some((c) => c.url === '/api/me/settings')).toBe(true));
-      // A save of the anonymous list while the account's is loading would overwrite it.
-      expect(await App._saveConfig({ watchlist: ['TSLA', 'AAPL'] }, '自選清單')).toBe(false);
-      expect(posted).toEqual([]);
-      release();
-      await login;
-      expect(App.config.watchlist).toEqual(['NVDA', 'AMD']);
-      expect(App.config.refreshInterval).toBe(30);
-      expect(rendered).toEqual(['form:30', 'list:NVDA,AMD']);
-      expect(await App._saveConfig({ watchlist: ['NVDA'] }, '自選清單')).toBe(true);
-      expect(posted).toEqual([{ watchlist: ['NVDA'] }]);
-    } finally {
-      delete extra._renderWatchlist;
-      delete extra._loadSettingsToForm;
-    }
+    vi.spyOn(App, '_renderWatchlist').mockImplementation(() => void rendered.push(`list:${App.config.watchlist}`));
+    vi.spyOn(App, '_loadSettingsToForm').mockImplementation(() => void rendered.push(`form:${App.config.refreshInterval}`));
+    type('registerNickname', 'trader');
+    type('registerPassword', 'pw12');
+    const login = App._loginUser();
+    await vi.waitFor(() => expect(calls.some((c) => c.url === '/api/me/settings')).toBe(true));
+    // A save of the anonymous list while the account's is loading would overwrite it.
+    expect(await App._saveConfig({ watchlist: ['TSLA', 'AAPL'] }, '自選清單')).toBe(false);
+    expect(posted).toEqual([]);
+    release();
+    await login;
+    expect(App.config.watchlist).toEqual(['NVDA', 'AMD']);
+    expect(App.config.refreshInterval).toBe(30);
+    expect(rendered).toEqual(['form:30', 'list:NVDA,AMD']);
+    expect(await App._saveConfig({ watchlist: ['NVDA'] }, '自選清單')).toBe(true);
+    expect(posted).toEqual([{ watchlist: ['NVDA'] }]);
   });
 
   it('reloads the paper panel’s account when that panel has been started', async () => {
-    const loadAccount = vi.fn(async () => {});
-    (window as unknown as { PaperTrade?: unknown }).PaperTrade = { loadAccount };
+    const loadAccount = vi.spyOn(PaperTrade, 'loadAccount').mockResolvedValue({ ok: true });
     App.paperTradeInited = true;
     routes['/api/auth/login'] = () => json(200, { nickname: 'trader', token: 'tok-4' });
     routes['/api/me/settings'] = () => json(200, { settings: {} });
-    try {
-      type('registerNickname', 'trader');
-      type('registerPassword', 'pw12');
-      await App._loginUser();
-      expect(loadAccount).toHaveBeenCalledTimes(1);
-      expect(homeLoads).toBe(0);
-    } finally {
-      delete (window as unknown as { PaperTrade?: unknown }).PaperTrade;
-    }
+    type('registerNickname', 'trader');
+    type('registerPassword', 'pw12');
+    await App._loginUser();
+    expect(loadAccount).toHaveBeenCalledTimes(1);
+    expect(homeLoads).toBe(0);
   });
 });
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Alert } from '../../common/contract/index.ts';
-import { issueToken } from '../../server/identity.ts';
+import { issueToken } from '../../server/accounts/store.ts';
 import * as market from '../../server/market/index.ts';
 import { alertPrice } from '../../server/alerts/evaluator.ts';
 import { startServer, withToken, type TestServer } from './support/server.ts';

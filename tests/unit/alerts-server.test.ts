@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Alert } from '../../common/contract/index.ts';
-import { issueToken } from '../../server/identity.ts';
+import { issueToken } from '../../server/accounts/store.ts';
 import { alertPrice } from '../../server/alerts/evaluator.ts';
 import { alertListProblem, mergeAlertSave } from '../../server/alerts/store.ts';
-import { subscribeToken } from '../../server/socket.ts';
+import { subscribeToken } from '../../server/live/socket.ts';
 import { restart, startServer, withToken, type TestServer } from './support/server.ts';
 import { alertRecord } from './support/alerts.ts';
 import { startFakeService, type FakeService } from '../support/fake-service.ts';
@@ -70,6 +70,20 @@ describe('checking alerts against the simulated prices', () => {
     expect(alertPrice(alert({ market: 'forex', symbol: 'USD/JPY' }), now)!).toBeGreaterThan(50);
   });
 
+  it.each([
+    ['above', -1, true],
+    ['above', 0, true],
+    ['above', 0.01, false],
+    ['below', 0.01, true],
+    ['below', 0, true],
+    ['below', -0.01, false],
+  ] as const)('%s a threshold %d from the price: fires %s (the threshold itself counts)', async (condition, offset, fires) => {
+    const price = alertPrice(alert(), s.clock.now)!;
+    await saveOwner([alert({ condition, price: price + offset })]);
+    await s.app.alertEvaluator.tick();
+    expect((await ownerAlerts())[0]!.triggerCount).toBe(fires ? 1 : 0);
+  });
+
   it('fires once per crossing without an interval, counts, stamps, and stops at its limit', async () => {
     const price = alertPrice(alert(), s.clock.now)!;
     await saveOwner([alert({ price: price - 1, maxTrigger: 2 }), alert({ id: '2', price: price + 1000 })]);
@@ -127,6 +141,7 @@ describe('checking alerts against the simulated prices', () => {
     [[alert({ price: 0 })], '警報的 price 不正確'],
     [[alert({ price: -3 })], '警報的 price 不正確'],
     [[alert({ market: 'moon' as Alert['market'] })], '警報的 market 不正確'],
+    [[alert({ condition: 'sideways' as Alert['condition'] })], '警報的 condition 不正確'],
     [[alert(), alert()], '警報 id 1700000000000 重複'],
     [[{ ...alert(), extra: 1 }], '警報有不認得的欄位 extra'],
     [[{ id: '1' }], '警報缺少 market'],

@@ -1,7 +1,7 @@
 // The password checks under attack: names too big to hold, a table filled to
 // shake a lock loose, a stranger locking the owner out.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AttemptThrottle, FailureCounter, addressKey } from '../../server/accounts.ts';
+import { AttemptThrottle, FailureCounter, addressKey } from '../../server/accounts/throttle.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
 const MINUTE = 60_000;
@@ -50,6 +50,23 @@ describe('a name is checked before anything is kept for it', () => {
     const res = await post('/api/auth/login', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: '請提供 nickname 和 password（文字）' });
+  });
+});
+
+describe('failed logins count for a while only', () => {
+  const DAY = 24 * 60 * MINUTE;
+  it.each([
+    ['five typos within a few minutes hold the name back', [0, 1, 2, 3, 4].map((i) => i * MINUTE), 429],
+    ['five typos spread over five days do not', [0, 1, 2, 3, 4].map((i) => i * DAY), 200],
+    ['four typos, then a fifth once the window has passed, do not', [0, 1, 2, 3, 20].map((i) => i * MINUTE), 200],
+  ])('%s', async (_what, times, status) => {
+    await register('typo');
+    const start = s.clock.now;
+    for (const t of times) {
+      s.clock.now = start + t;
+      expect((await login('typo', 'secret2')).statusCode).toBe(401);
+    }
+    expect((await login('typo', 'secret1')).statusCode).toBe(status);
   });
 });
 

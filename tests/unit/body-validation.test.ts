@@ -1,8 +1,8 @@
-// One validator for every body: nothing coerced, nothing dropped, nothing
-// nested too deep. Every route that takes a body is swept with hostile bodies
-// and none answers 5xx.
+// One validator for every body and query: nothing coerced, nothing dropped,
+// nothing nested too deep. Every route that takes a body is swept with hostile
+// bodies and none answers 5xx; each query parameter is one text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_BODY_DEPTH, TOO_DEEP } from '../../server/http.ts';
+import { MAX_BODY_DEPTH, parseQuery, TOO_DEEP } from '../../server/http.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
 let s: TestServer;
@@ -114,5 +114,40 @@ describe('nothing is coerced or dropped', () => {
     const res = await s.local({ method: 'POST', url: '/api/tw-analysis/batch-score', payload: { stockIds: ['2330', 'nope'] } });
     expect(res.statusCode).toBe(200);
     expect(Object.keys(res.json())).toEqual(['2330']);
+  });
+});
+
+describe('queries', () => {
+  it.each<[string, Record<string, string>]>([
+    ['', {}],
+    ['q=a&q=b', { q: 'a' }],
+    ['q=a+b&n=%E5%8F%B0%E7%A9%8D', { q: 'a b', n: '台積' }],
+    ['q=%E5%8F&r=100%', { q: '%E5%8F', r: '100%' }],
+    ['flag&&=x&a=b=c', { flag: '', '': 'x', a: 'b=c' }],
+  ])('%j is read as %j: one text per name, the first of a repeated one', (text, expected) => {
+    expect({ ...parseQuery(text) }).toEqual(expected);
+  });
+
+  it('a name of the object prototype is a parameter like any other', () => {
+    const q = parseQuery('__proto__=x&constructor=y');
+    expect([Object.getPrototypeOf(q), q.__proto__, q.constructor]).toEqual([null, 'x', 'y']);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['/api/search', 400, { error: '缺少查詢字串 q' }],
+    ['/api/tw/search', 400, { error: '缺少查詢字串 q' }],
+    ['/api/auth/check-nickname', 400, { error: '請提供 nickname' }],
+    ['/api/auth/check-nickname?nickname=amy&nickname=' + 'x'.repeat(40), 200, { taken: false }],
+    ['/api/tw-analysis/trend/2330?days=3&days=30', 400, { error: 'days 必須是 5 到 730 的整數' }],
+    ['/api/news?cat=crypto&cat=nope&_=1', 200, null],
+  ])('GET %s answers %i', async (url, status, body) => {
+    const res = await s.local({ method: 'GET', url });
+    expect(res.statusCode, res.body).toBe(status);
+    if (body !== null) expect(res.json()).toEqual(body);
+  });
+
+  it('a search reads the first q of a repeated one', async () => {
+    const once = (await s.local({ method: 'GET', url: '/api/search?q=AAPL' })).json();
+    expect((await s.local({ method: 'GET', url: '/api/search?q=AAPL&q=MSFT' })).json()).toEqual(once);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { TickMarkType, type Time } from 'lightweight-charts';
-import { formatChartTime, formatTickMark } from '../../public/js/chart.ts';
+import { formatChartTime, formatTickMark } from '../../public/js/charts/index.ts';
 import { fromChartTime, isDayList, toChartTime } from '../../public/js/lib/chart-scales.ts';
 
 // Set before the cases below are built: they are made from times in this zone.

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { candlesOf, prepareCandles } from '../../public/js/chart.ts';
-import { Crypto, changePercentText } from '../../public/js/crypto.ts';
-import { mergeSearchResults } from '../../public/js/app/us-stocks.ts';
+import '../../public/js/app/helpers.ts';
+import { candlesOf, prepareCandles } from '../../public/js/charts/index.ts';
+import { Crypto, changePercentText } from '../../public/js/crypto/index.ts';
+import { mergeSearchResults } from '../../public/js/stocks/index.ts';
 import type { Candle, CryptoMarket } from '../../common/contract/index.ts';
 
 const bar = (time: number, close = 10, extra: Partial<Candle> = {}): Candle => ({

@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../../server/app.ts';
-import { DataDirInUse, holdDataDir } from '../../server/db.ts';
+import { DataDirInUse, holdDataDir } from '../../server/db/database.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { tempDir } from './support/paper.ts';
 
@@ -28,7 +28,7 @@ function holderProcess(dataDir: string, scriptDir: string): Promise<ChildProcess
   const script = join(scriptDir, 'holder.ts');
   writeFileSync(
     script,
-    `import { holdDataDir } from ${JSON.stringify(resolve('server/db.ts'))};
+    `import { holdDataDir } from ${JSON.stringify(resolve('server/db/database.ts'))};
 holdDataDir(${JSON.stringify(dataDir)}); console.log('held'); setInterval(() => {}, 1000);`,
   );
   const child = runTs([script], { stdio: ['ignore', 'pipe', 'inherit'] });

@@ -70,7 +70,12 @@ describe('forex', () => {
   it('gives a 30-point daily trend and K-lines of a pair written with a hyphen', async () => {
     const trend = (await get<ForexTrendAnswer>('/api/forex/chart/USD-TWD')).body;
     expect(trend.data).toHaveLength(30);
-    expect(trend.data.every((p) => /^\d{4}-\d\d-\d\d$/.test(p.date))).toBe(true);
+    // The 30 weekdays up to today, Tuesday 10 March, each under its own date.
+    const weekdays: string[] = [];
+    for (let d = Date.UTC(2026, 2, 10); weekdays.length < 30; d -= 86_400_000) {
+      if (![0, 6].includes(new Date(d).getUTCDay())) weekdays.unshift(new Date(d).toISOString().slice(0, 10));
+    }
+    expect(trend.data.map((p) => p.date)).toEqual(weekdays);
     const k = (await get<ChartAnswer>('/api/forex/kline/USD-TWD?interval=1d&range=1mo')).body;
     expect(k.candles.at(-1)!.close).toBe(trend.data.at(-1)!.rate);
     expect((await get('/api/forex/kline/USDTWD?interval=1d')).status).toBe(404);

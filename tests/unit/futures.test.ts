@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
 import '../../public/js/app/helpers.ts';
-import { Futures, FUTURES_LIST, formatFuturesPrice } from '../../public/js/futures.ts';
-import { FuturesChartManager } from '../../public/js/chart.ts';
+import { Futures, FUTURES_LIST, formatFuturesPrice, futuresPanel } from '../../public/js/futures/index.ts';
+import { FuturesChartManager } from '../../public/js/charts/index.ts';
 
 /** A fetch whose answers the test releases one by one. */
 function controlledFetch() {
@@ -194,7 +194,7 @@ describe('the panel start', () => {
   it('a list that cannot be read says so and is asked again at the next showing', async () => {
     panel();
     const f = controlledFetch();
-    App._panelHooks.futures!.start!(); // as the first showing does, after setting the flag
+    futuresPanel.start!.run(); // as the first showing does, after setting the flag
     App.futuresInited = true;
     f.calls[1]!.fail();
     await settle();

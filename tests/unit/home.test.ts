@@ -1,18 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
-import '../../public/js/app/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import { Home } from '../../public/js/home.ts';
+import { Home, homePanel } from '../../public/js/home/index.ts';
+import { STARTUP } from '../../public/js/app/startup.ts';
 import { HOME_TILES } from '../support/home-tiles.ts';
-import { PaperTrade } from '../../public/js/paper-trade/index.ts';
+import { PaperTrade } from '../../public/js/paper/index.ts';
 import type { PaperAccountRecord, PaperPosition } from '../../common/contract/index.ts';
 
 type Answer = Response | Error | Promise<Response>;
 let routes: Record<string, () => Answer>;
 let asked: string[];
+/** The headers each path was asked with, last asking. */
+let headersOf: Record<string, Headers>;
 
 const json = (status: number, body: unknown): Response =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
@@ -20,8 +22,9 @@ const json = (status: number, body: unknown): Response =>
 function stubFetch(): void {
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string) => {
+    vi.fn(async (url: string, init?: RequestInit) => {
       asked.push(url);
+      headersOf[url] = new Headers(init?.headers);
       const route = routes[url];
       const a = route ? route() : json(404, { error: 'no route' });
       if (a instanceof Error) throw a;
@@ -53,6 +56,7 @@ const setPaper = (v: Partial<typeof PaperTrade>): void => {
 
 beforeEach(() => {
   asked = [];
+  headersOf = {};
   routes = {};
   stubFetch();
   localStorage.clear();
@@ -198,10 +202,10 @@ describe('account summary', () => {
       '/api/paper/account': account({ account: { balance: 1000 }, positions: [], trades: [], realized_pnl: 0 }),
       '/api/paper/exchange-rate': account({ usdtwd: 25 }),
     };
-    const spy = vi.spyOn(window, '_paperFetch');
     await Home.loadAccountInfo();
-    expect(spy.mock.calls.map((c) => c[0])).toEqual(['/api/paper/account']);
     expect(asked.sort()).toEqual(['/api/paper/account', '/api/paper/exchange-rate']);
+    expect(headersOf['/api/paper/account']!.get('x-user-token')).toBe('tok');
+    expect(headersOf['/api/paper/exchange-rate']!.has('x-user-token')).toBe(false);
     expect(stats()['USD 餘額']).toBe('$40.00');
     expect(stats()['未實現損益']).toBe('+NT$0');
   });
@@ -336,9 +340,10 @@ describe('quick actions', () => {
 
   it('the home panel re-runs init on every show', () => {
     const spy = vi.spyOn(Home, 'init').mockResolvedValue();
-    App._panelHooks.home!.show!();
-    App._panelHooks.home!.show!();
+    homePanel.show!();
+    homePanel.show!();
     expect(spy).toHaveBeenCalledTimes(2);
-    expect(App._startupSteps.some((s) => s.order === 6.4 && s.tag === 'home')).toBe(true);
+    STARTUP.find((s) => s.tag === 'home')!.run();
+    expect(spy).toHaveBeenCalledTimes(3);
   });
 });

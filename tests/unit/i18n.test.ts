@@ -4,7 +4,7 @@
 // marked attributes the panels change later, the language choice and `tf`.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Engine = typeof import('../../public/js/i18n.ts');
+type Engine = typeof import('../../public/js/i18n/index.ts');
 
 const DICT: Record<string, string> = {
   '載入中...': 'Loading...',
@@ -26,7 +26,7 @@ async function load(url = 'http://localhost/', dict: Record<string, string> | nu
   vi.resetModules();
   setUrl(url);
   window.QV_LANG_EN = dict ?? undefined;
-  return import('../../public/js/i18n.ts');
+  return import('../../public/js/i18n/index.ts');
 }
 
 beforeEach(() => {
@@ -85,7 +85,7 @@ describe('a full switch', () => {
     // The engine fetches the dictionary when English is wanted; here it cannot
     // be had. Waiting for that fetch to fail keeps it from landing (and
     // replacing the dictionary) in a later test.
-    vi.doMock('../../public/js/lang-en.ts', () => {
+    vi.doMock('../../public/js/i18n/lang-en.ts', () => {
       throw new Error('no dictionary');
     });
     try {
@@ -96,7 +96,7 @@ describe('a full switch', () => {
       expect(text('remove')).toBe('移除');
       expect(I.t('儲存')).toBe('儲存');
     } finally {
-      vi.doUnmock('../../public/js/lang-en.ts');
+      vi.doUnmock('../../public/js/i18n/lang-en.ts');
     }
   });
 

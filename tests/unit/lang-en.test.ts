@@ -3,8 +3,8 @@
 // missing texts one per line with where each was found, ready to be added.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { QV_LANG_EN } from '../../public/js/lang-en.ts';
-import { HAN, pageTexts, scriptFiles, sourceTexts, type FoundText } from './support/chinese-texts.ts';
+import { QV_LANG_EN } from '../../public/js/i18n/lang-en.ts';
+import { HAN, pageFiles, pageTexts, scriptFiles, sourceTexts, type FoundText } from './support/chinese-texts.ts';
 
 const keys = Object.keys(QV_LANG_EN);
 
@@ -40,7 +40,7 @@ describe('the dictionary', () => {
 
 describe('coverage of the sources', () => {
   it('every Chinese text of the static pages is a key', () => {
-    const found = [...pageTexts('public/index.html'), ...pageTexts('public/no-download.html')];
+    const found = pageFiles().flatMap(pageTexts);
     expect(found.length).toBeGreaterThan(100);
     expect(report(missing(found))).toBe('');
   });
@@ -57,13 +57,13 @@ describe('coverage of the sources', () => {
 
   it('the names the stand-in data builds from its parts are keys: funds, their companies, industries, calendar events', async () => {
     const { allMutualFunds } = await import('../../server/market/registry.ts');
-    const { TW_INDUSTRIES } = await import('../../server/analysis/industries.ts');
+    const { TW_INDUSTRIES } = await import('../../server/market/tw-industries.ts');
     const { weekCalendar } = await import('../../server/news/calendar.ts');
     const found: FoundText[] = [];
     for (const f of allMutualFunds()) {
       for (const text of [f.name, f.fund?.company, f.fund?.type]) if (text) found.push({ text, where: `fund ${f.symbol}` });
     }
-    for (const text of Object.keys(TW_INDUSTRIES)) found.push({ text, where: 'server/analysis/industries.ts' });
+    for (const text of Object.keys(TW_INDUSTRIES)) found.push({ text, where: 'server/market/tw-industries.ts' });
     // A year of weeks: every release and every company's earnings date come round.
     for (let week = 0; week < 52; week++) {
       for (const e of weekCalendar(Date.UTC(2026, 0, 5) + week * 7 * 86_400_000)) {
@@ -78,7 +78,7 @@ describe('coverage of the sources', () => {
 describe('the marks', () => {
   it('every data-i18n-attr of the page and the scripts is a comma-separated list of attribute names', () => {
     const bad: string[] = [];
-    for (const file of ['public/index.html', ...scriptFiles('public/js')]) {
+    for (const file of [...pageFiles(), ...scriptFiles('public/js')]) {
       const src = readFileSync(file, 'utf8');
       for (const m of src.matchAll(/data-i18n-attr(?:="([^"]*)"|', '([^']*)')/g)) {
         const names = (m[1] ?? m[2]!).split(',').map((n) => n.trim());

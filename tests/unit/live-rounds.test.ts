@@ -2,8 +2,8 @@
 // frames are written, and how a round leaves room for other work.
 import { describe, expect, it } from 'vitest';
 import type { ServerContext } from '../../server/context.ts';
-import { startLiveQuotes } from '../../server/market/live.ts';
-import { SocketHub } from '../../server/socket.ts';
+import { startLiveQuotes } from '../../server/live/push-round.ts';
+import { SocketHub } from '../../server/live/socket.ts';
 
 // A Wednesday, 11:00 in New York: US stocks, coins and currencies trade; Taiwan is closed.
 const US_OPEN = Date.parse('2026-07-15T15:00:00Z');

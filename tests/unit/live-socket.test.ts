@@ -1,18 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import '../../public/js/app/us-stocks.ts';
-import '../../public/js/app/watchlist.ts';
-import { Crypto } from '../../public/js/crypto.ts';
-import { Market } from '../../public/js/market.ts';
+import '../../public/js/stocks/index.ts';
+import '../../public/js/watchlist/index.ts';
+import { Crypto } from '../../public/js/crypto/index.ts';
+import { Market } from '../../public/js/market/index.ts';
+import { Automation } from '../../public/js/alerts/index.ts';
+import { Forex } from '../../public/js/forex/index.ts';
+import { TWStock } from '../../public/js/tw-stocks/index.ts';
+import type { ForexRate } from '../../common/contract/index.ts';
 import { socketUrl, twChangeText, wsBackoffMs, wsCloseReason } from '../../public/js/app/socket.ts';
 import { clampRefreshInterval } from '../../public/js/app/lifecycle.ts';
-
-type Peers = Record<string, unknown>;
-const win = window as unknown as Peers;
 
 function send(type: string, data: unknown): void {
   App._wsHandleMessage(JSON.stringify({ type, data }));
@@ -22,7 +23,7 @@ const text = (sel: string): string | null => document.querySelector(sel)?.textCo
 const cls = (sel: string): string | null => document.querySelector(sel)?.className ?? null;
 
 afterEach(() => {
-  for (const k of ['Market', 'Crypto', 'TWStock', 'Forex', 'Automation']) delete win[k];
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
@@ -123,7 +124,7 @@ describe('fan-out of socket messages', () => {
 
   it('a Taiwan quote writes the Taiwan header for the code on show only', () => {
     document.body.innerHTML = '<span id="twChartPrice">--</span><span id="twChartChange" class="price-change">--</span>';
-    win.TWStock = { currentSymbol: '2330' };
+    TWStock.currentSymbol = '2330';
     send('tw_quote', { symbol: '2317', price: 150, change: 1 });
     expect(text('#twChartPrice')).toBe('--');
 
@@ -144,10 +145,11 @@ describe('fan-out of socket messages', () => {
     expect([text('#twChartPrice'), text('#twChartChange')]).toEqual(['120.00', '+3.00 (+0.00%)']);
   });
 
-  it('a Taiwan quote without its panel does nothing', () => {
-    document.body.innerHTML = '<span id="twChartPrice">--</span>';
+  it('a Taiwan quote for the code on show without the Taiwan header on the page does nothing', () => {
+    document.body.innerHTML = '<span id="chartPrice">--</span>';
+    TWStock.currentSymbol = '2330';
     expect(() => send('tw_quote', { symbol: '2330', price: 101, change: 1 })).not.toThrow();
-    expect(text('#twChartPrice')).toBe('--');
+    expect(text('#chartPrice')).toBe('--');
   });
 
   it('twChangeText takes the percent against the previous close', () => {
@@ -159,12 +161,10 @@ describe('fan-out of socket messages', () => {
     document.body.innerHTML = `
       <div class="forex-card" data-pair="TWD/JPY"><span class="forex-card-rate">--</span></div>
       <div class="forex-card" data-pair="USD/TWD"><span class="forex-card-rate">--</span></div>`;
-    const forex = {
-      mode: 'twd',
-      rates: [{ pair: 'USD/TWD', rate: 32 }],
-      twdRates: [{ pair: 'USD/TWD', rate: 32 }, { pair: 'TWD/JPY', rate: 4.6 }],
-    };
-    win.Forex = forex;
+    const forex = Forex;
+    forex.mode = 'twd';
+    forex.rates = [{ pair: 'USD/TWD', rate: 32 }] as ForexRate[];
+    forex.twdRates = [{ pair: 'USD/TWD', rate: 32 }, { pair: 'TWD/JPY', rate: 4.6 }] as ForexRate[];
     send('forex_quote', { symbol: 'TWD/JPY', price: 0.0312 });
     expect(text('[data-pair="TWD/JPY"] .forex-card-rate')).toBe('0.0312');
     send('forex_quote', { symbol: 'USD/TWD', price: 32.5 });
@@ -216,18 +216,15 @@ describe('fan-out of socket messages', () => {
   });
 
   it('an alert goes to the automation object', () => {
-    const seen: unknown[] = [];
-    win.Automation = { handleAlert: (a: unknown) => seen.push(a) };
+    const seen = vi.spyOn(Automation, 'handleAlert').mockImplementation(() => {});
     send('alert', { id: '1', symbol: 'AAPL', currentPrice: 200 });
-    expect(seen).toEqual([{ id: '1', symbol: 'AAPL', currentPrice: 200 }]);
+    expect(seen.mock.calls).toEqual([[{ id: '1', symbol: 'AAPL', currentPrice: 200 }]]);
   });
 
   it('drops unreadable messages and failing handlers without a word', () => {
-    win.Automation = {
-      handleAlert: () => {
-        throw new Error('boom');
-      },
-    };
+    vi.spyOn(Automation, 'handleAlert').mockImplementation(() => {
+      throw new Error('boom');
+    });
     expect(() => App._wsHandleMessage('not json')).not.toThrow();
     expect(() => App._wsHandleMessage('[1,2]')).not.toThrow();
     expect(() => send('alert', {})).not.toThrow();

@@ -2,7 +2,7 @@
 // of the seeded year 2025 as the chart routes give them, and on the
 // five-minute candles of two weeks.
 import { describe, expect, it } from 'vitest';
-import { TW_INDUSTRIES } from '../../server/analysis/industries.ts';
+import { TW_INDUSTRIES } from '../../server/market/tw-industries.ts';
 import { dailyCandles, intradayCandles, tradingDays } from '../../server/market/engine.ts';
 import { US_INDUSTRIES } from '../../server/market/factors.ts';
 import { allInstruments, allMutualFunds, instrument, type Instrument } from '../../server/market/registry.ts';

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { parseSubscribe } from '../../server/socket.ts';
+import { parseSubscribe } from '../../server/live/socket.ts';
 import type { SocketMessage } from '../../common/contract/index.ts';
 
 // Wednesday 15 July 2026, 11:00 in Taipei: Taiwan and crypto trade, the US is closed.
@@ -20,13 +20,14 @@ afterEach(async () => {
   while (rigs.length) await rigs.pop()!.close();
 });
 
-async function rig(liveQuoteMs = 0): Promise<Rig> {
+/** A server whose clock moves only by `tick`, and whose push rounds run only through `app.liveQuotes.tick()`. */
+async function rig(): Promise<Rig> {
   let clock = TW_OPEN;
-  const app = await buildServer({ dataDir: ':memory:', quiet: true, liveQuoteMs, now: () => clock });
+  const app = await buildServer({ dataDir: ':memory:', quiet: true, liveQuoteMs: 0, now: () => clock });
   rigs.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
-  return { app, url: `ws://localhost:${port}/ws`, tick: (ms) => (clock += ms) };
+  return { app, url: `ws://127.0.0.1:${port}/ws`, tick: (ms) => (clock += ms) };
 }
 
 interface Client {
@@ -47,9 +48,11 @@ async function connect(url: string, headers: Record<string, string> = {}): Promi
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  const waitFor: Client['waitFor'] = (pred, ms = 3000) =>
+  // Without a limit of its own, a wait ends with the test's time-out: a cold
+  // first push round on a loaded machine may take seconds.
+  const waitFor: Client['waitFor'] = (pred, ms) =>
     new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no such message')), ms);
+      const timer = ms === undefined ? undefined : setTimeout(() => reject(new Error('no such message')), ms);
       const check = (): void => {
         const hit = got.find(pred);
         if (hit) {
@@ -61,6 +64,13 @@ async function connect(url: string, headers: Record<string, string> = {}): Promi
     });
   return { ws, got, waitFor };
 }
+
+/** A ping and its pong: every message the server sent before it has arrived by then. */
+const roundTrip = (c: Client): Promise<void> =>
+  new Promise((resolve) => {
+    c.ws.once('pong', () => resolve());
+    c.ws.ping();
+  });
 
 describe('the live socket', () => {
   it('answers a subscription at once with a quote per known symbol, as subscribed', async () => {
@@ -81,9 +91,12 @@ describe('the live socket', () => {
   });
 
   it('pushes what changed on every round: coins, Taiwan codes and subscribed quotes', async () => {
-    const r = await rig(40);
+    // No timer: the test pushes each round.
+    const r = await rig();
     const c = await connect(r.url);
     c.ws.send(JSON.stringify({ type: 'subscribe', symbols: ['crypto:bitcoin', 'AAPL'] }));
+    await c.waitFor((m) => m.type === 'quote' && m.data.symbol === 'AAPL');
+    r.app.liveQuotes.tick();
     const coin = await c.waitFor((m) => m.type === 'crypto_quote' && m.data.id === 'bitcoin');
     expect(Object.keys(coin.data).sort()).toEqual(['change24h', 'id', 'price', 'symbol']);
     const btc = (await r.app.inject('/api/crypto/price/bitcoin')).json();
@@ -92,12 +105,15 @@ describe('the live socket', () => {
     const twq = (await r.app.inject('/api/tw/quote/2330')).json();
     expect(tw.data).toEqual({ symbol: '2330', name: '台積電', price: twq.price, change: twq.change, changePercent: twq.changePercent });
     // Unchanged figures are not sent again; a later moment sends the new ones.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    r.app.liveQuotes.tick();
+    r.app.liveQuotes.tick();
+    await roundTrip(c);
     const before = c.got.length;
     expect(c.got.filter((m) => m.type === 'crypto_quote' && m.data.id === 'bitcoin')).toHaveLength(1);
     r.tick(60_000);
+    r.app.liveQuotes.tick();
     await c.waitFor((m) => m.type === 'crypto_quote' && m.data.id === 'bitcoin' && m.data.price !== coin.data.price);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await roundTrip(c);
     const later = c.got.slice(before);
     // The US is closed: AAPL does not move, so it is not pushed again.
     expect(later.some((m) => m.type === 'quote' && m.data.symbol === 'AAPL')).toBe(false);
@@ -131,13 +147,13 @@ describe('the live socket', () => {
     const mine = await connect(r.url);
     // A loopback peer naming another host is not the server machine: nobody.
     const other = await connect(r.url, { host: 'example.test' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(r.app.socketHub.size).toBe(2));
     const closed = new Promise<number>((resolve) => mine.ws.once('close', (code) => resolve(code)));
     expect(r.app.socketHub.size).toBe(2);
     expect(r.app.socketHub.sendTo(1, { type: 'alert', data: { id: '1', currentPrice: 5 } })).toBe(1);
     const alert = await mine.waitFor((m) => m.type === 'alert');
     expect(alert.data).toEqual({ id: '1', currentPrice: 5 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await roundTrip(other);
     expect(other.got.some((m) => m.type === 'alert')).toBe(false);
     await r.app.close();
     rigs.length = 0;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
 import '../../public/js/app/helpers.ts';
-import { usMarketState, MARKET_STATE_TEXT } from '../../public/js/app/ticker.ts';
+import { usMarketState, MARKET_STATE_TEXT } from '../../public/js/ticker/index.ts';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Market } from '../../public/js/market.ts';
+import { Market } from '../../public/js/market/index.ts';
 
 /** A fake backend for `/api/quotes/…`: answers every asked symbol unless told otherwise. */
 function fakeQuotes(opts: { fail?: (batch: number) => number | null; omit?: string[]; answerAs?: (s: string) => string } = {}) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DB } from '../../server/db.ts';
-import { openDatabase } from '../../server/db.ts';
+import type { DB } from '../../server/db/database.ts';
+import { openDatabase } from '../../server/db/database.ts';
 import { PaperEngine, PaperError, crossed, parseOrder, parsePending } from '../../server/paper/engine.ts';
 import { canonicalSymbol, type PaperMarket } from '../../server/paper/markets.ts';
 import { FixedPrices, addUser, memoryDb, tempDir } from './support/paper.ts';
@@ -362,7 +362,11 @@ describe('pending orders', () => {
     ['stop', 'buy', 100, 99, false],
     ['stop', 'sell', 100, 99, true],
     ['stop', 'sell', 100, 101, false],
+    // The target itself triggers every kind.
     ['limit', 'buy', 100, 100, true],
+    ['limit', 'sell', 100, 100, true],
+    ['stop', 'buy', 100, 100, true],
+    ['stop', 'sell', 100, 100, true],
   ] as const)('a %s %s at %d triggers at %d: %s', (type, side, target, price, want) => {
     expect(crossed({ order_type: type, side, target_price: target }, price)).toBe(want);
   });
@@ -387,11 +391,23 @@ describe('pending orders', () => {
     expect((await refusal(engine.placePending(user, { ...limit('sell', 1, 1), symbol: 'MSFT' }, T0))).status).toBe(400);
   });
 
-  it('refuses a limit buy the balance cannot cover at its target', async () => {
-    expect((await refusal(engine.placePending(user, limit('buy', 1000, 100), T0))).message).toBe(
-      '餘額不足以支付這筆掛單：需要 NT$3,200,000，可用 NT$1,000,000',
-    );
-    expect(engine.pendingOrders(user)).toEqual([]);
+  it.each([
+    ['the balance cannot cover at its target', limit('buy', 1000, 100), '餘額不足以支付這筆掛單：需要 NT$3,200,000，可用 NT$1,000,000'],
+    // NT$1,000,000 of shares is the whole balance; the NT$855 commission is not covered.
+    [
+      'the balance covers but its charges do not',
+      parsePending({ symbol: '2330', market: 'tw', side: 'buy', order_type: 'limit', quantity: 1000, target_price: 1000 }),
+      '餘額不足以支付這筆掛單：需要 NT$1,000,855，可用 NT$1,000,000',
+    ],
+    // An order that would add to a 2x position at 1x could never be filled.
+    ['at a leverage other than the held position’s', limit('buy', 1, 100, 1), 'AAPL 已有 2x 槓桿的持倉，加碼須使用相同槓桿', 2],
+    ['by stop at a leverage other than the held position’s', { ...limit('buy', 1, 160, 1), order_type: 'stop' as const }, 'AAPL 已有 2x 槓桿的持倉，加碼須使用相同槓桿', 2],
+  ])('refuses, when it is placed, a pending buy %s', async (_what, pending, message, heldLeverage?: number) => {
+    prices.set('tw', '2330', 1000);
+    if (heldLeverage) await engine.buy(user, order('us', 'AAPL', 1, heldLeverage), T0);
+    const before = snapshot(db, user);
+    expect((await refusal(engine.placePending(user, pending, T0))).message).toBe(message);
+    expect(snapshot(db, user)).toEqual(before);
   });
 
   it('cancels an order that crossed but can no longer be filled, and says why', async () => {

@@ -20,7 +20,7 @@ import {
   toShares,
   valueText,
   lotsAndShares,
-} from '../../public/js/paper-trade/markets.ts';
+} from '../../public/js/paper/markets.ts';
 import { SymbolCatalogue } from '../../common/symbol-catalogue.ts';
 
 describe('markets', () => {
@@ -236,7 +236,7 @@ describe('symbols and figures', () => {
 
 describe('escaping', () => {
   it('escapes the five characters and keeps 0, blanking only a missing or empty value', async () => {
-    const { PaperTrade } = await import('../../public/js/paper-trade/core.ts');
+    const { PaperTrade } = await import('../../public/js/paper/core.ts');
     expect(PaperTrade._esc(`<a href="x">Tom & Jerry's</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;Tom &amp; Jerry&#39;s&lt;/a&gt;');
     expect(PaperTrade._esc(0)).toBe('0');
     expect(PaperTrade._esc('')).toBe('');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
-import { PaperTrade } from '../../public/js/paper-trade/quotes.ts';
+import { PaperTrade } from '../../public/js/paper/quotes.ts';
 
 const app = App as unknown as { config: Record<string, unknown> };
 let fetchMock: ReturnType<typeof vi.fn>;

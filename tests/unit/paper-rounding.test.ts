@@ -1,7 +1,7 @@
 // Cash is kept to the cent: a fraction of a cent never buys anything for free
 // nor comes back as a whole cent.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { DB } from '../../server/db.ts';
+import type { DB } from '../../server/db/database.ts';
 import { PaperEngine, PaperError } from '../../server/paper/engine.ts';
 import { FixedPrices, addUser, memoryDb } from './support/paper.ts';
 
@@ -33,12 +33,17 @@ it.each([
   expect(await balance()).toBe(before);
 });
 
-it('a small buy costs a whole cent and a small sell credits nothing past the cent', async () => {
-  const bought = await engine.buy(user, fx(0.03), T0); // NT$0.006 and a spread of NT$0.000003
-  expect(bought.totalCostTwd).toBe(0.01);
-  const sold = await engine.sell(user, fx(0.03), T0); // NT$0.006 less the spread
-  expect(sold.totalCreditTwd).toBe(0);
-  expect(await balance()).toBe(START - 0.01);
+it.each([
+  // NT$0.006 and a spread of NT$0.000003: a cent either way; less the spread, nothing.
+  [0.03, 0.01, 0],
+  // NT$0.012006 costs two cents (to the nearest it would be one); NT$0.011994 less the spread credits one.
+  [0.06, 0.02, 0.01],
+])('a small buy of %d costs the cents above it (%d) and its sell credits only the cents below it (%d)', async (quantity, cost, credit) => {
+  const bought = await engine.buy(user, fx(quantity), T0);
+  expect(bought.totalCostTwd).toBe(cost);
+  const sold = await engine.sell(user, fx(quantity), T0);
+  expect(sold.totalCreditTwd).toBe(credit);
+  expect(await balance()).toBeCloseTo(START - cost + credit, 8);
 });
 
 it('what is left of a position can always be closed, crediting only whole cents', async () => {

@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/shell.ts';
-import '../../public/js/app/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
-import { PaperTrade } from '../../public/js/paper-trade/index.ts';
-import '../../public/js/paper-trade/panel.ts';
-import { buyToastText, sellToast, tradeItemHtml } from '../../public/js/paper-trade/orders.ts';
+import { PaperTrade } from '../../public/js/paper/index.ts';
+import { buyToastText, sellToast, tradeItemHtml } from '../../public/js/paper/orders.ts';
 import type { PaperAccount, PaperPosition, TradeRecord } from '../../common/contract/index.ts';
+import { composePage } from '../../tools/page-html.ts';
 
-const page = readFileSync('public/index.html', 'utf8');
+const page = composePage('public/index.html');
 const panel = page.slice(page.indexOf('<section class="panel" id="panel-paper-trade">'), page.indexOf('<section class="panel" id="panel-market-news">'));
 
 type Handler = (url: string, init?: RequestInit) => Response | Promise<Response>;

@@ -2,8 +2,8 @@
 // The self-drawn line charts (yield curve, 30-day forex trend, NAV sparkline)
 // and the number formats of the bonds, forex and funds panels.
 import { describe, expect, it } from 'vitest';
-import { curveEntries, yieldCardTexts, yieldCurveSvg } from '../../public/js/bonds.ts';
-import { formatRate, formatRateChange, ratesOfAnswer, trendSvg } from '../../public/js/forex.ts';
+import { curveEntries, yieldCardTexts, yieldCurveSvg } from '../../public/js/bonds/index.ts';
+import { formatRate, formatRateChange, ratesOfAnswer, trendSvg } from '../../public/js/forex/index.ts';
 import { fundRowTexts, fundRows, searchFunds } from '../../public/js/funds/lists.ts';
 import { navYears, sparklineSvg, topStocks } from '../../public/js/funds/mutual.ts';
 import { layoutLine } from '../../public/js/lib/line-chart.ts';

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { issueToken } from '../../server/identity.ts';
-import { SECRET_MASK } from '../../server/routes/config.ts';
+import { issueToken } from '../../server/accounts/store.ts';
+import { SECRET_MASK } from '../../server/config/site-store.ts';
 
 let dataDir: string;
 let app: FastifyInstance;

@@ -13,7 +13,7 @@ beforeAll(async () => {
   const bport = (backend.server.address() as AddressInfo).port;
   proxy = await buildServer({ dataDir: ':memory:', distDir: '/nonexistent', quiet: true, backend: `http://127.0.0.1:${bport}` });
   await proxy.listen({ host: '127.0.0.1', port: 0 });
-  proxyUrl = `http://localhost:${(proxy.server.address() as AddressInfo).port}`;
+  proxyUrl = `http://127.0.0.1:${(proxy.server.address() as AddressInfo).port}`;
   await backend.inject({
     method: 'POST',
     url: '/api/config',

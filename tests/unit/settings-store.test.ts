@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
-import '../../public/js/app/paper-fetch.ts';
+import { _paperFetch } from '../../public/js/lib/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 
@@ -192,7 +192,7 @@ describe('_paperFetch', () => {
   ])('merges the identity headers over %s', async (_n, headers) => {
     localStorage.setItem('qv_nickname', '小明');
     localStorage.setItem('qv_user_token', 'tok-1');
-    await window._paperFetch('/api/x', { method: 'POST', headers });
+    await _paperFetch('/api/x', { method: 'POST', headers });
     const sent = new Headers(calls[0]!.init!.headers);
     expect(sent.get('x-nickname')).toBe(encodeURIComponent('小明'));
     expect(decodeURIComponent(sent.get('x-nickname')!)).toBe('小明');
@@ -202,7 +202,7 @@ describe('_paperFetch', () => {
   });
 
   it('sends both headers empty when nothing is stored', async () => {
-    await window._paperFetch('/api/x');
+    await _paperFetch('/api/x');
     const sent = new Headers(calls[0]!.init!.headers);
     expect(sent.get('x-nickname')).toBe('');
     expect(sent.get('x-user-token')).toBe('');

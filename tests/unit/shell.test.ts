@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
-import '../../public/js/app/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import '../../public/js/app/ticker.ts';
-import '../../public/js/app/finance.ts';
+import '../../public/js/ticker/index.ts';
+import { registerPanels } from '../../public/js/app/registry.ts';
+import { MarketNews } from '../../public/js/news/index.ts';
+import { PaperTrade } from '../../public/js/paper/index.ts';
+import '../../public/js/news/finance.ts';
 
 beforeEach(() => {
   vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 200 })));
@@ -20,20 +22,27 @@ afterEach(() => {
 });
 
 describe('init', () => {
-  it('runs the registered steps in order; a step that throws or rejects does not stop the next', async () => {
+  it('runs the listed steps in order; a step that throws or rejects does not stop the next', async () => {
     const saved = App._startupSteps;
     const ran: string[] = [];
-    App._startupSteps = [];
-    App.addStartupStep(10, 'socket', () => ran.push('10'));
-    App.addStartupStep(3, 'charts', () => {
-      ran.push('3');
-      throw new Error('no canvas');
-    });
-    App.addStartupStep(4.2, 'search', () => {
-      ran.push('4.2');
-      return Promise.reject(new Error('later'));
-    });
-    App.addStartupStep(4.2, 'controls', () => ran.push('4.2b'));
+    App._startupSteps = [
+      {
+        tag: 'charts',
+        run: () => {
+          ran.push('3');
+          throw new Error('no canvas');
+        },
+      },
+      {
+        tag: 'search',
+        run: () => {
+          ran.push('4.2');
+          return Promise.reject(new Error('later'));
+        },
+      },
+      { tag: 'controls', run: () => ran.push('4.2b') },
+      { tag: 'socket', run: () => ran.push('10') },
+    ];
     const logs: string[] = [];
     const errors: unknown[][] = [];
     vi.spyOn(console, 'log').mockImplementation((m: string) => void logs.push(m));
@@ -56,12 +65,14 @@ describe('_switchPanel', () => {
     vi.useFakeTimers();
     const order: string[] = [];
     const chart = { applyOptions: vi.fn(), timeScale: () => ({ fitContent: () => order.push('fit') }) };
-    App._panelHooks.funds = {
-      flag: 'fundsInited',
-      start: () => order.push('start'),
-      show: () => order.push('show'),
-      charts: [{ chart: () => chart, el: 'fc', late: true }],
-    };
+    registerPanels([
+      {
+        id: 'funds',
+        start: { flag: 'fundsInited', run: () => order.push('start') },
+        show: () => order.push('show'),
+        charts: [{ chart: () => chart, el: 'fc', late: true }],
+      },
+    ]);
     const ticker = vi.spyOn(App, '_refreshTickerForPanel').mockImplementation((n: string) => void order.push(`ticker:${n}`));
     App._switchPanel('funds');
     App._switchPanel('funds');
@@ -75,7 +86,6 @@ describe('_switchPanel', () => {
     expect(chart.applyOptions).toHaveBeenCalledTimes(2);
     expect(order.filter((o) => o === 'fit')).toHaveLength(2);
     ticker.mockRestore();
-    delete App._panelHooks.funds;
   });
 
   it('a name without tab or panel leaves nothing marked and still refreshes the ticker', () => {
@@ -90,9 +100,8 @@ describe('_switchPanel', () => {
 
 describe('goToPaperTrade', () => {
   it('takes the selection of the panel on show; a panel without one only switches', () => {
-    const jump = vi.fn();
-    window.PaperTrade = { _autoSwitchMarket: jump } as unknown as Window['PaperTrade'];
-    App._paperTargets.forex = () => ({ key: 'forex_twd', symbol: 'USDTWD=X' });
+    const jump = vi.spyOn(PaperTrade, '_autoSwitchMarket').mockImplementation(() => {});
+    registerPanels([{ id: 'forex', paperTarget: () => ({ key: 'forex_twd', symbol: 'USDTWD=X' }) }]);
     App.activePanel = 'forex';
     App.goToPaperTrade();
     expect(App.activePanel).toBe('paper-trade');
@@ -101,8 +110,7 @@ describe('goToPaperTrade', () => {
     App.activePanel = 'funds';
     App.goToPaperTrade();
     expect(jump).not.toHaveBeenCalled();
-    delete (window as { PaperTrade?: unknown }).PaperTrade;
-    delete App._paperTargets.forex;
+    jump.mockRestore();
   });
 });
 
@@ -112,8 +120,7 @@ describe('sub-tab binders', () => {
       <button data-mknews-tab="market" class="active"></button><button data-mknews-tab="finance"></button>
       <div class="mk-news-content active" id="mkNewsTab-market"></div><div class="mk-news-content" id="mkNewsTab-finance"></div>`;
     const fin = vi.spyOn(App, '_loadFinContent').mockResolvedValue();
-    const overview = vi.fn(async () => {});
-    vi.stubGlobal('MarketNews', { refreshOverview: overview });
+    const overview = vi.spyOn(MarketNews, 'refreshOverview').mockResolvedValue();
     App._bindMarketNewsTabs();
     App._bindMarketNewsTabs(); // binds once
     const [market, finance] = document.querySelectorAll<HTMLElement>('[data-mknews-tab]');

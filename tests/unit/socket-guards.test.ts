@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import type { ServerContext } from '../../server/context.ts';
-import { startLiveQuotes } from '../../server/market/live.ts';
-import { ConnectionCaps, FrameGate, MAX_SOCKETS_PER_ADDRESS, SocketHub } from '../../server/socket.ts';
+import { startLiveQuotes } from '../../server/live/push-round.ts';
+import { ConnectionCaps, FrameGate, MAX_SOCKETS_PER_ADDRESS, SocketHub } from '../../server/live/socket.ts';
 
 const TW_OPEN = Date.parse('2026-07-15T03:00:00Z');
 const apps: FastifyInstance[] = [];
@@ -31,7 +31,7 @@ type Outcome = { opened: true; ws: WebSocket } | { opened: false; status?: numbe
  * subscription) or how it was refused (an HTTP status, or a close code).
  */
 function open(port: number, opts: { origin?: string; from?: string } = {}): Promise<Outcome> {
-  const ws = new WebSocket(`ws://localhost:${port}/ws`, {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, {
     headers: opts.origin ? { origin: opts.origin } : {},
     localAddress: opts.from,
   });
@@ -48,9 +48,9 @@ function open(port: number, opts: { origin?: string; from?: string } = {}): Prom
 describe('the upgrade', () => {
   it.each([
     ['no Origin (not a browser)', undefined, true],
-    ['the page’s own origin', 'http://localhost:PORT', true],
+    ['the page’s own origin', 'http://127.0.0.1:PORT', true],
     ['another site', 'https://evil.example', false],
-    ['the same name on another port', 'http://localhost:1', false],
+    ['the same address on another port', 'http://127.0.0.1:1', false],
     ['an Origin that is no address', 'null', false],
   ])('%s (Origin: %s)', async (_n, origin, accepted) => {
     const { port } = await server();
@@ -77,7 +77,7 @@ describe('connection caps', () => {
     const closed = new Promise((resolve) => held[0]!.once('close', resolve));
     held[0]!.close();
     await closed;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(app.socketHub.size).toBe(MAX_SOCKETS_PER_ADDRESS));
     expect((await open(port, { from: '127.0.0.1' })).opened).toBe(true);
   });
 

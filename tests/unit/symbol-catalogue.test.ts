@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUE_KEYS, SymbolCatalogue, catalogueList, findCoin } from '../../common/symbol-catalogue.ts';
-import { PICKER_PLACEHOLDER, initCustomDropdown } from '../../public/js/symbol-picker.ts';
+import { PICKER_PLACEHOLDER, initCustomDropdown } from '../../public/js/lib/symbol-picker.ts';
 
 describe('catalogue', () => {
   it('holds 235 entries under eight keys, in order, with the listed sizes', () => {

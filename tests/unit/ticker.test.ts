@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
-import '../../public/js/app/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import '../../public/js/app/ticker.ts';
+import '../../public/js/ticker/index.ts';
+import { Crypto } from '../../public/js/crypto/index.ts';
+import { Forex } from '../../public/js/forex/index.ts';
+import { Funds } from '../../public/js/funds/index.ts';
+import { Market } from '../../public/js/market/index.ts';
+import { PaperTrade } from '../../public/js/paper/index.ts';
+import type { CryptoMarket, PaperPosition } from '../../common/contract/index.ts';
 
 type Row = [string, string, string, string];
-const w = window as unknown as Record<string, unknown>;
 
 /** The track's items as [label, price, change, class]; checks the second half repeats the first. */
 function items(): Row[] {
@@ -48,11 +52,15 @@ beforeEach(() => {
   document.body.innerHTML = `<div id="tickerBar"><div id="tickerTrack"></div></div>`;
   App.config = { watchlist: [] };
   App._tickerItems = [];
-  for (const k of ['Market', 'Crypto', 'Forex', 'Funds', 'PaperTrade']) delete w[k];
-  // the bonds and funds panels are on the page, their lists not loaded yet
-  w.Bonds = {};
-  w.Funds = {};
-  w.PaperTrade = { positions: [] };
+  // No panel has loaded its lists yet.
+  Crypto.markets = [];
+  Forex.mode = 'usd';
+  Forex.rates = [];
+  Forex.twdRates = [];
+  Funds.usEtfData = [];
+  Funds.twFundData = [];
+  Funds.bondsEtfData = [];
+  PaperTrade.positions = [];
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -84,19 +92,17 @@ describe('panel sources', () => {
 
   it('forex: two decimals in Taiwan-dollar mode from 1 up, four below and always four in US-dollar mode', async () => {
     serve({});
-    w.Forex = {
-      mode: 'twd',
-      twdRates: [
-        { pair: 'USD/TWD', rate: 31.5, change: 0.1, changePercent: 0.3 },
-        { pair: 'JPY/TWD', rate: 0.21, change: -0.001, changePercent: -0.4 },
-      ],
-    };
+    Forex.mode = 'twd';
+    Forex.twdRates = [
+      { pair: 'USD/TWD', from: 'USD', to: 'TWD', name: '美元', rate: 31.5, change: 0.1, changePercent: 0.3 },
+      { pair: 'JPY/TWD', from: 'JPY', to: 'TWD', name: '日圓', rate: 0.21, change: -0.001, changePercent: -0.4 },
+    ];
     await refresh('forex');
     expect(items()).toEqual([
       ['USD/TWD', '31.50', '+0.30%', 'up'],
       ['JPY/TWD', '0.2100', '-0.40%', 'down'],
     ]);
-    (w.Forex as { mode: string }).mode = 'usd';
+    Forex.mode = 'usd';
     serve({ '/api/forex/rates': { rates: [{ pair: 'EUR/USD', rate: 1.0845, change: 0, changePercent: 0 }] } });
     await refresh('forex');
     expect(items()).toEqual([['EUR/USD', '1.0845', '+0.00%', 'up']]);
@@ -138,13 +144,11 @@ describe('panel sources', () => {
 
   it('paper positions carry the currency of their market; a loss reads the sign then the negative number', async () => {
     serve({});
-    w.PaperTrade = {
-      positions: [
-        { symbol: '2330', market: 'tw', quantity: 1000, avg_cost: 950, leverage: 1, unrealized_pnl: 12000 },
-        { symbol: 'AAPL', market: 'us', quantity: 2, avg_cost: 180, leverage: 1, unrealized_pnl: -5 },
-        { symbol: 'TWD/JPY', market: 'forex-twd', quantity: 1, avg_cost: 0.2, leverage: 1 },
-      ],
-    };
+    PaperTrade.positions = [
+      { symbol: '2330', market: 'tw', quantity: 1000, avg_cost: 950, leverage: 1, unrealized_pnl: 12000 },
+      { symbol: 'AAPL', market: 'us', quantity: 2, avg_cost: 180, leverage: 1, unrealized_pnl: -5 },
+      { symbol: 'TWD/JPY', market: 'forex-twd', quantity: 1, avg_cost: 0.2, leverage: 1 },
+    ] as PaperPosition[];
     await refresh('paper-trade');
     expect(items()).toEqual([
       ['2330', 'NT$950.00', '+NT$12000.00', 'up'],
@@ -173,39 +177,30 @@ describe('panel sources', () => {
   it('watchlist quotes lose their .TW; other panels add the first five coins', async () => {
     serve({});
     App.config = { watchlist: ['2330', 'AAPL'] };
-    const getQuotes = vi.fn(async () => [
+    const getQuotes = vi.spyOn(Market, 'getQuotes').mockResolvedValue([
       { symbol: '2330.tw', price: 1000, change: 5, changePercent: 0.5 },
       { symbol: 'AAPL', price: 200, change: -1, changePercent: -0.5 },
     ]);
-    w.Market = {
-      getQuotes,
-      formatPrice: (v: number) => v.toFixed(2),
-      formatChange: (c: number, p: number) => ({ text: `${c >= 0 ? '+' : ''}${c.toFixed(2)} (${p.toFixed(2)}%)`, class: c >= 0 ? 'up' : 'down' }),
-    };
-    w.Crypto = {
-      markets: Array.from({ length: 7 }, (_, i) => ({ id: `c${i}`, symbol: `c${i}`, current_price: 10 + i, price_change_percentage_24h: i ? -i : undefined })),
-      formatPrice: (v: number) => `${v}`,
-    };
+    Crypto.markets = Array.from({ length: 7 }, (_, i) => ({ id: `c${i}`, symbol: `c${i}`, current_price: 10 + i, price_change_percentage_24h: i ? -i : undefined })) as CryptoMarket[];
     await refresh('stocks');
     expect(getQuotes).toHaveBeenCalledWith(['2330.TW', 'AAPL']);
     expect(items()).toEqual([
-      ['2330', '1000.00', '+5.00 (0.50%)', 'up'],
+      ['2330', '1,000.00', '+5.00 (+0.50%)', 'up'],
       ['AAPL', '200.00', '-1.00 (-0.50%)', 'down'],
     ]);
     await refresh('home');
     const rows = items();
     expect(rows).toHaveLength(7);
     expect(rows.slice(2)).toEqual([
-      ['C0', '10', '+0.00%', 'up'],
-      ['C1', '11', '-1.00%', 'down'],
-      ['C2', '12', '-2.00%', 'down'],
-      ['C3', '13', '-3.00%', 'down'],
-      ['C4', '14', '-4.00%', 'down'],
+      ['C0', '$10.00', '+0.00%', 'up'],
+      ['C1', '$11.00', '-1.00%', 'down'],
+      ['C2', '$12.00', '-2.00%', 'down'],
+      ['C3', '$13.00', '-3.00%', 'down'],
+      ['C4', '$14.00', '-4.00%', 'down'],
     ]);
   });
 
   it('crypto with an empty market list falls back to the six US indices in answer order', async () => {
-    w.Crypto = { markets: [] };
     serve({ '/api/indices': INDICES });
     await refresh('crypto');
     expect(items()).toEqual([
@@ -214,14 +209,22 @@ describe('panel sources', () => {
     ]);
   });
 
-  it('a panel whose object is not on the page asks nothing of its own and falls back to the indices', async () => {
-    for (const k of ['Forex', 'Funds', 'Bonds', 'PaperTrade']) delete w[k];
+  it('a panel whose own sources give nothing falls back to the indices', async () => {
     const fetch = serve({ '/api/indices': INDICES });
     for (const panel of ['forex', 'funds', 'bonds', 'paper-trade']) {
       await refresh(panel);
       expect(items().map((r) => r[0])).toEqual(['道瓊工業', 'S&P 500']);
     }
-    expect(fetch.mock.calls.map((c) => String(c[0]))).toEqual(Array(4).fill('/api/indices'));
+    expect(fetch.mock.calls.map((c) => String(c[0]))).toEqual([
+      '/api/forex/rates',
+      '/api/indices',
+      '/api/funds/us-etf',
+      '/api/indices',
+      '/api/bonds/yields',
+      '/api/indices',
+      '/api/paper/account',
+      '/api/indices',
+    ]);
   });
 
   it('nothing from the panel nor the fallback leaves the track as it was', async () => {
@@ -284,25 +287,21 @@ describe('_updateCryptoTicker and _updateTicker', () => {
 
   it('an empty track gets the coins twice; a filled one keeps its items, adds the coins and is written twice again', async () => {
     App._updateCryptoTicker([coin('btc', 60000, 1.5)]);
-    expect(items()).toEqual([['BTC', '60,000.00', '+1.50%', 'up']]);
+    expect(items()).toEqual([['BTC', '$60,000.00', '+1.50%', 'up']]);
 
     serve({ '/api/bonds/yields': [{ shortName: '10Y', yield: 4.2, change: 0, changePercent: 0 }] });
     await refresh('bonds');
     App._updateCryptoTicker([coin('btc', 61000, -0.5), coin('eth', 3000, 2)]);
     expect(items()).toEqual([
       ['10Y', '4.200%', '+0.00%', 'up'],
-      ['BTC', '61,000.00', '-0.50%', 'down'],
-      ['ETH', '3,000.00', '+2.00%', 'up'],
+      ['BTC', '$61,000.00', '-0.50%', 'down'],
+      ['ETH', '$3,000.00', '+2.00%', 'up'],
     ]);
   });
 
   it('_updateTicker writes quotes twice and ignores an empty list', () => {
-    w.Market = {
-      formatPrice: (v: number) => v.toFixed(2),
-      formatChange: (c: number, p: number) => ({ text: `${c >= 0 ? '+' : ''}${c.toFixed(2)} (${p.toFixed(2)}%)`, class: c >= 0 ? 'up' : 'down' }),
-    };
     App._updateTicker([{ symbol: 'MSFT', price: 400, change: 2, changePercent: 0.5 }]);
     App._updateTicker([]);
-    expect(items()).toEqual([['MSFT', '400.00', '+2.00 (0.50%)', 'up']]);
+    expect(items()).toEqual([['MSFT', '400.00', '+2.00 (+0.50%)', 'up']]);
   });
 });

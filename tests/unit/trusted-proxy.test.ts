@@ -7,8 +7,8 @@ import WebSocket from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { parseTrustedProxies, proxyTrust } from '../../server/identity.ts';
-import { MAX_SOCKETS_PER_ADDRESS } from '../../server/socket.ts';
+import { parseTrustedProxies, proxyTrust } from '../../server/accounts/identity.ts';
+import { MAX_SOCKETS_PER_ADDRESS } from '../../server/live/socket.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
 const STRANGER = '203.0.113.9';

@@ -11,7 +11,7 @@ import type {
   SafetyAnswer,
   TrendAnswer,
 } from '../../common/contract/index.ts';
-import { monthlyRevenue, profileOf, quarters } from '../../server/analysis/fundamentals.ts';
+import { monthlyRevenue, profileOf, quarters } from '../../server/tw-analysis/fundamentals.ts';
 
 // Wednesday 15 July 2026, 11:00 in Taipei (the market is open).
 const NOW = Date.parse('2026-07-15T03:00:00Z');
@@ -114,6 +114,21 @@ describe('the single-stock answers', () => {
     expect(Array.isArray(r.advice) && typeof r.advice[0] === 'object').toBe(true);
     const bank = (await get<HealthReport>('/api/tw-analysis/report/2881')).body;
     expect(Array.isArray(bank.advice) && typeof bank.advice[0] === 'string').toBe(true);
+  });
+
+  it.each([
+    ['2330', 'bullish', 1],
+    ['2303', 'bearish', -1],
+  ])('%s: a %s KD crossover scores %d in the technical dimension', async (code, direction, score) => {
+    // The report reads the latest K and D of 120 days of daily indicators.
+    const kd = (await get<TrendAnswer>(`/api/tw-analysis/trend/${code}?days=120&ind_period=daily`)).body.latest!.kd!;
+    expect(kd.k! > kd.d! ? 'bullish' : 'bearish').toBe(direction);
+    const r = (await get<HealthReport>(`/api/tw-analysis/report/${code}`)).body;
+    expect(r.dimensions!.technical!.items!.find((i) => i.name === 'KD 黃金交叉')).toEqual({
+      name: 'KD 黃金交叉',
+      score,
+      value: `K ${kd.k!.toFixed(1)} / D ${kd.d!.toFixed(1)}`,
+    });
   });
 });
 

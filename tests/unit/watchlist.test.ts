@@ -4,7 +4,9 @@ import { App } from '../../public/js/app/core.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import '../../public/js/app/shell.ts';
-import { entryKind, flashFor, normaliseEntry } from '../../public/js/app/watchlist.ts';
+import '../../public/js/app/socket.ts';
+import { flashFor } from '../../public/js/watchlist/index.ts';
+import { entryKind, normaliseEntry } from '../../public/js/watchlist/stars.ts';
 
 describe('entries', () => {
   it.each([
@@ -65,6 +67,7 @@ describe('saving the list', () => {
         }),
     );
     vi.spyOn(App, '_loadWatchlistQuotes').mockResolvedValue();
+    vi.spyOn(App, '_wsResubscribe').mockImplementation(() => {});
   });
   afterEach(() => vi.restoreAllMocks());
 

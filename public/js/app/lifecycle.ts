@@ -2,7 +2,6 @@
 // page is hidden, and leaving the page stops every timer of the shell and
 // closes the live-quote socket for good.
 import { App, defineMembers, type AppObject } from './core.ts';
-import { callMember } from './peers.ts';
 import { step } from './shell.ts';
 
 export const REFRESH_DEFAULT_S = 15;
@@ -61,7 +60,7 @@ const members = defineMembers({
 
   /** One tick: the market status, and the crypto list while its panel is on show. */
   _autoRefreshTick(this: AppObject): void {
-    step('auto-refresh', () => callMember(this, '_updateMarketStatus'));
+    step('auto-refresh', () => this._updateMarketStatus());
     if (this.activePanel === 'crypto') step('auto-refresh', () => this._loadCryptoMarkets());
   },
 
@@ -98,9 +97,6 @@ const members = defineMembers({
     }
   },
 });
-
-App.addStartupStep(13.1, 'auto-refresh', () => App._startAutoRefresh());
-App.addStartupStep(13.2, 'page-cleanup', () => App._initPageCleanup());
 
 type LifecycleMembers = typeof members;
 declare module './core.ts' {

@@ -5,7 +5,7 @@ import { App, defineMembers, type AppObject } from './core.ts';
 import { PERSONAL_KEYS, type ConfigPatch, type PersonalKey, type SiteConfig } from '../../../common/contract/index.ts';
 import { errorMessage } from '../lib/request.ts';
 import { readStored, writeStored } from '../lib/storage.ts';
-import { TOKEN_KEY } from './paper-fetch.ts';
+import { TOKEN_KEY, _paperFetch } from '../lib/paper-fetch.ts';
 
 const LOCAL_HOSTS = ['localhost', '127.0.0.1', '::1', '[::1]'];
 
@@ -62,7 +62,7 @@ const members = defineMembers({
     if (this._hasLogin()) {
       this._personalLoadFailed = true;
       try {
-        const res = await window._paperFetch('/api/me/settings');
+        const res = await _paperFetch('/api/me/settings');
         const body = res.ok ? await readJson(res) : undefined;
         if (res.status === 401) {
           // The stored token is unknown to the backend: nobody is logged in. The login form shows
@@ -145,7 +145,7 @@ const members = defineMembers({
     if (!this._isLocalHost() && this._isPerUserPatch(patch)) return this._savePersonalSettings(patch, label);
     let res: Response;
     try {
-      res = await window._paperFetch('/api/config', {
+      res = await _paperFetch('/api/config', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(patch),
@@ -180,7 +180,7 @@ const members = defineMembers({
     }
     let res: Response;
     try {
-      res = await window._paperFetch('/api/me/settings', {
+      res = await _paperFetch('/api/me/settings', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(patch),

@@ -1,11 +1,14 @@
 // Start-up, navigation between the thirteen panels, the jump into paper
 // trading and the sub-tab binders.
 import { App, defineMembers, type AppObject } from './core.ts';
-import { resizeChart, type ResizableChart } from './helpers.ts';
+import { resizeChart } from './helpers.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
-import { fitChart } from '../chart.ts';
-import { setOpeningPanel, startupStepsDone } from './first-screen.ts';
+import { fitChart } from '../charts/index.ts';
+import { MarketNews } from '../news/index.ts';
+import { PaperTrade } from '../paper/index.ts';
 import { PANELS } from './panels.ts';
+import { setOpeningPanel, startupStepsDone } from './first-screen.ts';
+import { panelNamed, type PanelChart, type PaperTarget } from './registry.ts';
 
 /** How long start-up steps may run back to back before letting the page breathe, ms. */
 const STARTUP_SLICE_MS = 10;
@@ -24,43 +27,13 @@ function nextTask(): Promise<void> {
 
 export { PANELS, type PanelName } from './panels.ts';
 
-export type StartedFlag =
-  | 'twStocksInited'
-  | 'fundsInited'
-  | 'forexInited'
-  | 'paperTradeInited'
-  | 'bondsInited'
-  | 'futuresInited';
-
-/** A chart of a panel with the element it fills. */
-export interface PanelChart {
-  chart: () => ResizableChart | null | undefined;
-  el: string;
-  /** Looked up when the resize delay ends rather than at the switch. */
-  late?: boolean;
-}
-
-/** What a panel does when it is shown: its start on the first show, then its every-show work. */
-export interface PanelHooks {
-  /**
-   * The panel's script, when it comes with the panel's first showing: the
-   * script puts its own hooks in place of these, which then run as on any show.
-   */
-  load?: () => Promise<unknown>;
-  flag?: StartedFlag;
-  start?: () => void;
-  show?: () => void;
-  charts?: PanelChart[];
-}
-
+/** A step of start-up, named for its log line when it fails. */
 export interface StartupStep {
-  order: number;
   tag: string;
   run: () => unknown;
 }
 
 const CHART_RESIZE_DELAY_MS = 50;
-export const PANEL_LOAD_FAILED = '面板載入失敗，再次開啟此頁時會重新載入';
 
 /** Runs one start-up step; a step that throws or rejects is logged and the next one runs. */
 export function step(tag: string, fn: () => unknown): void {
@@ -94,33 +67,10 @@ const members = defineMembers({
   _lastStockCandles: null as unknown[] | null,
 
   /**
-   * Per-panel start and every-show work. Each market module adds its own entry
-   * when it lands; a panel without one only shows its container.
+   * The start-up steps after the configuration has loaded, run in their order
+   * (the list is app/startup.ts; the page's entry hands it over).
    */
-  _panelHooks: {} as Partial<Record<string, PanelHooks>>,
-
-  /**
-   * The start-up steps after the configuration has loaded, run in `order`.
-   * Each module registers its own with `addStartupStep`:
-   *   3     chart managers and their volume charts
-   *   4.1   navigation          4.2 stock search      4.3 chart controls
-   *   4.4   settings forms      4.5 AI button         4.6 automation buttons
-   *   5     watchlist
-   *   6.1   AI                  6.2 automation        6.3 market news       6.4 home panel
-   *   7     home clock
-   *   8     gainers ranking     9 settings form       10 live-quote socket  11 crypto markets
-   *   12    stock-data branch
-   *   13.1  auto refresh        13.2 page clean-up    13.3 indicator panels
-   */
-  _startupSteps: [] as StartupStep[],
-
-  /** Start-up has taken its steps: a step added later (by a panel script that comes afterwards) runs at once. */
-  _startupStepsRun: false,
-
-  addStartupStep(this: AppObject, order: number, tag: string, run: () => unknown): void {
-    if (this._startupStepsRun) step(tag, run);
-    else this._startupSteps.push({ order, tag, run });
-  },
+  _startupSteps: [] as readonly StartupStep[],
 
   async init(this: AppObject): Promise<void> {
     console.log('[Quorvane] 初始化...');
@@ -130,13 +80,10 @@ const members = defineMembers({
     setOpeningPanel(opening ?? 'home');
     await this.loadConfig();
 
-    const steps = this._startupSteps.map((s, i) => ({ ...s, i }));
-    steps.sort((x, y) => x.order - y.order || x.i - y.i);
-    this._startupStepsRun = true;
     // The steps run in order; when they have held the page for a while, the rest waits a turn of the
     // event loop, so that start-up never blocks taps and painting for long on a slow phone.
     let slice = performance.now();
-    for (const s of steps) {
+    for (const s of this._startupSteps) {
       if (performance.now() - slice > STARTUP_SLICE_MS) {
         await nextTask();
         slice = performance.now();
@@ -233,55 +180,20 @@ const members = defineMembers({
       p.classList.toggle('active', p === target);
     });
 
-    const hooks = this._panelHooks[name];
-    if (hooks?.load) {
-      // The rest of the switch (the panel's start, its every-show work, the ticker) waits for its script.
-      this._loadPanelScript(name, hooks.load);
-      return;
-    }
-    if (hooks) {
-      if (hooks.start && (!hooks.flag || !this[hooks.flag])) {
-        if (hooks.flag) this[hooks.flag] = true;
-        hooks.start();
+    const panel = panelNamed(name);
+    if (panel) {
+      if (panel.start && !this[panel.start.flag]) {
+        this[panel.start.flag] = true;
+        panel.start.run();
       }
-      hooks.show?.();
-      if (hooks.charts?.length) this._resizePanelCharts(hooks.charts);
+      panel.show?.();
+      if (panel.charts?.length) this._resizePanelCharts(panel.charts);
     }
     this._refreshStaleIndicators?.(name);
     this._refreshTickerForPanel(name);
   },
 
-  /** Panel scripts on their way, by panel name. */
-  _panelScripts: {} as Partial<Record<string, Promise<unknown>>>,
-
-  /**
-   * Loads a panel's script once; when it is in and the panel is still the one
-   * on show, the switch is finished with the hooks the script put in place. A
-   * load that fails (the network dropped) says so, and the next showing tries again.
-   */
-  _loadPanelScript(this: AppObject, name: string, load: () => Promise<unknown>): void {
-    if (this._panelScripts[name]) return;
-    this._panelScripts[name] = load().then(
-      () => {
-        if (this._panelHooks[name]?.load) return; // the script put no hooks of its own
-        if (this.activePanel === name) this._switchPanel(name);
-      },
-      (err: unknown) => {
-        delete this._panelScripts[name];
-        console.warn('[App] panel load error:', name, err instanceof Error ? err.message : err);
-        this.showToast(PANEL_LOAD_FAILED, 'error');
-      },
-    );
-  },
-
-  /** Runs `fn` now, or once the panel's script is in when it is still on its way. */
-  _afterPanelScript(this: AppObject, name: string, fn: () => unknown): void {
-    const loading = this._panelHooks[name]?.load ? this._panelScripts[name] : undefined;
-    if (loading) void loading.then(fn);
-    else fn();
-  },
-
-  _resizePanelCharts(this: AppObject, charts: PanelChart[]): void {
+  _resizePanelCharts(this: AppObject, charts: readonly PanelChart[]): void {
     const found = charts.map((c) => (c.late ? null : c.chart()));
     setTimeout(() => {
       charts.forEach((c, i) => {
@@ -295,20 +207,14 @@ const members = defineMembers({
   },
 
   /** The selection of the panel on show, as a catalogue key and a symbol for paper trading. */
-  _paperTarget(this: AppObject): { key: string; symbol: string } | null {
-    const from = this._paperTargets[this.activePanel];
-    return from ? from() : null;
+  _paperTarget(this: AppObject): PaperTarget | null {
+    return panelNamed(this.activePanel)?.paperTarget?.() ?? null;
   },
-
-  /** Per-panel readers of the current selection (added as the market panels land). */
-  _paperTargets: {} as Partial<Record<string, () => { key: string; symbol: string } | null>>,
 
   goToPaperTrade(this: AppObject): void {
     const target = this._paperTarget();
     this._switchPanel('paper-trade');
-    if (target && target.key && target.symbol) {
-      this._afterPanelScript('paper-trade', () => window.PaperTrade?._autoSwitchMarket?.(target.key, target.symbol));
-    }
+    if (target && target.key && target.symbol) PaperTrade._autoSwitchMarket(target.key, target.symbol);
   },
 
   _bindAiAutoTabs(this: AppObject): void {
@@ -349,7 +255,7 @@ const members = defineMembers({
             void this._loadFinContent();
           }
         } else if (value === 'market') {
-          void window.MarketNews?.refreshOverview();
+          void MarketNews.refreshOverview();
         }
       });
     });
@@ -424,9 +330,6 @@ const members = defineMembers({
     });
   },
 });
-
-App.addStartupStep(4.1, 'navigation', () => App._bindNavigation());
-App.addStartupStep(7, 'clock', () => App._startHomeClock());
 
 type ShellMembers = typeof members;
 declare module './core.ts' {

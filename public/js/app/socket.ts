@@ -3,14 +3,16 @@
 // page did not ask for it is opened again with an exponential back-off, and a
 // pill in the navigation bar counts the wait down. While the page is hidden no
 // attempt is made; the wait resumes when the page is shown again.
-import '../../css/socket.css';
+import './socket.css';
 import { App, defineMembers, type AppObject } from './core.ts';
 import type { Quote, SubscribeMessage } from '../../../common/contract/index.ts';
 import { readStored } from '../lib/storage.ts';
-import { TOKEN_KEY } from './paper-fetch.ts';
-import { Crypto, type CryptoQuote } from '../crypto.ts';
-import { Market } from '../market.ts';
-import { peer, type AutomationPeer, type ForexPeer, type TWStockPeer } from './peers.ts';
+import { TOKEN_KEY } from '../lib/paper-fetch.ts';
+import { Automation } from '../alerts/index.ts';
+import { Crypto, type CryptoQuote } from '../crypto/index.ts';
+import { Forex } from '../forex/index.ts';
+import { Market } from '../market/index.ts';
+import { TWStock } from '../tw-stocks/index.ts';
 
 export const WS_BASE_MS = 3000;
 export const WS_MAX_MS = 5 * 60 * 1000;
@@ -274,7 +276,7 @@ const members = defineMembers({
         this._wsOnForexQuote(data);
         break;
       case 'alert':
-        peer<AutomationPeer>('Automation')?.handleAlert?.(data);
+        Automation.handleAlert(data);
         break;
       default:
         break;
@@ -292,9 +294,8 @@ const members = defineMembers({
   /** A Taiwan quote: only the Taiwan header, and only for the code on show. */
   _wsOnTwQuote(this: AppObject, data: unknown): void {
     if (!isRecord(data)) return;
-    const tw = peer<TWStockPeer>('TWStock');
     const { symbol, price, change } = data;
-    if (!tw || typeof symbol !== 'string' || !symbol || !isNum(price) || symbol !== tw.currentSymbol) return;
+    if (typeof symbol !== 'string' || !symbol || !isNum(price) || symbol !== TWStock.currentSymbol) return;
     setText('twChartPrice', price.toFixed(2));
     if (isNum(change)) setText('twChartChange', twChangeText(price, change), `price-change ${change >= 0 ? 'up' : 'down'}`);
   },
@@ -302,20 +303,17 @@ const members = defineMembers({
   /** A forex rate: patched into both rate lists and written into its rate card. */
   _wsOnForexQuote(this: AppObject, data: unknown): void {
     if (!isRecord(data)) return;
-    const fx = peer<ForexPeer>('Forex');
     const { symbol, price } = data;
-    if (!fx || !isNum(price) || typeof symbol !== 'string' || !FOREX_PAIR.test(symbol)) return;
-    for (const list of [fx.rates, fx.twdRates]) {
+    if (!isNum(price) || typeof symbol !== 'string' || !FOREX_PAIR.test(symbol)) return;
+    for (const list of [Forex.rates, Forex.twdRates]) {
       if (!Array.isArray(list)) continue;
       const r = list.find((x) => x && x.pair === symbol);
       if (r) r.rate = price;
     }
     const cell = document.querySelector(`.forex-card[data-pair="${CSS.escape(symbol)}"] .forex-card-rate`);
-    if (cell) cell.textContent = fx.mode === 'twd' && price >= 1 ? price.toFixed(2) : price.toFixed(4);
+    if (cell) cell.textContent = Forex.mode === 'twd' && price >= 1 ? price.toFixed(2) : price.toFixed(4);
   },
 });
-
-App.addStartupStep(10, 'socket', () => App._connectWS());
 
 type SocketMembers = typeof members;
 declare module './core.ts' {

@@ -3,8 +3,9 @@
 // picked. One behaviour; the table `FUND_TABS` holds what differs. Also the
 // panel's start and its sub-tabs.
 import type { IChartApi, ISeriesApi } from 'lightweight-charts';
-import { CandleChartPair } from '../chart.ts';
-import { App } from '../app/shell.ts';
+import { CandleChartPair } from '../charts/index.ts';
+import { App } from '../app/core.ts';
+import { updateWatchlistBtnState } from '../watchlist/stars.ts';
 import type { Candle, FundQuote } from '../../../common/contract/index.ts';
 import { bindButtons, chartQuery, highlighted, loadChartPage } from '../lib/chart-page.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
@@ -381,7 +382,7 @@ const members = defineFunds({
     if (sym) sym.textContent = symbol;
     const nm = document.getElementById(tab.nameEl);
     if (nm) nm.textContent = name ?? '';
-    App._updateWatchlistBtnState(tab.star, symbol);
+    updateWatchlistBtnState(tab.star, symbol);
 
     const charts = this._charts[tab.key];
     if (!charts.chart) {

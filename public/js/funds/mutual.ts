@@ -3,7 +3,7 @@
 // risk, NAV sparkline of the last year (drawn by the shared line-chart method),
 // sector allocation, top holdings and monthly returns.
 import type { MutualFundDetailAnswer, MutualFundDetailData, MutualFundRank, MutualFundReturns } from '../../../common/contract/index.ts';
-import { App } from '../app/shell.ts';
+import { App } from '../app/core.ts';
 import { bindButtons } from '../lib/chart-page.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';

@@ -1,7 +1,7 @@
-// The indicator layer, one object `Indicators`, published on `window`. The
-// switches are read from storage as soon as this script loads, so the first
-// chart loads of start-up already draw the stored indicators.
-import '../../css/indicators.css';
+// The indicator layer, one object `Indicators`. The switches are read from
+// storage as soon as this script loads, so the first chart loads of start-up
+// already draw the stored indicators.
+import './indicators.css';
 import { Indicators, defineMembers } from './core.ts';
 import { calculations } from '../../../common/indicators.ts';
 import './state.ts';
@@ -15,13 +15,6 @@ declare module './core.ts' {
   interface IndicatorsObject extends CalcMembers {}
 }
 
-declare global {
-  interface Window {
-    Indicators: typeof Indicators;
-  }
-}
-
-window.Indicators = Indicators;
 Indicators.loadState();
 
 export { Indicators };

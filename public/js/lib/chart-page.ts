@@ -2,7 +2,7 @@
 // class: their interval and range buttons, the chart address, the load of a
 // candle answer (newest request wins) with the indicator hand-off, and the
 // signed change line of their headers and cards.
-import { CandleChartPair, handOffIndicators } from '../chart.ts';
+import { CandleChartPair, handOffIndicators } from '../charts/index.ts';
 import type { Candle, ChartAnswer } from '../../../common/contract/index.ts';
 import { candleAnswer } from './candles.ts';
 import type { Ticket } from './latest.ts';

@@ -1,6 +1,7 @@
 // Asking the backend. A request helper never throws to its panel: it gives an
 // `ApiResult` that says whether the answer was a success, its data, and the
 // message to show otherwise (the answer's `error`, "HTTP nnn", or no connection).
+import { _paperFetch } from './paper-fetch.ts';
 
 export type ApiResult<T> =
   | { ok: true; status: number; data: T }
@@ -121,7 +122,7 @@ export function getJSON<T>(url: string, opts?: RequestOptions): Promise<ApiResul
 
 /** A request that acts for the user: through `_paperFetch`, with the identity headers. */
 export function userJSON<T>(url: string, opts?: RequestOptions): Promise<ApiResult<T>> {
-  return run<T>((u, i) => window._paperFetch(u, i), url, opts);
+  return run<T>(_paperFetch, url, opts);
 }
 
 /** A path segment from an id or a name. */

@@ -2,7 +2,8 @@
 // prices fetched in batches of 20, the industry's five best and worst movers,
 // a text filter over the cards, and the jumps into analysis and paper trading.
 import type { BrowseScore, IndustryEntry, IndustryStock, Quote } from '../../../common/contract/index.ts';
-import { App } from '../app/shell.ts';
+import { App } from '../app/core.ts';
+import { PaperTrade } from '../paper/index.ts';
 import { html, raw, setHtml } from '../lib/html.ts';
 import { Latest, type Ticket } from '../lib/latest.ts';
 import { getJSON, jsonBody, seg, userJSON } from '../lib/request.ts';
@@ -271,7 +272,7 @@ const members = defineAnalysis({
 
   _goPaper(this: TWAnalysisObject, id: string): void {
     App._switchPanel('paper-trade');
-    App._afterPanelScript('paper-trade', () => window.PaperTrade?._autoSwitchMarket?.('tw_stock', id));
+    PaperTrade._autoSwitchMarket('tw_stock', id);
   },
 
   async _fetchBrowseScores(this: TWAnalysisObject, ids: string[]): Promise<void> {

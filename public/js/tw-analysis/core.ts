@@ -30,7 +30,7 @@ export interface CheckDef {
 }
 
 /** The chart renderer's module, loaded the first time the panel draws. */
-export type RendererModule = typeof import('../tw-chart-renderer.ts');
+export type RendererModule = typeof import('./chart-renderer.ts');
 
 const escaping = {
   /** Text safe inside markup: empty for any false value (0 included); & < > " escaped, the apostrophe kept. */
@@ -102,7 +102,8 @@ export function defineAnalysis<T extends object>(members: T & ThisType<TWAnalysi
 /** The chart renderer, loaded once on the first draw and then published on `window`. */
 export function chartRenderer(): Promise<RendererModule> {
   if (!TWAnalysis._rendererLoad) {
-    TWAnalysis._rendererLoad = import('../tw-chart-renderer.ts').then((mod) => {
+    TWAnalysis._rendererLoad = import('./chart-renderer.ts').then((mod) => {
+      // Loaded apart from the page's bundle, so published here rather than in globals.ts.
       window.TWChartRenderer = mod.TWChartRenderer;
       TWAnalysis._renderer = mod.TWChartRenderer;
       return mod;
@@ -117,10 +118,4 @@ export function chartRenderer(): Promise<RendererModule> {
 /** An element by id. */
 export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
-}
-
-declare global {
-  interface Window {
-    TWChartRenderer: RendererModule['TWChartRenderer'];
-  }
 }

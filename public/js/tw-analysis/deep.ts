@@ -4,7 +4,7 @@
 import type { ChartDataAnswer, GrowthAnswer, ProfitabilityAnswer, SafetyAnswer } from '../../../common/contract/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { seg, userJSON, type ApiResult } from '../lib/request.ts';
-import type { ChartValue } from '../tw-chart-renderer.ts';
+import type { ChartValue } from './chart-renderer.ts';
 import { itemClass, type V2Section } from './cards.ts';
 import { defineAnalysis, el, type TWAnalysisObject } from './core.ts';
 import { fmtFixed, num, signalOf, trendOf } from './format.ts';

@@ -1,8 +1,8 @@
 // The Taiwan-stock analysis panel: one object, `TWAnalysis`, assembled from the
-// files of this folder and published on `window`. It starts the first time its
-// panel is shown; the chart renderer (and Chart.js) loads on its first draw.
-import '../../css/tw-analysis.css';
-import { App } from '../app/shell.ts';
+// files of this folder and published on `window` when it arrives (it loads
+// with the panel's first showing, panel.ts). It starts the first time its panel
+// is shown; the chart renderer (and Chart.js) loads on its first draw.
+import './tw-analysis.css';
 import { TWAnalysis } from './core.ts';
 import './shell.ts';
 import './query.ts';
@@ -14,14 +14,7 @@ import './valuation.ts';
 import './trend.ts';
 import './market.ts';
 
-declare global {
-  interface Window {
-    TWAnalysis: typeof TWAnalysis;
-  }
-}
-
+// Loaded apart from the page's bundle, so published here rather than in globals.ts.
 window.TWAnalysis = TWAnalysis;
-
-App._panelHooks['tw-analysis'] = { show: () => TWAnalysis.init() };
 
 export { TWAnalysis };

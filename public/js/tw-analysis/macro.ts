@@ -3,7 +3,7 @@
 // own push settings of the analysis service (which results are pushed, the
 // LINE and webhook channels, a test for each). Credentials are write-only.
 import type { AnalysisAnswer, MacroIndicator, MacroReading, PushSettings, PushSettingsSaveAnswer } from '../../../common/contract/index.ts';
-import { App } from '../app/shell.ts';
+import { App } from '../app/core.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { jsonBody, userJSON } from '../lib/request.ts';
 import { defineAnalysis, el, type TWAnalysisObject } from './core.ts';

@@ -1,7 +1,7 @@
 // The market views of the analysis panel: industry browse, the daily briefing
 // and overview board, the macro score with the push settings, the teaching
 // section and the report layout editor.
-import '../../css/tw-analysis-market.css';
+import './tw-analysis-market.css';
 import './browse.ts';
 import './briefing.ts';
 import './macro.ts';

@@ -3,7 +3,7 @@
 // fan-out's loaders hold the query's ticket and drop what an earlier query
 // answers late.
 import type { FinancialAnswer } from '../../../common/contract/index.ts';
-import { App } from '../app/shell.ts';
+import { App } from '../app/core.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest, type Ticket } from '../lib/latest.ts';
 import { seg, userJSON } from '../lib/request.ts';

@@ -5,7 +5,7 @@
 import type { KdPoint, MacdPoint, TrendAnswer } from '../../../common/contract/index.ts';
 import { Latest } from '../lib/latest.ts';
 import { seg, userJSON } from '../lib/request.ts';
-import type { Chart, ChartValue } from '../tw-chart-renderer.ts';
+import type { Chart, ChartValue } from './chart-renderer.ts';
 import { chartRenderer, defineAnalysis, el, type TWAnalysisObject } from './core.ts';
 import { num } from './format.ts';
 

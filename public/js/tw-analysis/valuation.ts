@@ -3,7 +3,7 @@
 import type { ChartDataAnswer, DimensionKey, HealthReport, MetricSignal } from '../../../common/contract/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { seg, userJSON } from '../lib/request.ts';
-import type { ChartValue } from '../tw-chart-renderer.ts';
+import type { ChartValue } from './chart-renderer.ts';
 import { defineAnalysis, el, type TWAnalysisObject } from './core.ts';
 import { fmtFixed, fmtGrouped, num } from './format.ts';
 

@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { animationsDone } from './answers.ts';
 
 const require = createRequire(import.meta.url);
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -21,9 +22,7 @@ export interface AxeViolation {
 /** The violations axe finds in `context` (an axe context: selectors, include/exclude), with `options`. */
 export async function axeViolations(page: Page, context: unknown, options: Record<string, unknown> = {}): Promise<AxeViolation[]> {
   await page.evaluate(AXE);
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
-  );
+  await animationsDone(page);
   return page.evaluate(
     async ([ctx, opts]) => {
       const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;

@@ -9,9 +9,8 @@ export const PAPER_START_BALANCE = 5_000_000;
 
 export const test = base.extend<object, { server: ServerHandle }>({
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const handle = await startTestServer({ paperStartBalance: PAPER_START_BALANCE });
+    async ({ marketClock }, use) => {
+      const handle = await startTestServer({ now: marketClock.now, paperStartBalance: PAPER_START_BALANCE });
       await use(handle);
       await stopTestServer(handle);
     },

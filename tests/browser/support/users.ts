@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { gotoReady, type ServerHandle } from './fixtures.ts';
 import { join } from 'node:path';
-import { issueToken } from '../../../server/identity.ts';
+import { issueToken } from '../../../server/accounts/store.ts';
 
 let n = 0;
 

@@ -167,13 +167,23 @@ export function sourceTexts(file: string): SourceTexts {
   return { whole, partial };
 }
 
-/** Every `.ts` file under a folder. */
-export function scriptFiles(dir: string): string[] {
+/** Every file under a folder whose name ends as given. */
+function filesEndingIn(dir: string, ending: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir).sort()) {
     const p = join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...scriptFiles(p));
-    else if (name.endsWith('.ts') && !name.endsWith('.d.ts')) out.push(p);
+    if (statSync(p).isDirectory()) out.push(...filesEndingIn(p, ending));
+    else if (name.endsWith(ending) && !name.endsWith('.d.ts')) out.push(p);
   }
   return out;
+}
+
+/** Every `.ts` file under a folder. */
+export function scriptFiles(dir: string): string[] {
+  return filesEndingIn(dir, '.ts');
+}
+
+/** The static pages and the markup parts of the panels they include. */
+export function pageFiles(): string[] {
+  return ['public/index.html', ...filesEndingIn('public/js', '.html'), 'public/no-download.html'];
 }

@@ -2,8 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type DB } from '../../../server/db.ts';
-import '../../../server/paper/store.ts';
+import { openDatabase, type DB } from '../../../server/db/database.ts';
 import type { PaperMarket } from '../../../server/paper/markets.ts';
 import type { PriceSource } from '../../../server/paper/prices.ts';
 
