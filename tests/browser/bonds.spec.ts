@@ -15,8 +15,7 @@ function chartRequests(page: Page): string[] {
   return seen;
 }
 
-// The panel's object lands with its first showing.
-const candleCount = (page: Page) => page.evaluate(() => window.Bonds?.candleSeries?.data().length ?? 0);
+const candleCount = (page: Page) => page.evaluate(() => window.Bonds.candleSeries?.data().length ?? 0);
 const active = (page: Page) => page.locator('#panel-bonds .interval-btn.active, #panel-bonds .range-btn.active').allInnerTexts();
 
 async function openBonds(page: Page, openLocal: (p?: string) => Promise<Page>): Promise<void> {

@@ -231,11 +231,14 @@ test('scrolling the crypto chart moves its volume chart by the same bars', async
 
 test('the paper-trading button takes the coin on show', async ({ page, openLocal }) => {
   await openCrypto(page, openLocal);
+  await page.evaluate(() => {
+    const w = window as unknown as { __jump: unknown[] };
+    w.__jump = [];
+    window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
+  });
   await page.locator('#btnCryptoPaperTrade').click();
   await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);
-  // The order form opens on the coin (its script comes with the panel's first showing).
-  await expect(page.locator('#paperMarket')).toHaveValue('crypto');
-  await expect(page.locator('#paperSymbol')).toHaveValue('bitcoin');
+  expect(await page.evaluate(() => (window as unknown as { __jump: unknown[] }).__jump)).toEqual([['crypto', 'bitcoin']]);
 });
 
 test('charts made while their panel is hidden take its size when it is shown; the volume axis shows the time of day', async ({

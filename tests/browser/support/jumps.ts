@@ -6,9 +6,7 @@ export async function recordPaperJumps(page: Page): Promise<() => Promise<unknow
   await page.evaluate(() => {
     const w = window as unknown as { __jumps: unknown[] };
     w.__jumps = [];
-    const record = (key: string, symbol: string) => void w.__jumps.push([key, symbol]);
-    // The order form's own member lands with the panel's first showing, maybe after this: the recorder stays.
-    Object.defineProperty(window.PaperTrade, '_autoSwitchMarket', { configurable: true, get: () => record, set: () => {} });
+    window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jumps.push([key, symbol]);
   });
   return () => page.evaluate(() => (window as unknown as { __jumps: unknown[] }).__jumps);
 }
