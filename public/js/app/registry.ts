@@ -33,6 +33,11 @@ export interface PaperTarget {
 
 export interface Panel {
   id: PanelName;
+  /**
+   * The panel's script, when it comes with the panel's first showing: it gives
+   * the panel's own registration, which then takes this one's place.
+   */
+  load?: () => Promise<Panel>;
   /** Run once, on the first showing, after its flag has been set. */
   start?: { flag: StartedFlag; run: () => void };
   /** Run on every showing, after the start. */

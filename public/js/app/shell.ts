@@ -8,7 +8,7 @@ import { MarketNews } from '../news/index.ts';
 import { PaperTrade } from '../paper/index.ts';
 import { PANELS } from './panels.ts';
 import { setOpeningPanel, startupStepsDone } from './first-screen.ts';
-import { panelNamed, type PanelChart, type PaperTarget } from './registry.ts';
+import { panelNamed, registerPanels, type Panel, type PanelChart, type PaperTarget } from './registry.ts';
 
 /** How long start-up steps may run back to back before letting the page breathe, ms. */
 const STARTUP_SLICE_MS = 10;
@@ -34,6 +34,7 @@ export interface StartupStep {
 }
 
 const CHART_RESIZE_DELAY_MS = 50;
+export const PANEL_LOAD_FAILED = '面板載入失敗，再次開啟此頁時會重新載入';
 
 /** Runs one start-up step; a step that throws or rejects is logged and the next one runs. */
 export function step(tag: string, fn: () => unknown): void {
@@ -181,6 +182,11 @@ const members = defineMembers({
     });
 
     const panel = panelNamed(name);
+    if (panel?.load) {
+      // The rest of the switch (the panel's start, its every-show work, the ticker) waits for its script.
+      this._loadPanelScript(name, panel.load);
+      return;
+    }
     if (panel) {
       if (panel.start && !this[panel.start.flag]) {
         this[panel.start.flag] = true;
@@ -191,6 +197,38 @@ const members = defineMembers({
     }
     this._refreshStaleIndicators?.(name);
     this._refreshTickerForPanel(name);
+  },
+
+  /** Runs `fn` now, or once the panel's script is in when it is still on its way. */
+  _afterPanelScript(this: AppObject, name: string, fn: () => unknown): void {
+    const loading = panelNamed(name)?.load ? this._panelScripts[name] : undefined;
+    if (loading) void loading.then(fn);
+    else fn();
+  },
+
+  /** Panel scripts on their way, by panel name. */
+  _panelScripts: {} as Partial<Record<string, Promise<unknown>>>,
+
+  /**
+   * Loads a panel's script once; its registration takes the place of the
+   * stand-in, its stars are bound, and when the panel is still the one on show
+   * the switch is finished. A load that fails (the network dropped) says so,
+   * and the next showing tries again.
+   */
+  _loadPanelScript(this: AppObject, name: string, load: () => Promise<Panel>): void {
+    if (this._panelScripts[name]) return;
+    this._panelScripts[name] = load().then(
+      (panel) => {
+        registerPanels([panel]);
+        this._bindWatchlistStars(panel.watchlistStars ?? []);
+        if (this.activePanel === name) this._switchPanel(name);
+      },
+      (err: unknown) => {
+        delete this._panelScripts[name];
+        console.warn('[App] panel load error:', name, err instanceof Error ? err.message : err);
+        this.showToast(PANEL_LOAD_FAILED, 'error');
+      },
+    );
   },
 
   _resizePanelCharts(this: AppObject, charts: readonly PanelChart[]): void {
@@ -214,7 +252,9 @@ const members = defineMembers({
   goToPaperTrade(this: AppObject): void {
     const target = this._paperTarget();
     this._switchPanel('paper-trade');
-    if (target && target.key && target.symbol) PaperTrade._autoSwitchMarket(target.key, target.symbol);
+    if (target && target.key && target.symbol) {
+      this._afterPanelScript('paper-trade', () => PaperTrade._autoSwitchMarket?.(target.key, target.symbol));
+    }
   },
 
   _bindAiAutoTabs(this: AppObject): void {

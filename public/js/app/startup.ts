@@ -10,8 +10,6 @@ import { chartAsked, chartWillFollow, loadWhenOnScreenOrLater } from './first-sc
 import { AI } from '../ai/index.ts';
 import { Automation } from '../alerts/index.ts';
 import { ChartManager, CryptoChartManager, FuturesChartManager } from '../charts/index.ts';
-import { bindModeButtons } from '../forex/index.ts';
-import { Futures } from '../futures/index.ts';
 import { Home } from '../home/index.ts';
 import { MarketNews } from '../news/index.ts';
 
@@ -41,8 +39,6 @@ export const STARTUP: readonly StartupStep[] = [
   // The controls.
   { tag: 'navigation', run: () => App._bindNavigation() },
   { tag: 'stock-search', run: () => App._bindSearch() },
-  { tag: 'forex-controls', run: bindModeButtons },
-  { tag: 'futures-controls', run: () => Futures._bindChartControls() },
   { tag: 'chart-controls', run: () => App._bindChartControls() },
   { tag: 'crypto-chart-controls', run: () => App._bindCryptoChartControls() },
   { tag: 'watchlist-stars', run: () => App._bindWatchlistStars(registeredPanels().flatMap((p) => p.watchlistStars ?? [])) },

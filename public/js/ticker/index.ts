@@ -7,9 +7,7 @@ import { html, raw, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, sharedJSON, userJSON } from '../lib/request.ts';
 import { Crypto } from '../crypto/index.ts';
-import { Forex } from '../forex/index.ts';
-import { Funds } from '../funds/index.ts';
-import { formatFuturesPrice } from '../futures/index.ts';
+import { formatFuturesPrice } from '../market/index.ts';
 import { Market } from '../market/index.ts';
 import { PaperTrade } from '../paper/index.ts';
 import { US_INDICES } from '../stocks/index.ts';
@@ -158,8 +156,10 @@ async function twStockItems(): Promise<TickerItem[]> {
 }
 
 async function forexItems(): Promise<TickerItem[]> {
-  const twd = Forex.mode === 'twd';
-  let rates: ForexRate[] = (twd ? Forex.twdRates : Forex.rates) ?? [];
+  // The panel's object is there once its script is in (the switch waits for it).
+  const forex = window.Forex;
+  const twd = forex?.mode === 'twd';
+  let rates: ForexRate[] = (twd ? forex?.twdRates : forex?.rates) ?? [];
   if (!Array.isArray(rates) || !rates.length) {
     rates = await fetchList<ForexRate>(twd ? '/api/forex/twd-rates' : '/api/forex/rates', 'rates');
   }
@@ -183,7 +183,7 @@ async function fundItems(): Promise<TickerItem[]> {
   const tab = document.querySelector<HTMLElement>('[data-fund-tab].active')?.dataset.fundTab ?? 'us';
   const src = FUND_TABS[tab];
   if (!src) return [];
-  let rows: FundRow[] = Funds[src.field] ?? [];
+  let rows: FundRow[] = window.Funds?.[src.field] ?? [];
   if (!Array.isArray(rows) || !rows.length) rows = await fetchList<FundRow>(src.url);
   return rows.slice(0, PANEL_LIST_LIMIT).map((r) => ({
     label: String(r.symbol || r.name || ''),
