@@ -62,7 +62,13 @@ const STARTUP_ORDER = [
 test('start-up runs its steps in their order, every star of the nine bound', async ({ openLocal }) => {
   const page = await openLocal();
   expect(await page.evaluate(() => window.App._startupSteps.map((s) => s.tag))).toEqual(STARTUP_ORDER);
-  expect(await page.evaluate(() => window.App._watchlistStars.map((s) => s.id).sort())).toEqual(
+  // The panels whose scripts come with their first showing bind their stars when those scripts land.
+  expect(await page.evaluate(() => window.App._watchlistStars.map((s) => s.id).sort())).toEqual(['btnCryptoAddWatchlist', 'btnStockAddWatchlist']);
+  for (const name of ['tw-stocks', 'funds', 'forex', 'bonds', 'futures']) {
+    await page.locator(`.nav-tab[data-panel="${name}"]`).click();
+    await expect(page.locator(`#panel-${name}`)).toHaveClass(/active/);
+  }
+  await expect.poll(() => page.evaluate(() => window.App._watchlistStars.map((s) => s.id).sort())).toEqual(
     [
       'btnStockAddWatchlist',
       'btnTwAddWatchlist',

@@ -28,12 +28,19 @@ export const twStocksPanel: Panel = {
 
 export const fundsPanel: Panel = { id: 'funds', load: () => import('../funds/index.ts').then((m) => m.fundsPanel) };
 
+/** Panels whose controls start-up has bound: they are bound when the panel's script is in. */
+const controlsBound = new Set<string>();
+
+/** Start-up's step for a later panel's controls. */
+export function bindControlsWhenIn(id: 'forex' | 'futures'): void {
+  controlsBound.add(id);
+}
+
 export const forexPanel: Panel = {
   id: 'forex',
-  // Its mode buttons are bound when its script is in.
   load: () =>
     import('../forex/index.ts').then((m) => {
-      m.bindModeButtons();
+      if (controlsBound.has('forex')) m.bindModeButtons();
       return m.forexPanel;
     }),
 };
@@ -42,10 +49,9 @@ export const bondsPanel: Panel = { id: 'bonds', load: () => import('../bonds/ind
 
 export const futuresPanel: Panel = {
   id: 'futures',
-  // Its interval and fullscreen buttons are bound when its script is in.
   load: () =>
     import('../futures/index.ts').then((m) => {
-      m.Futures._bindChartControls();
+      if (controlsBound.has('futures')) m.Futures._bindChartControls();
       return m.futuresPanel;
     }),
 };

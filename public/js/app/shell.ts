@@ -95,6 +95,8 @@ const members = defineMembers({
     if (opening) {
       try {
         this._switchPanel(opening);
+        // A panel whose script comes with its first showing has started once that script is in.
+        await this._panelScripts[opening];
       } catch {
         /* a failing switch does not stop start-up */
       }

@@ -7,6 +7,7 @@ import { App } from './core.ts';
 import type { StartupStep } from './shell.ts';
 import { registeredPanels } from './registry.ts';
 import { chartAsked, chartWillFollow, loadWhenOnScreenOrLater } from './first-screen.ts';
+import { bindControlsWhenIn } from './later-panels.ts';
 import { AI } from '../ai/index.ts';
 import { Automation } from '../alerts/index.ts';
 import { ChartManager, CryptoChartManager, FuturesChartManager } from '../charts/index.ts';
@@ -39,6 +40,9 @@ export const STARTUP: readonly StartupStep[] = [
   // The controls.
   { tag: 'navigation', run: () => App._bindNavigation() },
   { tag: 'stock-search', run: () => App._bindSearch() },
+  // The forex mode buttons and the futures chart buttons, bound once their panels' scripts are in.
+  { tag: 'forex-controls', run: () => bindControlsWhenIn('forex') },
+  { tag: 'futures-controls', run: () => bindControlsWhenIn('futures') },
   { tag: 'chart-controls', run: () => App._bindChartControls() },
   { tag: 'crypto-chart-controls', run: () => App._bindCryptoChartControls() },
   { tag: 'watchlist-stars', run: () => App._bindWatchlistStars(registeredPanels().flatMap((p) => p.watchlistStars ?? [])) },
