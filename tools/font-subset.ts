@@ -122,14 +122,8 @@ async function main(): Promise<void> {
   }
   const list = `// Written by tools/font-subset.ts: the page's text faces, Inter and JetBrains Mono
 // (SIL OFL 1.1), cut to the characters the page uses. Do not edit by hand.
+import type { TextFace } from './text-fonts.ts';
 ${imports.join('\n')}
-
-export interface TextFace {
-  family: string;
-  url: string;
-  weight: string;
-  unicodeRange: string;
-}
 
 export const TEXT_FACES: readonly TextFace[] = [
 ${entries.join('\n')}

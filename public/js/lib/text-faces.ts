@@ -1,14 +1,8 @@
 // Written by tools/font-subset.ts: the page's text faces, Inter and JetBrains Mono
 // (SIL OFL 1.1), cut to the characters the page uses. Do not edit by hand.
+import type { TextFace } from './text-fonts.ts';
 import inter from '../../css/fonts/inter.woff2';
 import jetbrainsMono from '../../css/fonts/jetbrains-mono.woff2';
-
-export interface TextFace {
-  family: string;
-  url: string;
-  weight: string;
-  unicodeRange: string;
-}
 
 export const TEXT_FACES: readonly TextFace[] = [
   {

@@ -5,6 +5,14 @@
 // for every character they do not hold, the system fonts of the stacks draw.
 import { TEXT_FACES } from './text-faces.ts';
 
+/** A face as the list gives it: the family the styles name, its file, its weights and its characters. */
+export interface TextFace {
+  family: string;
+  url: string;
+  weight: string;
+  unicodeRange: string;
+}
+
 let added = false;
 
 export function addTextFaces(): void {
