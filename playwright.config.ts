@@ -1,12 +1,12 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './tests/browser/support/chromium.ts';
+import { chromiumPath } from './tests/browser/support/chromium.ts';
 
 export default defineConfig({
   testDir: 'tests/browser',
   testMatch: '**/*.spec.ts',
   globalSetup: './tests/browser/support/global-setup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : undefined,
+  ...(process.env.CI ? { workers: 6 } : {}),
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
@@ -17,7 +17,7 @@ export default defineConfig({
     timezoneId: 'Asia/Taipei',
     viewport: { width: 1400, height: 900 },
     launchOptions: {
-      executablePath: findChromium() ?? undefined,
+      ...chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'off',

@@ -68,7 +68,11 @@ function dictionaryPreload(): Plugin {
           // What start-up waits for first (the site configuration) and what it asks for the US-stock chart
           // (AAPL, 15分, 1D) download beside the scripts; they come after the styles and scripts, so that those
           // take the browser's first connections to the host.
-          ...STARTUP_ANSWERS.map((href) => ({ tag: 'link', attrs: { rel: 'preload', href, as: 'fetch', crossorigin: '' }, injectTo: 'head' as const })),
+          ...STARTUP_ANSWERS.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href, as: 'fetch', crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },

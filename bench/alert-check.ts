@@ -75,7 +75,7 @@ async function serverRole(dataDir: string): Promise<void> {
 
   const app = await buildServer({ dataDir, distDir: '/nonexistent', quiet: true, liveQuoteMs: 0, alertCheckMs: 0 });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  process.on('message', async (m: Msg) => {
+  const onMessage = async (m: Msg): Promise<void> => {
     if (m.type === 'check') {
       const stall = monitorEventLoopDelay({ resolution: 1 });
       stall.enable();
@@ -91,7 +91,8 @@ async function serverRole(dataDir: string): Promise<void> {
       await app.close();
       process.exit(0);
     }
-  });
+  };
+  process.on('message', (m: Msg) => void onMessage(m));
   process.send!({ type: 'ready', port: (app.server.address() as { port: number }).port });
 }
 

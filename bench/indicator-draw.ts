@@ -61,7 +61,9 @@ try {
     const drawn = Object.keys(I._chartSeries.stocks).length;
     return { toggles, tasks: [...window.__tasks], drawn };
   })()`)) as { toggles: number[]; tasks: number[]; drawn: number };
-  console.log(`long tasks after the ${BIG_BARS}-candle load: ${result.tasks.map((t) => t.toFixed(0)).join(', ') || 'none'} ms; series fields drawn: ${result.drawn}`);
+  console.log(
+    `long tasks after the ${BIG_BARS}-candle load: ${result.tasks.map((t) => t.toFixed(0)).join(', ') || 'none'} ms; series fields drawn: ${result.drawn}`,
+  );
   figure(`a switch turned on, ${TOGGLE_BARS} candles, every switch on, median`, median(result.toggles), 'ms', { max: TOGGLE_MS });
   figure(`longest task of a ${BIG_BARS}-candle load with every switch on`, Math.max(0, ...result.tasks), 'ms', { max: TASK_MS }, 0);
 } finally {

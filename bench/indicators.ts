@@ -23,17 +23,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as TS from 'trading-signals';
 import * as TI from 'technicalindicators';
-import {
-  calcAlligator,
-  calcBOLL,
-  calcEMA,
-  calcKDJ,
-  calcMA,
-  calcMACD,
-  calcOBV,
-  calcRSI,
-  calcTD,
-} from '../common/indicators.ts';
+import { calcAlligator, calcBOLL, calcEMA, calcKDJ, calcMA, calcMACD, calcOBV, calcRSI, calcTD } from '../common/indicators.ts';
 import { randomWalk } from '../tests/unit/support/walk.ts';
 import { figure, finish } from './targets.ts';
 

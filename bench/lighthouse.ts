@@ -59,7 +59,9 @@ function scores(form: 'mobile' | 'desktop', lhr: Report, categories: Category[])
     if (score < target) misses(lhr, cat);
   }
   const m = (id: string) => audits[id]?.displayValue ?? '–';
-  console.log(`  ${form}: first contentful paint ${m('first-contentful-paint')}, largest ${m('largest-contentful-paint')}, blocking ${m('total-blocking-time')}, layout shift ${m('cumulative-layout-shift')}`);
+  console.log(
+    `  ${form}: first contentful paint ${m('first-contentful-paint')}, largest ${m('largest-contentful-paint')}, blocking ${m('total-blocking-time')}, layout shift ${m('cumulative-layout-shift')}`,
+  );
 }
 
 function misses(lhr: Report, cat: Category): void {
@@ -79,7 +81,12 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     // The first round also reads the page's other categories.
     const lhr = await run(origin + '/', 'mobile', round === 0 ? all : ['performance']);
-    if (round === 0) scores('mobile', lhr, all.filter((c) => c !== 'performance'));
+    if (round === 0)
+      scores(
+        'mobile',
+        lhr,
+        all.filter((c) => c !== 'performance'),
+      );
     const ref = await run(origin + BARE_CHART_PATH, 'mobile', ['performance']);
     page.push(performance(lhr));
     bare.push(performance(ref));
@@ -96,7 +103,7 @@ try {
 
   scores('desktop', await run(origin + '/', 'desktop', all), all);
 } finally {
-  await chrome.kill();
+  chrome.kill();
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
   site.remove();

@@ -216,6 +216,12 @@ async function liveTicks(): Promise<void> {
       `live tick, ${label}: ${median(perTick.now).toFixed(2)} ms (before: ${median(perTick.before).toFixed(2)} ms); ` +
         `first tick ${cold.now.toFixed(0)} ms (before: ${cold.before.toFixed(0)} ms)`,
     );
-    figure(`live tick cost, ${label}, today / before the factor model`, median(perTick.now) / median(perTick.before), '×', { max: TARGET_TICK_RATIO }, 3);
+    figure(
+      `live tick cost, ${label}, today / before the factor model`,
+      median(perTick.now) / median(perTick.before),
+      '×',
+      { max: TARGET_TICK_RATIO },
+      3,
+    );
   }
 }

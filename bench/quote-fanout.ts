@@ -19,8 +19,26 @@ const BURST = 5000;
 const LONG_TASK_MS = 50;
 const FRAME_P99_MS = 25;
 const SYMBOLS = [
-  'AAPL', 'MSFT', 'NVDA', 'GOOG', 'AMZN', 'META', 'TSLA', 'AMD', 'NFLX', 'INTC',
-  'AVGO', 'ORCL', 'CRM', 'ADBE', 'QCOM', 'TXN', 'IBM', 'CSCO', 'PEP', 'KO',
+  'AAPL',
+  'MSFT',
+  'NVDA',
+  'GOOG',
+  'AMZN',
+  'META',
+  'TSLA',
+  'AMD',
+  'NFLX',
+  'INTC',
+  'AVGO',
+  'ORCL',
+  'CRM',
+  'ADBE',
+  'QCOM',
+  'TXN',
+  'IBM',
+  'CSCO',
+  'PEP',
+  'KO',
 ];
 
 interface PageFigures {
@@ -82,10 +100,10 @@ async function openPage(panel: string): Promise<{ page: Page; socket: WebSocketR
       requestAnimationFrame(loop.__tick);
     };
     requestAnimationFrame(loop.__tick);
-    const original = window.App._wsHandleMessage;
+    const original = window.App._wsHandleMessage.bind(window.App);
     window.App._wsHandleMessage = function (this: typeof window.App, raw: unknown) {
       const t0 = performance.now();
-      original.call(this, raw);
+      original(raw);
       const t1 = performance.now();
       const f = w.__fig;
       if (f.handled === 0) f.firstAt = t0;

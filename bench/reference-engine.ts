@@ -54,7 +54,13 @@ export async function referenceEngine(): Promise<EngineApi> {
     writeFileSync(join(root, file), text);
   }
   const url = (file: string): string => pathToFileURL(join(root, file)).href;
-  const engine = await import(url('server/market/engine.ts'));
-  const registry = await import(url('server/market/registry.ts'));
-  return { priceAt: engine.priceAt, quoteFacts: engine.quoteFacts, allInstruments: registry.allInstruments, clearMarketCaches: engine.clearMarketCaches };
+  // The files written out from git are taken to have today's API.
+  const engine = (await import(url('server/market/engine.ts'))) as Pick<EngineApi, 'priceAt' | 'quoteFacts' | 'clearMarketCaches'>;
+  const registry = (await import(url('server/market/registry.ts'))) as Pick<EngineApi, 'allInstruments'>;
+  return {
+    priceAt: engine.priceAt,
+    quoteFacts: engine.quoteFacts,
+    allInstruments: registry.allInstruments,
+    clearMarketCaches: engine.clearMarketCaches,
+  };
 }

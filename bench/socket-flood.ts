@@ -82,7 +82,7 @@ async function serverRole(): Promise<void> {
     return sendTexts(client, texts);
   };
 
-  process.on('message', async (m: Msg) => {
+  const onMessage = async (m: Msg): Promise<void> => {
     if (m.type === 'round') {
       clock += 60_000;
       recording = new Map();
@@ -109,7 +109,8 @@ async function serverRole(): Promise<void> {
       await app.close();
       process.exit(0);
     }
-  });
+  };
+  process.on('message', (m: Msg) => void onMessage(m));
   process.send!({
     type: 'ready',
     port: (app.server.address() as AddressInfo).port,
@@ -150,7 +151,7 @@ async function socketsRole(): Promise<void> {
     step();
   };
 
-  process.on('message', async (m: Msg) => {
+  const onMessage = async (m: Msg): Promise<void> => {
     if (m.type === 'port') {
       port = Number(m.port);
       barePort = Number(m.barePort);
@@ -193,7 +194,8 @@ async function socketsRole(): Promise<void> {
       for (const ws of crowd) ws.terminate();
       process.exit(0);
     }
-  });
+  };
+  process.on('message', (m: Msg) => void onMessage(m));
 }
 
 // -------------------------------------------------------------------- main
@@ -285,9 +287,15 @@ async function main(): Promise<void> {
     const all = await probes;
     figure('pairs whose bare socket got other frames than the server sent', mismatched, 'pairs', { max: 0 }, 0);
     figure('rounds in which a client received nothing', unreached, 'rounds', { max: 0 }, 0);
-    figure(`push round to ${CROWD} clients / a bare ws server sending the same frames, median of ${ROUNDS}`, median(ratios), '×', {
-      max: ROUND_RATIO_TARGET,
-    }, 2);
+    figure(
+      `push round to ${CROWD} clients / a bare ws server sending the same frames, median of ${ROUNDS}`,
+      median(ratios),
+      '×',
+      {
+        max: ROUND_RATIO_TARGET,
+      },
+      2,
+    );
     // A request's own time: the median of those that met no round of either kind.
     const quiet = all.filter((p) => !ours.some((w) => overlaps(p, w)) && !bares.some((w) => overlaps(p, w))).map(took);
     const during = all.filter((p) => ours.some((w) => overlaps(p, w))).map(took);

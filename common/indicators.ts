@@ -131,7 +131,7 @@ export function calcMA(candles: readonly CandleInput[], period: number): Point[]
   const p = period;
   if (!isPeriod(p) || n < p) return [];
   const closes: number[] = [];
-  const out: Point[] = new Array(n - p + 1);
+  const out: Point[] = new Array<Point>(n - p + 1);
   for (let i = 0; i < n; i++) {
     const c = candles[i]!;
     closes.push(c.close);
@@ -148,7 +148,7 @@ export function calcEMA(candles: readonly CandleInput[], period: number): Point[
   if (!isPeriod(p) || n < p) return [];
   const k = 2 / (p + 1);
   const k1 = 1 - k;
-  const out: Point[] = new Array(n - p + 1);
+  const out: Point[] = new Array<Point>(n - p + 1);
   let v = candles[0]!.close;
   for (let i = 0; i < n; i++) {
     const c = candles[i]!;
@@ -168,7 +168,7 @@ export function _emaRaw(values: ArrayLike<number>, period: number): (number | un
   if (n === 0 || !isPeriod(p)) return [];
   const k = 2 / (p + 1);
   const k1 = 1 - k;
-  const out: (number | undefined)[] = new Array(n);
+  const out: (number | undefined)[] = new Array<number | undefined>(n);
   let v = values[0]!;
   for (let i = 0; i < n; i++) {
     v = values[i]! * k + v * k1;
@@ -184,9 +184,9 @@ export function calcBOLL(candles: readonly CandleInput[], period = 20, multiplie
   if (!isPeriod(p) || n < p) return { upper: [], middle: [], lower: [] };
   const closes: number[] = [];
   const len = n - p + 1;
-  const upper: Point[] = new Array(len);
-  const middle: Point[] = new Array(len);
-  const lower: Point[] = new Array(len);
+  const upper: Point[] = new Array<Point>(len);
+  const middle: Point[] = new Array<Point>(len);
+  const lower: Point[] = new Array<Point>(len);
   for (let i = 0; i < n; i++) {
     const c = candles[i]!;
     closes.push(c.close);
@@ -213,7 +213,7 @@ function smma(timed: ArrayLike<{ readonly time: number }>, values: ArrayLike<num
   const last = n - 1 - shift; // the last index whose shifted place exists
   const len = last - (p - 1) + 1;
   if (len <= 0) return [];
-  const out: Point[] = new Array(len);
+  const out: Point[] = new Array<Point>(len);
   let sum = 0;
   for (let i = 0; i < p; i++) sum += values[i]!;
   let sm = sum / p;
@@ -301,7 +301,7 @@ export function calcMACD(candles: readonly CandleInput[]): MacdResult {
   const slow = _emaRaw(closes, MACD_SLOW);
 
   const macd: number[] = [];
-  const macdLine: Point[] = new Array(m);
+  const macdLine: Point[] = new Array<Point>(m);
   for (let i = start; i < n; i++) {
     const d = fast[i]! - slow[i]!;
     macd.push(d);
@@ -311,8 +311,8 @@ export function calcMACD(candles: readonly CandleInput[]): MacdResult {
   const sig = _emaRaw(macd, MACD_SIGNAL);
   const first = MACD_SIGNAL - 1;
   const len = Math.max(0, m - first);
-  const signal: Point[] = new Array(len);
-  const histogram: HistogramPoint[] = new Array(len);
+  const signal: Point[] = new Array<Point>(len);
+  const histogram: HistogramPoint[] = new Array<HistogramPoint>(len);
   for (let j = first; j < m; j++) {
     const s = sig[j]!;
     const h = macd[j]! - s;
@@ -337,7 +337,7 @@ export function calcRSI(candles: readonly CandleInput[], period = 14): Point[] {
   }
   let avgGain = gains / p;
   let avgLoss = losses / p;
-  const out: Point[] = new Array(n - p);
+  const out: Point[] = new Array<Point>(n - p);
   let prev = candles[p]!.close;
   for (let i = p; i < n; i++) {
     const c = candles[i]!;
@@ -360,9 +360,9 @@ export function calcKDJ(candles: readonly CandleInput[], n = 9, m1 = 3, m2 = 3):
   const highs: number[] = [];
   const lows: number[] = [];
   const count = len - n + 1;
-  const kLine: Point[] = new Array(count);
-  const dLine: Point[] = new Array(count);
-  const jLine: Point[] = new Array(count);
+  const kLine: Point[] = new Array<Point>(count);
+  const dLine: Point[] = new Array<Point>(count);
+  const jLine: Point[] = new Array<Point>(count);
   const keepK = (m1 - 1) / m1;
   const keepD = (m2 - 1) / m2;
   let k = 50;
@@ -396,7 +396,7 @@ export function calcKDJ(candles: readonly CandleInput[], n = 9, m1 = 3, m2 = 3):
 export function calcOBV(candles: readonly CandleInput[]): Point[] {
   const n = candles.length;
   if (n === 0) return [];
-  const out: Point[] = new Array(n);
+  const out: Point[] = new Array<Point>(n);
   let total = 0;
   let prev = candles[0]!.close;
   out[0] = { time: candles[0]!.time, value: 0 };

@@ -267,7 +267,9 @@ export function catalogueList(key: string): readonly CatalogueEntry[] {
 
 /** The crypto entry whose ticker or coin id is the text (any letter case). */
 export function findCoin(text: string): CatalogueEntry | undefined {
-  const t = String(text ?? '').trim().toLowerCase();
+  const t = String(text ?? '')
+    .trim()
+    .toLowerCase();
   if (!t) return undefined;
   return SYMBOL_CATALOGUE.crypto.find((e) => e.symbol.toLowerCase() === t || e.coinId === t);
 }

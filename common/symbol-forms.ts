@@ -12,7 +12,9 @@ export type ForexBase = 'USD' | 'TWD';
  * than `base`, or the second when neither is `base`.
  */
 export function forexCode(symbol: unknown, base?: ForexBase): string {
-  const s = String(symbol ?? '').trim().toUpperCase();
+  const s = String(symbol ?? '')
+    .trim()
+    .toUpperCase();
   const slash = s.indexOf('/');
   if (slash >= 0) return s.slice(slash + 1).trim();
   if (!base) return s;

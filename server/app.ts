@@ -45,22 +45,23 @@ const FEATURES: FeatureRoutes[] = [
 ];
 
 /** The page's policy; frames come from the video-embed origin only. */
-export const contentSecurityPolicy = (videoEmbedOrigin: string): string => [
-  "default-src 'self'",
-  "script-src 'self'",
-  // Chart components and panels set element styles; no script runs from them.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  `frame-src ${videoEmbedOrigin}`,
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
+export const contentSecurityPolicy = (videoEmbedOrigin: string): string =>
+  [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Chart components and panels set element styles; no script runs from them.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    `frame-src ${videoEmbedOrigin}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
 
 function cacheControlFor(path: string): string {
   // A build-time compressed copy is cached as the file it stands for.
@@ -144,10 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   } else {
     app.get('/', async (_req, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The page has not been built yet: run `npm run build` (or `npm start`).'),
+      reply.code(503).type('text/plain; charset=utf-8').send('The page has not been built yet: run `npm run build` (or `npm start`).'),
     );
   }
 

@@ -18,13 +18,13 @@ export interface ServerOptions {
   /** Folder of the built page (vite's output). */
   distDir?: string;
   /** Base address of a real backend; `/api` and `/ws` are forwarded there. */
-  backend?: string;
+  backend?: string | undefined;
   /** No request log lines. */
   quiet?: boolean;
   /** Clock of the simulator and the stores, milliseconds since the epoch. */
   now?: () => number;
   /** Taiwan dollars a new paper account starts with (default NT$1,000,000). */
-  paperStartBalance?: number;
+  paperStartBalance?: number | undefined;
   /** Prices of the paper engine; the market simulator when not given. */
   paperPrices?: PriceSource;
   /** Period of the live-quote pushes on `/ws`, ms (default 3000; 0: none). */
@@ -40,7 +40,7 @@ export interface ServerOptions {
   /** Longest wait for an AI answer, ms (default 60000). */
   aiTimeoutMs?: number;
   /** Proxies whose `X-Forwarded-For` names the caller (`QV_TRUST_PROXY`; default none). */
-  trustProxy?: TrustedProxies;
+  trustProxy?: TrustedProxies | undefined;
   /** Time limits and the per-address cap of the HTTP connections (defaults: `HTTP_LIMITS`). */
   httpLimits?: Partial<HttpLimits>;
   /** Accounts one address may open within an hour (default 5). */

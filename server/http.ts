@@ -134,6 +134,6 @@ export function pathParam(req: FastifyRequest, name: string): string {
 /** The page's own origin as the request names it, for addresses served here. */
 export function originOf(req: FastifyRequest): string {
   const host = req.headers.host ?? '';
-  if (!/^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return '';
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return '';
   return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
 }

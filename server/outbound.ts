@@ -18,8 +18,7 @@ import { BlockList, isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 export type OutboundResult =
-  | { ok: true; status: number; body: unknown }
-  | { ok: false; status: number; body: unknown; error: string; timedOut: boolean };
+  { ok: true; status: number; body: unknown } | { ok: false; status: number; body: unknown; error: string; timedOut: boolean };
 
 export interface OutboundOptions {
   method?: 'GET' | 'POST';
@@ -141,7 +140,7 @@ class SendFailure extends Error {
 interface SendOptions {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
-  body?: Buffer;
+  body?: Buffer | undefined;
   deadlineMs: number;
   answer: 'json' | 'status';
   maxBytes: number;

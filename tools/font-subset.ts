@@ -53,7 +53,11 @@ const QUOTES = '\u2018\u2019\u201C\u201D';
 
 /** Chinese, Japanese and Korean scripts and their punctuation: always the system font. */
 const isCjk = (cp: number) =>
-  (cp >= 0x2e80 && cp <= 0x9fff) || (cp >= 0xac00 && cp <= 0xd7af) || (cp >= 0xf900 && cp <= 0xfaff) || (cp >= 0xfe30 && cp <= 0xfe4f) || (cp >= 0xff00 && cp <= 0xffef);
+  (cp >= 0x2e80 && cp <= 0x9fff) ||
+  (cp >= 0xac00 && cp <= 0xd7af) ||
+  (cp >= 0xf900 && cp <= 0xfaff) ||
+  (cp >= 0xfe30 && cp <= 0xfe4f) ||
+  (cp >= 0xff00 && cp <= 0xffef);
 
 function* files(path: string): Generator<string> {
   if (statSync(path).isDirectory()) for (const name of readdirSync(path)) yield* files(join(path, name));
@@ -89,7 +93,7 @@ export async function cutFace(face: TextFace, text: string): Promise<{ woff2: Bu
 /** `U+20-7E,U+A3,…`: runs of consecutive code points. */
 export function unicodeRange(codePoints: readonly number[]): string {
   const parts: string[] = [];
-  for (let i = 0; i < codePoints.length; ) {
+  for (let i = 0; i < codePoints.length;) {
     let j = i;
     while (j + 1 < codePoints.length && codePoints[j + 1] === codePoints[j]! + 1) j++;
     const hex = (n: number) => n.toString(16).toUpperCase();

@@ -112,7 +112,9 @@ async function main(): Promise<void> {
     .replace(/\/\*![\s\S]*?\*\//g, '')
     .replace(/url\("\.\.\/webfonts\//g, 'url("./webfonts/');
   writeFileSync(join(OUT, 'icons.css'), sheet + '\n');
-  console.log(`icons: ${core.kept.length + brands.kept.length} (solid ${solidNames.length}, regular ${regularUsed.length}, brands ${brands.kept.length})`);
+  console.log(
+    `icons: ${core.kept.length + brands.kept.length} (solid ${solidNames.length}, regular ${regularUsed.length}, brands ${brands.kept.length})`,
+  );
 }
 
 interface IconFamily {

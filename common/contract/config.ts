@@ -43,14 +43,7 @@ export interface PersonalSettings {
 
 export type PersonalKey = keyof PersonalSettings;
 
-export const PERSONAL_KEYS: readonly PersonalKey[] = [
-  'watchlist',
-  'cryptoWatchlist',
-  'forexWatchlist',
-  'twWatchlist',
-  'alerts',
-  'refreshInterval',
-];
+export const PERSONAL_KEYS: readonly PersonalKey[] = ['watchlist', 'cryptoWatchlist', 'forexWatchlist', 'twWatchlist', 'alerts', 'refreshInterval'];
 
 /** Site-wide fields that only the server machine may change. */
 export const SENSITIVE_KEYS = ['stockProvider', 'ai', 'webhook', 'line', 'guard', 'internalSecret'] as const;

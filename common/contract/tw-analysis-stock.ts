@@ -198,7 +198,7 @@ export interface TrendAnswer {
   kd: KdPoint[];
   rsi: (number | null)[];
   macd: MacdPoint[];
-  ind_labels?: string[];
-  latest?: { kd?: KdPoint; rsi?: number | null; macd?: MacdPoint };
-  ind_period?: 'daily' | 'weekly' | 'monthly';
+  ind_labels?: string[] | undefined;
+  latest?: { kd?: KdPoint; rsi?: number | null; macd?: MacdPoint } | undefined;
+  ind_period?: 'daily' | 'weekly' | 'monthly' | undefined;
 }

@@ -11,14 +11,7 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
  * Headers a proxy adds to tell who asked. Any of them means the request passed
  * through a proxy, so the peer address is the proxy's and not the caller's.
  */
-const PROXY_HEADERS = [
-  'forwarded',
-  'x-real-ip',
-  'via',
-  'x-client-ip',
-  'true-client-ip',
-  'cf-connecting-ip',
-] as const;
+const PROXY_HEADERS = ['forwarded', 'x-real-ip', 'via', 'x-client-ip', 'true-client-ip', 'cf-connecting-ip'] as const;
 
 function hasProxyHeader(req: FastifyRequest): boolean {
   for (const name of PROXY_HEADERS) if (req.headers[name] !== undefined) return true;
@@ -65,7 +58,10 @@ export function parseTrustedProxies(text: string | undefined): TrustedProxies | 
   const t = (text ?? '').trim();
   if (t === '' || t.toLowerCase() === 'false') return undefined;
   if (t.toLowerCase() === 'true') return true;
-  const entries = t.split(',').map((e) => e.trim()).filter(Boolean);
+  const entries = t
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
   for (const e of entries) {
     if (!Object.hasOwn(NAMED_RANGES, e) && !rangeOf(e)) throw new Error(`not an address, a CIDR range or a known name: ${e}`);
   }

@@ -6,14 +6,7 @@
 //   POST /api/auth/recover-password  { nickname, recoveryCode, newPassword } → { success, message, nickname, token, recoveryCode }
 //   GET  /api/auth/version-latest                                       → { version, changelog }
 // Failures answer `{ error }`. Nothing of a request body is ever logged.
-import type {
-  LoginAnswer,
-  NicknameCheckAnswer,
-  RecoverAnswer,
-  RegisterAnswer,
-  RenameAnswer,
-  VersionAnswer,
-} from '../../common/contract/index.ts';
+import type { LoginAnswer, NicknameCheckAnswer, RecoverAnswer, RegisterAnswer, RenameAnswer, VersionAnswer } from '../../common/contract/index.ts';
 import {
   RENAME_INTERVAL_MS,
   dummyPasswordHash,

@@ -103,7 +103,10 @@ export function addressKey(address: string | undefined): string {
   const right = tail ? tail.split(':') : [];
   const gap = Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0');
   const groups = tail === undefined ? left : [...left, ...gap, ...right];
-  return `${groups.slice(0, 4).map((g) => g.slice(0, 4).replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.slice(0, 4).replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 const MINUTE = 60_000;

@@ -43,7 +43,9 @@ const trimSlash = (s: string): string => s.replace(/\/+$/, '');
 
 /** The base of an OpenAI-compatible interface: the address up to and with `/v1`. */
 export function openAiBase(endpoint: string): string {
-  let s = trimSlash(endpoint.trim()).replace(/\/chat\/completions$/, '').replace(/\/models$/, '');
+  let s = trimSlash(endpoint.trim())
+    .replace(/\/chat\/completions$/, '')
+    .replace(/\/models$/, '');
   if (!/\/v\d+$/.test(s)) s += '/v1';
   return s;
 }
@@ -139,7 +141,11 @@ export async function ask(ai: AiConfig, prompt: string, timeoutMs: number): Prom
       timeoutMs,
     });
     if (!r.ok) return failure(cloud.name, r, timeoutMs);
-    return textOf(list(record(r.body).content).map((c) => str(record(c).text)).join(''));
+    return textOf(
+      list(record(r.body).content)
+        .map((c) => str(record(c).text))
+        .join(''),
+    );
   }
   if (provider === 'openai') {
     const r = await outbound(`${cloud.base}/chat/completions`, { headers: { authorization: `Bearer ${key}` }, json: { model, messages }, timeoutMs });

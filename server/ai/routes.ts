@@ -64,25 +64,21 @@ export const aiRoutes: FeatureRoutes = async (server) => {
     return r.value.map((name) => ({ id: name, name }));
   });
 
-  app.post(
-    '/api/ai/analyze',
-    { schema: { body: AiBodies.analyze } },
-    async (req, reply) => {
-      const { caller } = req;
-      if (!caller) return reply.code(401).send({ error: '請先登入才能使用 AI 分析' });
-      // Callers on the server machine (the owner's own) are not limited.
-      const slot = caller.serverMachine ? () => {} : limits.take(caller.userId, ctx.now());
-      if (typeof slot === 'string') return reply.code(429).send({ error: slot });
-      try {
-        const body = req.body;
-        const site = readSiteConfig(ctx.db);
-        const lang = reportLanguage(req.headers['accept-language']);
-        const r = await ask(site.ai ?? {}, analysisPrompt(body.symbol.trim(), body.type, body.data, lang), timeoutMs);
-        if (!r.ok) return reply.code(r.status).send({ error: withoutSecrets(r.error, site) });
-        return { analysis: r.value, timestamp: new Date(ctx.now()).toISOString() };
-      } finally {
-        slot();
-      }
-    },
-  );
+  app.post('/api/ai/analyze', { schema: { body: AiBodies.analyze } }, async (req, reply) => {
+    const { caller } = req;
+    if (!caller) return reply.code(401).send({ error: '請先登入才能使用 AI 分析' });
+    // Callers on the server machine (the owner's own) are not limited.
+    const slot = caller.serverMachine ? () => {} : limits.take(caller.userId, ctx.now());
+    if (typeof slot === 'string') return reply.code(429).send({ error: slot });
+    try {
+      const body = req.body;
+      const site = readSiteConfig(ctx.db);
+      const lang = reportLanguage(req.headers['accept-language']);
+      const r = await ask(site.ai ?? {}, analysisPrompt(body.symbol.trim(), body.type, body.data, lang), timeoutMs);
+      if (!r.ok) return reply.code(r.status).send({ error: withoutSecrets(r.error, site) });
+      return { analysis: r.value, timestamp: new Date(ctx.now()).toISOString() };
+    } finally {
+      slot();
+    }
+  });
 };

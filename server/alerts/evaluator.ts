@@ -100,17 +100,13 @@ function channelsOf(db: DB, userId: number): Channels {
     const { webhook, line } = readSiteConfig(db);
     return {
       webhook: chain.webhook && webhook?.enabled && webhook.url ? { url: webhook.url, guarded: false } : null,
-      line:
-        chain.line && line?.enabled && line.channelAccessToken && line.userId
-          ? { token: line.channelAccessToken, to: line.userId }
-          : null,
+      line: chain.line && line?.enabled && line.channelAccessToken && line.userId ? { token: line.channelAccessToken, to: line.userId } : null,
     };
   }
   const own = pushCredentials(db, userId);
   return {
     webhook: chain.webhook && own.webhookEnabled && own.webhookUrl ? { url: own.webhookUrl, guarded: true } : null,
-    line:
-      chain.line && own.lineEnabled && own.lineToken && own.lineUserId ? { token: own.lineToken, to: own.lineUserId } : null,
+    line: chain.line && own.lineEnabled && own.lineToken && own.lineUserId ? { token: own.lineToken, to: own.lineUserId } : null,
   };
 }
 
@@ -185,7 +181,12 @@ export function startAlertEvaluator(ctx: ServerContext, opts: EvaluatorOptions):
       }
       // A write rewrites the user's stored settings: it starts a slice of its own.
       if (slicer.used() > 1) await slicer.pause();
-      const stored = writeFired(db, userId, states, p.uncrossed.map((e) => e.alert.id));
+      const stored = writeFired(
+        db,
+        userId,
+        states,
+        p.uncrossed.map((e) => e.alert.id),
+      );
       for (const e of p.uncrossed) e.crossed = false;
       const sockets = p.due.length ? ctx.hub.clientsOf(userId) : [];
       let channels: Channels | undefined;

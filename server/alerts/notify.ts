@@ -81,9 +81,7 @@ export class PushBudget {
     if (this.site >= this.siteCap || (userId !== OWNER_ID && own >= this.accountCap)) {
       if (!this.told) {
         this.told = true;
-        process.stderr.write(
-          `[alerts] 推播已達每分鐘上限（全站 ${this.siteCap} 則、每個帳號 ${this.accountCap} 則），本分鐘其餘推播不再送出\n`,
-        );
+        process.stderr.write(`[alerts] 推播已達每分鐘上限（全站 ${this.siteCap} 則、每個帳號 ${this.accountCap} 則），本分鐘其餘推播不再送出\n`);
       }
       return false;
     }

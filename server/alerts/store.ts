@@ -99,10 +99,7 @@ export function watchAlertSaves(db: DB, onSave: (userId: number) => void): void 
 export function alertsToStore(db: DB, userId: number, stored: unknown, incoming: unknown): Alert[] {
   const { list, afresh } = mergeSave(stored, incoming);
   const kept = list.filter((a) => !afresh.has(a.id)).map((a) => a.id);
-  db.prepare('DELETE FROM alert_crossings WHERE user_id = ? AND alert_id NOT IN (SELECT value FROM json_each(?))').run(
-    userId,
-    JSON.stringify(kept),
-  );
+  db.prepare('DELETE FROM alert_crossings WHERE user_id = ? AND alert_id NOT IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(kept));
   saveWatchers.get(db)?.(userId);
   return list;
 }
@@ -143,12 +140,7 @@ export type FiredState = Pick<Alert, 'triggerCount' | 'lastTriggeredAt' | 'activ
  * alerts of `uncrossed` (whose condition stopped holding) as no longer
  * crossed. Gives the stored alerts that fired; one that is gone is left out.
  */
-export function writeFired(
-  db: DB,
-  userId: number,
-  fired: ReadonlyMap<string, FiredState>,
-  uncrossed: readonly string[] = [],
-): Map<string, Alert> {
+export function writeFired(db: DB, userId: number, fired: ReadonlyMap<string, FiredState>, uncrossed: readonly string[] = []): Map<string, Alert> {
   return db
     .transaction((): Map<string, Alert> => {
       const done = new Map<string, Alert>();
@@ -204,8 +196,7 @@ export function fullChain(chain: unknown): Required<AlertChainConfig> {
 /** A registered user's own alert chain (the owner's is the site's). */
 export function readUserChain(db: DB, userId: number): Required<AlertChainConfig> {
   const row = db.prepare('SELECT webhook, line, ai FROM alert_chains WHERE user_id = ?').get(userId) as
-    | { webhook: number; line: number; ai: number }
-    | undefined;
+    { webhook: number; line: number; ai: number } | undefined;
   return row ? { webhook: row.webhook === 1, line: row.line === 1, ai: row.ai === 1 } : fullChain({});
 }
 

@@ -17,9 +17,7 @@ export function readPersonal(db: DB, userId: number): PersonalSettings {
   if (userId === OWNER_ID) {
     stored = readSiteConfig(db) as Record<string, unknown>;
   } else {
-    const row = db.prepare('SELECT json FROM user_settings WHERE user_id = ?').get(userId) as
-      | { json: string }
-      | undefined;
+    const row = db.prepare('SELECT json FROM user_settings WHERE user_id = ?').get(userId) as { json: string } | undefined;
     if (row) {
       try {
         const parsed: unknown = JSON.parse(row.json);
@@ -48,9 +46,10 @@ export function writePersonal(db: DB, userId: number, patch: Partial<Record<Pers
   } else {
     const current = readPersonal(db, userId) as unknown as Record<string, unknown>;
     for (const [k, v] of Object.entries(patch)) current[k] = v === null ? defaults[k] : v;
-    db.prepare(
-      'INSERT INTO user_settings (user_id, json) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET json = excluded.json',
-    ).run(userId, JSON.stringify(current));
+    db.prepare('INSERT INTO user_settings (user_id, json) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET json = excluded.json').run(
+      userId,
+      JSON.stringify(current),
+    );
   }
   return readPersonal(db, userId);
 }

@@ -34,9 +34,7 @@ export function openDatabase(dataDir: string | ':memory:'): DB {
 
 function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
+  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name));
   for (const { name, up } of MIGRATIONS) {
     if (done.has(name)) continue;
     db.transaction(() => {
@@ -58,10 +56,7 @@ export function readKv<T>(db: DB, key: string, fallback: T): T {
 }
 
 export function writeKv(db: DB, key: string, value: unknown): void {
-  db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    JSON.stringify(value),
-  );
+  db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value));
 }
 
 // ------------------------------------------------------------ one server per folder

@@ -1,16 +1,7 @@
 // Chart requests: interval and range names, the window of intraday data, and
 // the candle list of an instrument.
 import type { Candle, ChartAnswer } from '../../common/contract/index.ts';
-import {
-  dailyCandles,
-  foldCandles,
-  intradayCandles,
-  lastTradingDays,
-  tradingDayAt,
-  tradingDays,
-  FIRST_DAY,
-  type Bar,
-} from './engine.ts';
+import { dailyCandles, foldCandles, intradayCandles, lastTradingDays, tradingDayAt, tradingDays, FIRST_DAY, type Bar } from './engine.ts';
 import { roundRate, type Target } from './quotes.ts';
 import { currency, type Instrument } from './registry.ts';
 import { dateParts, dayOf } from './sessions.ts';

@@ -21,19 +21,7 @@
 import { addNormals, gaussian, normalPair, uniform } from './hash.ts';
 import type { FollowModel } from './factors.ts';
 import { onTick, type Instrument } from './registry.ts';
-import {
-  DAY,
-  MINUTE,
-  currentDay,
-  dateParts,
-  dayOf,
-  isTradingDay,
-  phaseAt,
-  sessionOf,
-  tradesWeekends,
-  weekday,
-  type Phase,
-} from './sessions.ts';
+import { DAY, MINUTE, currentDay, dateParts, dayOf, isTradingDay, phaseAt, sessionOf, tradesWeekends, weekday, type Phase } from './sessions.ts';
 
 /** First trading date of every series. */
 export const FIRST_DAY = dayOf(2016, 1, 4);

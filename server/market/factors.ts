@@ -74,20 +74,96 @@ function factorSeed(name: string): number {
 
 /** Market value, US stocks in billions of dollars, Taiwan stocks in billions of Taiwan dollars. */
 const CAPS: Record<string, number> = {
-  AAPL: 3400, MSFT: 3200, GOOGL: 2100, AMZN: 2100, META: 1500, NVDA: 3300, TSLA: 1100, AMD: 230,
-  INTC: 95, AVGO: 1100, NFLX: 390, CRM: 290, ORCL: 480, ADBE: 200, CSCO: 230, QCOM: 175,
-  IBM: 210, UBER: 155, SHOP: 135, SQ: 45, SNAP: 18, PLTR: 170, COIN: 65, MSTR: 80,
-  JPM: 670, BAC: 340, GS: 180, MS: 200, V: 600, MA: 480, PYPL: 80, WFC: 230,
-  DIS: 200, NKE: 110, SBUX: 108, MCD: 210, KO: 270, PEP: 210, WMT: 720, COST: 410,
-  BA: 130, CAT: 175, JNJ: 360, PFE: 150, UNH: 480, ABBV: 310, XOM: 480, CVX: 260,
-  TSM: 1000, BABA: 210, PDD: 150, NIO: 9,
-  '2330.TW': 25900, '2303.TW': 600, '2454.TW': 2080, '3711.TW': 660, '2379.TW': 255, '3034.TW': 305,
-  '6415.TW': 152, '3529.TW': 187, '2317.TW': 2500, '2308.TW': 910, '3008.TW': 333, '2382.TW': 1080,
-  '2301.TW': 253, '2345.TW': 336, '2357.TW': 445, '2353.TW': 138, '2474.TW': 154, '3231.TW': 320,
-  '2881.TW': 1160, '2882.TW': 955, '2891.TW': 745, '2886.TW': 596, '2884.TW': 507, '2880.TW': 340,
-  '2885.TW': 364, '2883.TW': 238, '2412.TW': 970, '1301.TW': 255, '1303.TW': 278, '2002.TW': 348,
-  '2603.TW': 432, '2609.TW': 244, '2615.TW': 224, '1216.TW': 454, '2912.TW': 270, '9910.TW': 196,
-  '2327.TW': 380, '5880.TW': 410,
+  AAPL: 3400,
+  MSFT: 3200,
+  GOOGL: 2100,
+  AMZN: 2100,
+  META: 1500,
+  NVDA: 3300,
+  TSLA: 1100,
+  AMD: 230,
+  INTC: 95,
+  AVGO: 1100,
+  NFLX: 390,
+  CRM: 290,
+  ORCL: 480,
+  ADBE: 200,
+  CSCO: 230,
+  QCOM: 175,
+  IBM: 210,
+  UBER: 155,
+  SHOP: 135,
+  SQ: 45,
+  SNAP: 18,
+  PLTR: 170,
+  COIN: 65,
+  MSTR: 80,
+  JPM: 670,
+  BAC: 340,
+  GS: 180,
+  MS: 200,
+  V: 600,
+  MA: 480,
+  PYPL: 80,
+  WFC: 230,
+  DIS: 200,
+  NKE: 110,
+  SBUX: 108,
+  MCD: 210,
+  KO: 270,
+  PEP: 210,
+  WMT: 720,
+  COST: 410,
+  BA: 130,
+  CAT: 175,
+  JNJ: 360,
+  PFE: 150,
+  UNH: 480,
+  ABBV: 310,
+  XOM: 480,
+  CVX: 260,
+  TSM: 1000,
+  BABA: 210,
+  PDD: 150,
+  NIO: 9,
+  '2330.TW': 25900,
+  '2303.TW': 600,
+  '2454.TW': 2080,
+  '3711.TW': 660,
+  '2379.TW': 255,
+  '3034.TW': 305,
+  '6415.TW': 152,
+  '3529.TW': 187,
+  '2317.TW': 2500,
+  '2308.TW': 910,
+  '3008.TW': 333,
+  '2382.TW': 1080,
+  '2301.TW': 253,
+  '2345.TW': 336,
+  '2357.TW': 445,
+  '2353.TW': 138,
+  '2474.TW': 154,
+  '3231.TW': 320,
+  '2881.TW': 1160,
+  '2882.TW': 955,
+  '2891.TW': 745,
+  '2886.TW': 596,
+  '2884.TW': 507,
+  '2880.TW': 340,
+  '2885.TW': 364,
+  '2883.TW': 238,
+  '2412.TW': 970,
+  '1301.TW': 255,
+  '1303.TW': 278,
+  '2002.TW': 348,
+  '2603.TW': 432,
+  '2609.TW': 244,
+  '2615.TW': 224,
+  '1216.TW': 454,
+  '2912.TW': 270,
+  '9910.TW': 196,
+  '2327.TW': 380,
+  '5880.TW': 410,
 };
 
 /** US industries; COIN and MSTR move with crypto, XOM and CVX with oil. */
@@ -215,10 +291,34 @@ const FOLLOWERS: Record<string, FollowSpec> = {
 
 /** Which stocks make an index or a sector ETF, and how they are weighed. */
 const BASKETS: Record<string, { members: (i: Instrument) => boolean; by: 'cap' | 'price'; ceiling?: number }> = {
-  '^GSPC': { members: (i) => i.type === 'EQUITY' && i.market === 'us' && !['SHOP', 'SNAP', 'MSTR', 'TSM', 'BABA', 'PDD', 'NIO'].includes(i.symbol), by: 'cap' },
+  '^GSPC': {
+    members: (i) => i.type === 'EQUITY' && i.market === 'us' && !['SHOP', 'SNAP', 'MSTR', 'TSM', 'BABA', 'PDD', 'NIO'].includes(i.symbol),
+    by: 'cap',
+  },
   '^DJI': {
     members: (i) =>
-      ['AAPL', 'MSFT', 'AMZN', 'NVDA', 'JPM', 'GS', 'V', 'DIS', 'NKE', 'MCD', 'KO', 'WMT', 'CAT', 'BA', 'JNJ', 'UNH', 'CVX', 'IBM', 'CSCO', 'CRM'].includes(i.symbol),
+      [
+        'AAPL',
+        'MSFT',
+        'AMZN',
+        'NVDA',
+        'JPM',
+        'GS',
+        'V',
+        'DIS',
+        'NKE',
+        'MCD',
+        'KO',
+        'WMT',
+        'CAT',
+        'BA',
+        'JNJ',
+        'UNH',
+        'CVX',
+        'IBM',
+        'CSCO',
+        'CRM',
+      ].includes(i.symbol),
     by: 'price',
   },
   '^IXIC': { members: (i) => i.type === 'EQUITY' && i.exchange === 'NASDAQ', by: 'cap' },
@@ -231,7 +331,11 @@ const BASKETS: Record<string, { members: (i: Instrument) => boolean; by: 'cap' |
     },
     by: 'cap',
   },
-  XLK: { members: (i) => ['AAPL', 'MSFT', 'NVDA', 'AVGO', 'ORCL', 'CRM', 'ADBE', 'CSCO', 'AMD', 'QCOM', 'IBM', 'INTC'].includes(i.symbol), by: 'cap', ceiling: 0.23 },
+  XLK: {
+    members: (i) => ['AAPL', 'MSFT', 'NVDA', 'AVGO', 'ORCL', 'CRM', 'ADBE', 'CSCO', 'AMD', 'QCOM', 'IBM', 'INTC'].includes(i.symbol),
+    by: 'cap',
+    ceiling: 0.23,
+  },
   XLF: { members: (i) => ['JPM', 'V', 'MA', 'BAC', 'WFC', 'GS', 'MS', 'PYPL'].includes(i.symbol), by: 'cap' },
   XLE: { members: (i) => ['XOM', 'CVX'].includes(i.symbol), by: 'cap' },
   XLV: { members: (i) => ['UNH', 'JNJ', 'ABBV', 'PFE'].includes(i.symbol), by: 'cap' },
@@ -266,7 +370,12 @@ function basketModel(inst: Instrument, all: readonly Instrument[]): PriceModel {
 // ------------------------------------------------------------- resolving
 
 /** The model of an instrument from the tables above (mutual funds bring their own spec). */
-function modelOf(inst: Instrument, all: readonly Instrument[], find: (symbol: string) => Instrument | undefined, funds: ReadonlyMap<string, FollowSpec>): PriceModel {
+function modelOf(
+  inst: Instrument,
+  all: readonly Instrument[],
+  find: (symbol: string) => Instrument | undefined,
+  funds: ReadonlyMap<string, FollowSpec>,
+): PriceModel {
   if (BASKETS[inst.symbol]) return basketModel(inst, all);
   const spec = FOLLOWERS[inst.symbol] ?? funds.get(inst.symbol);
   if (spec) {
@@ -337,12 +446,17 @@ function resolve(inst: Instrument): void {
  * the reversion of their tracking walk. `funds` names the leaders of the
  * mutual funds.
  */
-export function assignModels(all: readonly Instrument[], find: (symbol: string) => Instrument | undefined, funds: ReadonlyMap<string, FollowSpec>): void {
+export function assignModels(
+  all: readonly Instrument[],
+  find: (symbol: string) => Instrument | undefined,
+  funds: ReadonlyMap<string, FollowSpec>,
+): void {
   for (const inst of all) {
     inst.model = modelOf(inst, all, find, funds);
     // The engine reads a leader's or member's bar i as of this one's date: both must trade on the same days.
     const sources = inst.model.kind === 'basket' ? inst.model.members.map((m) => m.inst) : inst.model.kind === 'follows' ? [inst.model.leader] : [];
-    for (const x of sources) if (tradesWeekends(x.session) !== tradesWeekends(inst.session)) throw new Error(`${inst.symbol} and ${x.symbol} trade on other days`);
+    for (const x of sources)
+      if (tradesWeekends(x.session) !== tradesWeekends(inst.session)) throw new Error(`${inst.symbol} and ${x.symbol} trade on other days`);
   }
   const done = new Set<Instrument>();
   const visit = (inst: Instrument): void => {

@@ -30,19 +30,7 @@ import { pairFacts, pairPrice, quoteForSymbol, resolveSymbol, usdRate, type Targ
 import { phaseAt, type Phase } from './sessions.ts';
 import { forexCode } from '../../common/symbol-forms.ts';
 
-export type PriceMarket =
-  | 'us'
-  | 'us-etf'
-  | 'bonds-etf'
-  | 'futures'
-  | 'index'
-  | 'bond'
-  | 'tw'
-  | 'tw-fund'
-  | 'crypto'
-  | 'forex'
-  | 'forex-twd'
-  | string;
+export type PriceMarket = 'us' | 'us-etf' | 'bonds-etf' | 'futures' | 'index' | 'bond' | 'tw' | 'tw-fund' | 'crypto' | 'forex' | 'forex-twd' | string;
 
 function targetOf(market: PriceMarket, symbol: string): Target | null {
   switch (market) {

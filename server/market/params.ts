@@ -22,11 +22,7 @@ export function searchText(query: SearchQuery, reply: FastifyReply): string | nu
 }
 
 /** `interval` and `range` of a chart request: 400 on a name not known. */
-export function chartParams(
-  query: ChartQuery,
-  reply: FastifyReply,
-  defaultInterval: string,
-): { interval: string; range: Range } | null {
+export function chartParams(query: ChartQuery, reply: FastifyReply, defaultInterval: string): { interval: string; range: Range } | null {
   const interval = (query.interval ?? '').trim() || defaultInterval;
   if (!isInterval(interval)) {
     badRequest(reply, `不支援的 K 線週期：${interval.slice(0, 16)}`);

@@ -5,9 +5,7 @@ import { priceAt, quoteFacts, type QuoteFacts } from './engine.ts';
 import { coin, currency, instrument, twInstrument, usInstrument, CURRENCY_NAMES, type Instrument } from './registry.ts';
 
 /** What a symbol names: one instrument, or a currency pair made of two rates. */
-export type Target =
-  | { kind: 'instrument'; inst: Instrument }
-  | { kind: 'pair'; from: string; to: string };
+export type Target = { kind: 'instrument'; inst: Instrument } | { kind: 'pair'; from: string; to: string };
 
 const CODE = /^[A-Z]{3}$/;
 
@@ -111,7 +109,11 @@ function usdRateBefore(code: string, t: number): number | null {
 }
 
 /** A pair's price, its previous close and the change, at `t`. */
-export function pairFacts(from: string, to: string, t: number): { price: number; previousClose: number; change: number; changePercent: number } | null {
+export function pairFacts(
+  from: string,
+  to: string,
+  t: number,
+): { price: number; previousClose: number; change: number; changePercent: number } | null {
   const price = pairPrice(from, to, t);
   const a0 = usdRateBefore(from, t);
   const b0 = usdRateBefore(to, t);

@@ -33,24 +33,24 @@ export interface Instrument {
   /** Rounding of prices. */
   round: (p: number) => number;
   /** Taiwan's daily price limit as a fraction of the previous close. */
-  limit?: number;
+  limit?: number | undefined;
   /** Tick size at a price (markets with a tick table). */
-  tick?: (p: number) => number;
+  tick?: ((p: number) => number) | undefined;
   seed: number;
   /** How its daily moves are made: own walk mixing common factors, a basket of members, or a follower. */
   model: PriceModel;
   /** The normal series whose mix drives its minutes (unit length). */
   walk: readonly Term[];
   /** Taiwan code without `.TW`. */
-  code?: string;
+  code?: string | undefined;
   /** Crypto: coin id, ticker, circulating supply. */
-  coin?: { id: string; ticker: string; supply: number };
+  coin?: { id: string; ticker: string; supply: number } | undefined;
   /** Futures: short code and category. */
-  future?: { short: string; category: string };
+  future?: { short: string; category: string } | undefined;
   /** Forex: the currency priced per US dollar. */
-  forex?: { code: string };
+  forex?: { code: string } | undefined;
   /** Mutual fund: its code, company, kind and where it invests. */
-  fund?: MutualFundFacts;
+  fund?: MutualFundFacts | undefined;
 }
 
 export interface MutualFundFacts {
@@ -704,16 +704,96 @@ interface FundTheme {
 }
 
 const FUND_THEMES: readonly FundTheme[] = [
-  { key: 'H', name: '台灣科技', type: '股票型', market: 'domestic', holdings: 'tw', drift: 0.12, follows: { leader: '^TWELI', beta: 1.05, noise: 0.006 } },
-  { key: 'D', name: '台灣高股息', type: '股票型', market: 'domestic', holdings: 'tw', drift: 0.07, follows: { leader: '^TWII', beta: 0.7, noise: 0.005 } },
-  { key: 'S', name: '台灣中小', type: '股票型', market: 'domestic', holdings: 'tw', drift: 0.09, follows: { leader: '^TWOII', beta: 1, noise: 0.008 } },
-  { key: 'B', name: '台灣平衡', type: '平衡型', market: 'domestic', holdings: 'tw', drift: 0.05, follows: { leader: '^TWII', beta: 0.5, noise: 0.003 } },
-  { key: 'G', name: '全球科技', type: '股票型', market: 'foreign', holdings: 'us', drift: 0.11, follows: { leader: '^IXIC', beta: 1.1, noise: 0.006, lag: 1 } },
-  { key: 'U', name: '美國成長', type: '股票型', market: 'foreign', holdings: 'us', drift: 0.09, follows: { leader: '^GSPC', beta: 1.05, noise: 0.005, lag: 1 } },
-  { key: 'M', name: '全球醫療生技', type: '股票型', market: 'foreign', holdings: 'us', drift: 0.06, follows: { leader: '^GSPC', beta: 0.7, noise: 0.007, lag: 1 } },
-  { key: 'E', name: '新興市場債券', type: '債券型', market: 'foreign', holdings: 'bond', drift: 0.02, follows: { leader: '^TNX', beta: -6.5, noise: 0.002, points: true, lag: 1 } },
-  { key: 'F', name: '全球投資級債', type: '債券型', market: 'foreign', holdings: 'bond', drift: 0.015, follows: { leader: '^TNX', beta: -6, noise: 0.0012, points: true, lag: 1 } },
-  { key: 'I', name: '台灣指數', type: '指數型', market: 'domestic', holdings: 'tw', drift: 0.08, follows: { leader: '^TWII', beta: 1, noise: 0.0006, reversion: 0.2 } },
+  {
+    key: 'H',
+    name: '台灣科技',
+    type: '股票型',
+    market: 'domestic',
+    holdings: 'tw',
+    drift: 0.12,
+    follows: { leader: '^TWELI', beta: 1.05, noise: 0.006 },
+  },
+  {
+    key: 'D',
+    name: '台灣高股息',
+    type: '股票型',
+    market: 'domestic',
+    holdings: 'tw',
+    drift: 0.07,
+    follows: { leader: '^TWII', beta: 0.7, noise: 0.005 },
+  },
+  {
+    key: 'S',
+    name: '台灣中小',
+    type: '股票型',
+    market: 'domestic',
+    holdings: 'tw',
+    drift: 0.09,
+    follows: { leader: '^TWOII', beta: 1, noise: 0.008 },
+  },
+  {
+    key: 'B',
+    name: '台灣平衡',
+    type: '平衡型',
+    market: 'domestic',
+    holdings: 'tw',
+    drift: 0.05,
+    follows: { leader: '^TWII', beta: 0.5, noise: 0.003 },
+  },
+  {
+    key: 'G',
+    name: '全球科技',
+    type: '股票型',
+    market: 'foreign',
+    holdings: 'us',
+    drift: 0.11,
+    follows: { leader: '^IXIC', beta: 1.1, noise: 0.006, lag: 1 },
+  },
+  {
+    key: 'U',
+    name: '美國成長',
+    type: '股票型',
+    market: 'foreign',
+    holdings: 'us',
+    drift: 0.09,
+    follows: { leader: '^GSPC', beta: 1.05, noise: 0.005, lag: 1 },
+  },
+  {
+    key: 'M',
+    name: '全球醫療生技',
+    type: '股票型',
+    market: 'foreign',
+    holdings: 'us',
+    drift: 0.06,
+    follows: { leader: '^GSPC', beta: 0.7, noise: 0.007, lag: 1 },
+  },
+  {
+    key: 'E',
+    name: '新興市場債券',
+    type: '債券型',
+    market: 'foreign',
+    holdings: 'bond',
+    drift: 0.02,
+    follows: { leader: '^TNX', beta: -6.5, noise: 0.002, points: true, lag: 1 },
+  },
+  {
+    key: 'F',
+    name: '全球投資級債',
+    type: '債券型',
+    market: 'foreign',
+    holdings: 'bond',
+    drift: 0.015,
+    follows: { leader: '^TNX', beta: -6, noise: 0.0012, points: true, lag: 1 },
+  },
+  {
+    key: 'I',
+    name: '台灣指數',
+    type: '指數型',
+    market: 'domestic',
+    holdings: 'tw',
+    drift: 0.08,
+    follows: { leader: '^TWII', beta: 1, noise: 0.0006, reversion: 0.2 },
+  },
 ];
 
 const FUNDS_PER_COMPANY = 5;
@@ -805,7 +885,10 @@ export function coin(idOrTicker: string): Instrument | undefined {
 
 /** A Taiwan instrument by code (`2330`, `2330.TW`, `^TWII`), in any letter case. */
 export function twInstrument(code: string): Instrument | undefined {
-  const c = code.trim().toUpperCase().replace(/\.TWO?$/, '');
+  const c = code
+    .trim()
+    .toUpperCase()
+    .replace(/\.TWO?$/, '');
   return twByCode.get(c);
 }
 

@@ -21,12 +21,33 @@ const TREND_POINTS = 30;
 
 /** English names, searched by the rate filter beside the Chinese ones. */
 const ENGLISH_NAMES: Record<string, string> = {
-  USD: 'US Dollar', TWD: 'New Taiwan Dollar', JPY: 'Japanese Yen', EUR: 'Euro', GBP: 'British Pound',
-  CNY: 'Chinese Yuan', KRW: 'South Korean Won', AUD: 'Australian Dollar', CAD: 'Canadian Dollar',
-  CHF: 'Swiss Franc', HKD: 'Hong Kong Dollar', SGD: 'Singapore Dollar', NZD: 'New Zealand Dollar',
-  THB: 'Thai Baht', SEK: 'Swedish Krona', INR: 'Indian Rupee', MXN: 'Mexican Peso', ZAR: 'South African Rand',
-  PLN: 'Polish Zloty', NOK: 'Norwegian Krone', DKK: 'Danish Krone', TRY: 'Turkish Lira', BRL: 'Brazilian Real',
-  PHP: 'Philippine Peso', IDR: 'Indonesian Rupiah', MYR: 'Malaysian Ringgit', VND: 'Vietnamese Dong',
+  USD: 'US Dollar',
+  TWD: 'New Taiwan Dollar',
+  JPY: 'Japanese Yen',
+  EUR: 'Euro',
+  GBP: 'British Pound',
+  CNY: 'Chinese Yuan',
+  KRW: 'South Korean Won',
+  AUD: 'Australian Dollar',
+  CAD: 'Canadian Dollar',
+  CHF: 'Swiss Franc',
+  HKD: 'Hong Kong Dollar',
+  SGD: 'Singapore Dollar',
+  NZD: 'New Zealand Dollar',
+  THB: 'Thai Baht',
+  SEK: 'Swedish Krona',
+  INR: 'Indian Rupee',
+  MXN: 'Mexican Peso',
+  ZAR: 'South African Rand',
+  PLN: 'Polish Zloty',
+  NOK: 'Norwegian Krone',
+  DKK: 'Danish Krone',
+  TRY: 'Turkish Lira',
+  BRL: 'Brazilian Real',
+  PHP: 'Philippine Peso',
+  IDR: 'Indonesian Rupiah',
+  MYR: 'Malaysian Ringgit',
+  VND: 'Vietnamese Dong',
 };
 
 /** The rate of a listed pair; its name is the currency priced. */
@@ -46,8 +67,7 @@ function rateOf(entry: CatalogueEntry, t: number): ForexRate | null {
   };
 }
 
-const ratesOf = (list: readonly CatalogueEntry[], t: number): ForexRate[] =>
-  list.map((e) => rateOf(e, t)).filter((r): r is ForexRate => r !== null);
+const ratesOf = (list: readonly CatalogueEntry[], t: number): ForexRate[] => list.map((e) => rateOf(e, t)).filter((r): r is ForexRate => r !== null);
 
 /** The pair of a path (`USD-TWD`), or null. */
 function pathPair(raw: string): { from: string; to: string } | null {

@@ -74,11 +74,7 @@ export function usMarketRoutes(server: FastifyInstance, ctx: ServerContext): voi
   app.get('/api/search', searchQuery, async (req, reply) => {
     const q = searchText(req.query, reply);
     if (q === null) return reply;
-    const hits = bestMatches(
-      SEARCHABLE,
-      (i) => matchRank(q, i.code ? [i.symbol, i.code] : [i.symbol], [i.name]),
-      SEARCH_SIZE,
-    );
+    const hits = bestMatches(SEARCHABLE, (i) => matchRank(q, i.code ? [i.symbol, i.code] : [i.symbol], [i.name]), SEARCH_SIZE);
     return hits.map((i): SearchResult => ({ symbol: i.symbol, name: i.name, type: i.type, exchange: i.exchange }));
   });
 
@@ -123,10 +119,7 @@ export function usMarketRoutes(server: FastifyInstance, ctx: ServerContext): voi
 }
 
 /** Gainers (rising only, most first), losers (falling only) or volume (most first). */
-export function rank<T extends { changePercent: number | null; volume?: unknown }>(
-  list: T[],
-  kind: 'gainers' | 'losers' | 'volume',
-): T[] {
+export function rank<T extends { changePercent: number | null; volume?: unknown }>(list: T[], kind: 'gainers' | 'losers' | 'volume'): T[] {
   const pct = (q: T): number => q.changePercent ?? 0;
   if (kind === 'gainers') return list.filter((q) => pct(q) > 0).sort((a, b) => pct(b) - pct(a));
   if (kind === 'losers') return list.filter((q) => pct(q) < 0).sort((a, b) => pct(a) - pct(b));

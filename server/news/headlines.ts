@@ -76,9 +76,14 @@ function earningsTitles(t: number): string[] {
 function cryptoNews(t: number, origin: string): NewsItem[] {
   const { up, down } = extremes(coinMovers(t), 3);
   return [...up, ...down].map((m, i) =>
-    item(t, i, `${name(m)} (${m.ticker}) 24 小時${verb(m.changePercent)} ${absPct(m.changePercent)}，報 ${m.price >= 1 ? money(m.price) : Number(m.price.toPrecision(4))} 美元`, {
-      thumbnail: origin + coinIconPath(m.inst.coin!.id),
-    }),
+    item(
+      t,
+      i,
+      `${name(m)} (${m.ticker}) 24 小時${verb(m.changePercent)} ${absPct(m.changePercent)}，報 ${m.price >= 1 ? money(m.price) : Number(m.price.toPrecision(4))} 美元`,
+      {
+        thumbnail: origin + coinIconPath(m.inst.coin!.id),
+      },
+    ),
   );
 }
 

@@ -55,8 +55,7 @@ export const pct = (x: number): string => `${x >= 0 ? '+' : ''}${x.toFixed(2)}%`
 /** "1.23%" without a sign (the verb carries the direction). */
 export const absPct = (x: number): string => `${Math.abs(x).toFixed(2)}%`;
 /** en-US grouping and two decimals. */
-export const money = (x: number): string =>
-  x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+export const money = (x: number): string => x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** A seeded pick from a list: the same seed and numbers give the same entry. */
 export function pick<T>(list: readonly T[], seed: number, a: number, b = 0): T {

@@ -118,8 +118,7 @@ export function parsePending(body: PendingOrderBody): PendingInput {
 // --------------------------------------------------------------- formatting
 
 const fmtQty = (q: number): string => q.toLocaleString('en-US', { maximumFractionDigits: 8 });
-const fmtPrice = (p: number): string =>
-  p < 1 ? p.toFixed(4) : p.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const fmtPrice = (p: number): string => (p < 1 ? p.toFixed(4) : p.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 const fmtTwd = (x: number): string => x.toLocaleString('en-US', { maximumFractionDigits: 0 });
 const SIDE_TEXT = { buy: '買入', sell: '賣出' } as const;
 const TYPE_TEXT = { limit: '限價', stop: '停損' } as const;
@@ -179,11 +178,13 @@ export class PaperEngine {
   }
 
   async account(userId: number, now: number): Promise<PaperAccount> {
-    const { acct, rows, trades } = this.db.transaction(() => ({
-      acct: this.store.ensureAccount(userId, this.startBalance, now),
-      rows: this.store.positions(userId),
-      trades: this.store.trades(userId, TRADES_SHOWN),
-    })).immediate();
+    const { acct, rows, trades } = this.db
+      .transaction(() => ({
+        acct: this.store.ensureAccount(userId, this.startBalance, now),
+        rows: this.store.positions(userId),
+        trades: this.store.trades(userId, TRADES_SHOWN),
+      }))
+      .immediate();
     const positions = await Promise.all(
       rows.map(async (r): Promise<PaperPosition> => {
         const p = await safePrice(this.prices, r.market, r.symbol, now);
@@ -290,15 +291,7 @@ export class PaperEngine {
   }
 
   /** Writes the history row of a fill and gives the answer to its order. Runs inside the fill's transaction. */
-  private book(
-    userId: number,
-    o: MarketOrder,
-    f: Figures,
-    rate: number,
-    balance: number,
-    now: number,
-    extra: Partial<OrderResult>,
-  ): OrderResult {
+  private book(userId: number, o: MarketOrder, f: Figures, rate: number, balance: number, now: number, extra: Partial<OrderResult>): OrderResult {
     this.store.addTrade(userId, {
       symbol: o.symbol,
       market: o.market,
@@ -326,42 +319,44 @@ export class PaperEngine {
     // The instrument must exist; the rate is needed for the balance check of a buy.
     await this.priceOf(o.market, o.symbol, now);
     const rate = await this.rateOf(o.market, now);
-    return this.db.transaction((): PendingOrderAnswer => {
-      const acct = this.store.ensureAccount(userId, this.startBalance, now);
-      const waiting = this.store.pending(userId);
-      if (waiting.length >= MAX_PENDING) throw refuse(`掛單最多 ${MAX_PENDING} 筆，請先取消部分掛單`);
-      if (o.side === 'sell') {
-        const held = this.store.position(userId, o.market, o.symbol);
-        if (!held) throw refuse(`沒有 ${o.symbol}（${MARKET_LABEL[o.market]}）的持倉`);
-        if (o.quantity < held.quantity - QTY_EPS) refuseBelowCent(o.quantity, o.target_price, rate);
-        const promised = waiting
-          .filter((w) => w.side === 'sell' && w.market === o.market && w.symbol === o.symbol)
-          .reduce((s, w) => s + w.quantity, 0);
-        if (o.quantity > held.quantity - promised + QTY_EPS) {
-          throw refuse(`可掛單賣出的數量不足（持有 ${fmtQty(held.quantity)}，已掛單 ${fmtQty(promised)}）`);
+    return this.db
+      .transaction((): PendingOrderAnswer => {
+        const acct = this.store.ensureAccount(userId, this.startBalance, now);
+        const waiting = this.store.pending(userId);
+        if (waiting.length >= MAX_PENDING) throw refuse(`掛單最多 ${MAX_PENDING} 筆，請先取消部分掛單`);
+        if (o.side === 'sell') {
+          const held = this.store.position(userId, o.market, o.symbol);
+          if (!held) throw refuse(`沒有 ${o.symbol}（${MARKET_LABEL[o.market]}）的持倉`);
+          if (o.quantity < held.quantity - QTY_EPS) refuseBelowCent(o.quantity, o.target_price, rate);
+          const promised = waiting
+            .filter((w) => w.side === 'sell' && w.market === o.market && w.symbol === o.symbol)
+            .reduce((s, w) => s + w.quantity, 0);
+          if (o.quantity > held.quantity - promised + QTY_EPS) {
+            throw refuse(`可掛單賣出的數量不足（持有 ${fmtQty(held.quantity)}，已掛單 ${fmtQty(promised)}）`);
+          }
+        } else {
+          const held = this.store.position(userId, o.market, o.symbol);
+          if (held && held.leverage !== o.leverage) {
+            throw refuse(`${o.symbol} 已有 ${held.leverage}x 槓桿的持倉，加碼須使用相同槓桿`);
+          }
+          refuseBelowCent(o.quantity, o.target_price, rate);
+          const total = o.quantity * o.target_price;
+          const { commission, tax } = chargesFor(o.market, 'buy', total);
+          const need = roundCostTwd((total + commission + tax) * rate);
+          if (need > acct.balance) {
+            throw refuse(`餘額不足以支付這筆掛單：需要 NT$${fmtTwd(need)}，可用 NT$${fmtTwd(acct.balance)}`);
+          }
         }
-      } else {
-        const held = this.store.position(userId, o.market, o.symbol);
-        if (held && held.leverage !== o.leverage) {
-          throw refuse(`${o.symbol} 已有 ${held.leverage}x 槓桿的持倉，加碼須使用相同槓桿`);
-        }
-        refuseBelowCent(o.quantity, o.target_price, rate);
-        const total = o.quantity * o.target_price;
-        const { commission, tax } = chargesFor(o.market, 'buy', total);
-        const need = roundCostTwd((total + commission + tax) * rate);
-        if (need > acct.balance) {
-          throw refuse(`餘額不足以支付這筆掛單：需要 NT$${fmtTwd(need)}，可用 NT$${fmtTwd(acct.balance)}`);
-        }
-      }
-      const row = { ...o, created_at: now };
-      const id = this.store.addPending(userId, row);
-      const order = pendingRecord({ id, ...row });
-      return {
-        ok: true,
-        message: `掛單成功：${TYPE_TEXT[o.order_type]}${SIDE_TEXT[o.side]} ${describe(o, o.target_price)}`,
-        order,
-      };
-    }).immediate();
+        const row = { ...o, created_at: now };
+        const id = this.store.addPending(userId, row);
+        const order = pendingRecord({ id, ...row });
+        return {
+          ok: true,
+          message: `掛單成功：${TYPE_TEXT[o.order_type]}${SIDE_TEXT[o.side]} ${describe(o, o.target_price)}`,
+          order,
+        };
+      })
+      .immediate();
   }
 
   pendingOrders(userId: number): PendingOrder[] {
@@ -402,17 +397,19 @@ export class PaperEngine {
       const price = priceOf.get(`${o.market}\u0000${o.symbol}`) ?? null;
       const r = isUsdMarket(o.market) ? rate : 1;
       if (price === null || r === null || !crossed(o, price)) continue;
-      this.db.transaction(() => {
-        if (!this.store.deletePending(userId, o.id)) return; // cancelled meanwhile
-        try {
-          const fill = o.side === 'buy' ? this.fillBuy.bind(this) : this.fillSell.bind(this);
-          this.db.transaction(() => fill(userId, o, price, r, now))();
-          triggered += 1;
-        } catch (err) {
-          if (!(err instanceof PaperError)) throw err;
-          reasons.push(`${o.symbol}：${err.message}`);
-        }
-      }).immediate();
+      this.db
+        .transaction(() => {
+          if (!this.store.deletePending(userId, o.id)) return; // cancelled meanwhile
+          try {
+            const fill = o.side === 'buy' ? this.fillBuy.bind(this) : this.fillSell.bind(this);
+            this.db.transaction(() => fill(userId, o, price, r, now))();
+            triggered += 1;
+          } catch (err) {
+            if (!(err instanceof PaperError)) throw err;
+            reasons.push(`${o.symbol}：${err.message}`);
+          }
+        })
+        .immediate();
     }
     const failed = reasons.length;
     const pending = this.store.pending(userId).length;
@@ -425,11 +422,13 @@ export class PaperEngine {
   }
 
   clearTrades(userId: number, now: number): OkAnswer {
-    const cleared = this.db.transaction(() => {
-      const acct = this.store.ensureAccount(userId, this.startBalance, now);
-      this.store.setBalance(userId, acct.balance, 0);
-      return this.store.clearTrades(userId);
-    }).immediate();
+    const cleared = this.db
+      .transaction(() => {
+        const acct = this.store.ensureAccount(userId, this.startBalance, now);
+        this.store.setBalance(userId, acct.balance, 0);
+        return this.store.clearTrades(userId);
+      })
+      .immediate();
     return { ok: true, message: cleared > 0 ? `已清除 ${cleared} 筆交易紀錄` : '沒有交易紀錄可清除' };
   }
 }

@@ -35,7 +35,7 @@ export function wholeSharesOnly(m: PaperMarket): boolean {
 // -------------------------------------------------------------------- symbols
 
 const TW_CODE = /^[0-9A-Z]{2,8}$/;
-const TICKER = /^[\^A-Z0-9][A-Z0-9.=\-]{0,15}$/;
+const TICKER = /^[\^A-Z0-9][A-Z0-9.=-]{0,15}$/;
 const COIN_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const CURRENCY = /^[A-Z]{3}$/;
 

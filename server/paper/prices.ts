@@ -23,12 +23,7 @@ export interface PriceSource {
 }
 
 /** A price, or null when the source has none or fails. */
-export async function safePrice(
-  source: PriceSource,
-  market: PaperMarket,
-  symbol: string,
-  now: number,
-): Promise<number | null> {
+export async function safePrice(source: PriceSource, market: PaperMarket, symbol: string, now: number): Promise<number | null> {
   try {
     const p = await source.price(market, symbol, now);
     return typeof p === 'number' && Number.isFinite(p) && p > 0 ? p : null;

@@ -44,11 +44,7 @@ function orderProblem(e: ErrorObject): string {
 export const paperRoutes: FeatureRoutes = async (server) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, options } = server.ctx;
-  const engine = new PaperEngine(
-    db,
-    options.paperPrices ?? simulatorPrices,
-    options.paperStartBalance ?? DEFAULT_START_BALANCE,
-  );
+  const engine = new PaperEngine(db, options.paperPrices ?? simulatorPrices, options.paperStartBalance ?? DEFAULT_START_BALANCE);
 
   /** The account a request acts for: the hook below has answered 401 when there is none. */
   const userOf = (req: FastifyRequest): number => req.caller!.userId;

@@ -49,32 +49,24 @@ export class PaperStore {
   /** The account, opened with `startBalance` the first time it is asked for. */
   ensureAccount(userId: number, startBalance: number, now: number): AccountRow {
     this.db
-      .prepare(
-        'INSERT OR IGNORE INTO paper_accounts (user_id, balance, initial_balance, realized_pnl, created_at) VALUES (?, ?, ?, 0, ?)',
-      )
+      .prepare('INSERT OR IGNORE INTO paper_accounts (user_id, balance, initial_balance, realized_pnl, created_at) VALUES (?, ?, ?, 0, ?)')
       .run(userId, startBalance, startBalance, now);
     return this.db.prepare('SELECT * FROM paper_accounts WHERE user_id = ?').get(userId) as AccountRow;
   }
 
   setBalance(userId: number, balance: number, realizedPnl: number): void {
-    this.db
-      .prepare('UPDATE paper_accounts SET balance = ?, realized_pnl = ? WHERE user_id = ?')
-      .run(balance, realizedPnl, userId);
+    this.db.prepare('UPDATE paper_accounts SET balance = ?, realized_pnl = ? WHERE user_id = ?').run(balance, realizedPnl, userId);
   }
 
   positions(userId: number): PositionRow[] {
     return this.db
-      .prepare(
-        'SELECT market, symbol, quantity, avg_cost, leverage, opened_at FROM paper_positions WHERE user_id = ? ORDER BY opened_at, rowid',
-      )
+      .prepare('SELECT market, symbol, quantity, avg_cost, leverage, opened_at FROM paper_positions WHERE user_id = ? ORDER BY opened_at, rowid')
       .all(userId) as PositionRow[];
   }
 
   position(userId: number, market: PaperMarket, symbol: string): PositionRow | null {
     const row = this.db
-      .prepare(
-        'SELECT market, symbol, quantity, avg_cost, leverage, opened_at FROM paper_positions WHERE user_id = ? AND market = ? AND symbol = ?',
-      )
+      .prepare('SELECT market, symbol, quantity, avg_cost, leverage, opened_at FROM paper_positions WHERE user_id = ? AND market = ? AND symbol = ?')
       .get(userId, market, symbol) as PositionRow | undefined;
     return row ?? null;
   }

@@ -4,7 +4,18 @@
 // is a pure function of the stock and the calendar, and the earnings are set
 // against the simulated price level so that P/E, P/B and yield look right.
 // Money amounts are in thousands of NT$; share counts in shares.
-import { type Bar, dailyCandles, dateParts, dayOf, gaussian, industryOf, type Instrument, tradingDays, twInstrument, uniform } from '../market/index.ts';
+import {
+  type Bar,
+  dailyCandles,
+  dateParts,
+  dayOf,
+  gaussian,
+  industryOf,
+  type Instrument,
+  tradingDays,
+  twInstrument,
+  uniform,
+} from '../market/index.ts';
 
 /** Quarters of statements and months of revenue the service answers with. */
 export const QUARTERS = 24;
@@ -254,7 +265,12 @@ export function meanClose(bars: Bar[], year: number, firstMonth: number, months:
 }
 
 /** Net buying of the three kinds of institutions in one month, in lots. */
-export function institutionalMonth(p: Profile, year: number, month: number, priceChange: number): {
+export function institutionalMonth(
+  p: Profile,
+  year: number,
+  month: number,
+  priceChange: number,
+): {
   foreign_net: number;
   trust_net: number;
   dealer_net: number;

@@ -59,7 +59,11 @@ export function healthReport(p: Profile, now: number): HealthReport {
     30,
     [
       { name: '年化 ROE', score: yearlyRoe >= 15 ? 2 : yearlyRoe >= 8 ? 1 : -1, value: `${fmt(yearlyRoe)}%` },
-      { name: '毛利率趨勢', score: q.gross_margin > prevQ.gross_margin ? 1 : q.gross_margin < prevQ.gross_margin ? -1 : 0, value: `${fmt(prevQ.gross_margin)}% / ${fmt(q.gross_margin)}%` },
+      {
+        name: '毛利率趨勢',
+        score: q.gross_margin > prevQ.gross_margin ? 1 : q.gross_margin < prevQ.gross_margin ? -1 : 0,
+        value: `${fmt(prevQ.gross_margin)}% / ${fmt(q.gross_margin)}%`,
+      },
       { name: '營收年增率', score: revYoy === null ? 0 : revYoy >= 10 ? 2 : revYoy >= 0 ? 1 : -1, value: `${fmt(revYoy)}%` },
       { name: 'EPS 年增率', score: epsYoy === null ? 0 : epsYoy >= 10 ? 2 : epsYoy >= 0 ? 1 : -1, value: `${fmt(epsYoy)}%` },
       { name: '負債比率', score: p.financial || q.debt_ratio < 50 ? 1 : -1, value: `${fmt(q.debt_ratio)}%` },
@@ -153,7 +157,12 @@ export function healthReport(p: Profile, now: number): HealthReport {
           key: 'fundamental',
           icon: 'coins',
           title: '基本面',
-          lines: [`${(revYoy ?? 0) >= 0 ? '✓' : '✗'} 營收年增 ${fmt(revYoy)}%`, `${yearlyRoe >= 8 ? '✓' : '△'} 年化 ROE ${fmt(yearlyRoe)}%`, '', `→ 毛利率 ${fmt(q.gross_margin)}%`],
+          lines: [
+            `${(revYoy ?? 0) >= 0 ? '✓' : '✗'} 營收年增 ${fmt(revYoy)}%`,
+            `${yearlyRoe >= 8 ? '✓' : '△'} 年化 ROE ${fmt(yearlyRoe)}%`,
+            '',
+            `→ 毛利率 ${fmt(q.gross_margin)}%`,
+          ],
         },
         {
           key: 'technical',
@@ -187,4 +196,3 @@ export function healthReport(p: Profile, now: number): HealthReport {
     conclusion,
   };
 }
-

@@ -9,9 +9,10 @@ let members: Map<string, Instrument[]> | null = null;
 /** Stocks of each industry, largest industry first (equal sizes in the map's order). */
 function industries(): Map<string, Instrument[]> {
   if (members) return members;
-  const list = Object.entries(TW_INDUSTRIES).map(
-    ([name, codes]): [string, Instrument[]] => [name, codes.map((c) => twInstrument(c)).filter((i): i is Instrument => !!i)],
-  );
+  const list = Object.entries(TW_INDUSTRIES).map(([name, codes]): [string, Instrument[]] => [
+    name,
+    codes.map((c) => twInstrument(c)).filter((i): i is Instrument => !!i),
+  ]);
   members = new Map(list.filter(([, l]) => l.length).sort((a, b) => b[1].length - a[1].length));
   return members;
 }

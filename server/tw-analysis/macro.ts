@@ -6,13 +6,13 @@ import { dateParts, DAY, dayOf, gaussian, instrument, isoDate, quoteFacts, seedO
 import { overviewBoard } from './briefing.ts';
 import { analysisDay } from './metrics.ts';
 
-export const LEVEL_TEXT: Record<string, string> = {
+export const LEVEL_TEXT = {
   strong_bullish: '強力樂觀',
   bullish: '偏多樂觀',
   neutral: '中性觀望',
   cautious: '偏空謹慎',
   bearish: '空頭警戒',
-};
+} satisfies Record<string, string>;
 
 const FOMC_MONTHS = [1, 3, 4, 6, 7, 9, 10, 12];
 

@@ -91,18 +91,20 @@ export function pushCredentials(db: DB, userId: number): PushCredentials {
 
 /** Applies a checked save; fields the body leaves out keep their stored value. */
 export function savePushSettings(db: DB, userId: number, body: PushSettingsBody): PushSettings {
-  return db.transaction(() => {
-    const row = readRow(db, userId) as unknown as Record<string, unknown>;
-    for (const [key, kind] of Object.entries(FIELDS)) {
-      const v = (body as Record<string, unknown>)[key];
-      if (v === undefined) continue;
-      row[key] = kind === 'switch' ? (v === true || v === 1 ? 1 : 0) : String(v).trim();
-    }
-    const cols = Object.keys(FIELDS);
-    db.prepare(
-      `INSERT INTO tw_push_settings (user_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})
+  return db
+    .transaction(() => {
+      const row = readRow(db, userId) as unknown as Record<string, unknown>;
+      for (const [key, kind] of Object.entries(FIELDS)) {
+        const v = (body as Record<string, unknown>)[key];
+        if (v === undefined) continue;
+        row[key] = kind === 'switch' ? (v === true || v === 1 ? 1 : 0) : String(v).trim();
+      }
+      const cols = Object.keys(FIELDS);
+      db.prepare(
+        `INSERT INTO tw_push_settings (user_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})
        ON CONFLICT(user_id) DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`,
-    ).run(userId, ...cols.map((c) => row[c]));
-    return shownSettings(row as unknown as Row);
-  }).immediate();
+      ).run(userId, ...cols.map((c) => row[c]));
+      return shownSettings(row as unknown as Row);
+    })
+    .immediate();
 }

@@ -76,7 +76,7 @@ export const twAnalysisRoutes: FeatureRoutes = async (server) => {
     return ok(dimensionCheck(inst, now()));
   });
 
-  app.post('/api/tw-analysis/batch-score', { schema: { body: TwAnalysisBodies.batchScore } }, async (req, reply) => {
+  app.post('/api/tw-analysis/batch-score', { schema: { body: TwAnalysisBodies.batchScore } }, async (req) => {
     const t = now();
     const out: Record<string, BrowseScore> = {};
     for (const id of req.body.stockIds) {

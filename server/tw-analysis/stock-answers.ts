@@ -24,7 +24,10 @@ import {
 } from './fundamentals.ts';
 
 /** Price ratios of the stock at `now`: from the last four quarters' EPS, the latest equity and last year's dividend. */
-export function ratiosOf(p: Profile, now: number): { close: number; changePercent: number; pe: number | null; pb: number | null; yield: number | null } {
+export function ratiosOf(
+  p: Profile,
+  now: number,
+): { close: number; changePercent: number; pe: number | null; pb: number | null; yield: number | null } {
   const f = quoteFacts(p.inst, now);
   const qs = quarters(p, now, 4);
   const ttm = qs.reduce((s, q) => s + q.eps, 0);
@@ -149,11 +152,16 @@ export function safetyAnswer(p: Profile, now: number): SafetyAnswer {
       debtAnalysis: {
         trend: trendOf(debt, before.debtRatio),
         signal: debtSignal,
-        insight: p.financial ? `負債比 ${debt.toFixed(2)}%，金融業以負債經營屬產業特性` : `負債比 ${debt.toFixed(2)}%${debt < 40 ? '，財務結構穩健' : debt < 60 ? '，財務結構尚可' : '，財務槓桿偏高'}`,
+        insight: p.financial
+          ? `負債比 ${debt.toFixed(2)}%，金融業以負債經營屬產業特性`
+          : `負債比 ${debt.toFixed(2)}%${debt < 40 ? '，財務結構穩健' : debt < 60 ? '，財務結構尚可' : '，財務槓桿偏高'}`,
       },
       cashFlowAnalysis: {
         signal: grade(cf, 100, 60),
-        insight: cf === null ? '淨利為零，無法評估現金含量' : `營業現金流為淨利的 ${cf.toFixed(0)}%${cf >= 100 ? '，獲利含金量高' : '，獲利轉現金能力待觀察'}`,
+        insight:
+          cf === null
+            ? '淨利為零，無法評估現金含量'
+            : `營業現金流為淨利的 ${cf.toFixed(0)}%${cf >= 100 ? '，獲利含金量高' : '，獲利轉現金能力待觀察'}`,
       },
       liquidityAnalysis: {
         signal: positiveFcf >= 3 ? 'green' : positiveFcf >= 2 ? 'yellow' : 'red',
@@ -187,8 +195,16 @@ export function growthAnswer(p: Profile, now: number): GrowthAnswer {
     success: true,
     quarters: rows,
     summary: {
-      revenueGrowth: { trend: trendOf(last.revenueYOY, before.revenueYOY), signal: grade(last.revenueYOY, 10, 0), insight: words(last.revenueYOY, '營收') },
-      netIncomeGrowth: { trend: trendOf(last.netIncomeYOY, before.netIncomeYOY), signal: grade(last.netIncomeYOY, 10, 0), insight: words(last.netIncomeYOY, '淨利') },
+      revenueGrowth: {
+        trend: trendOf(last.revenueYOY, before.revenueYOY),
+        signal: grade(last.revenueYOY, 10, 0),
+        insight: words(last.revenueYOY, '營收'),
+      },
+      netIncomeGrowth: {
+        trend: trendOf(last.netIncomeYOY, before.netIncomeYOY),
+        signal: grade(last.netIncomeYOY, 10, 0),
+        insight: words(last.netIncomeYOY, '淨利'),
+      },
     },
     monthly: {
       latestYOY,

@@ -64,9 +64,7 @@ export function trendAnswer(p: Profile, now: number, days: number, period: IndPe
     // Daily points are the days of `ohlcv`; weekly and monthly ones carry their own dates.
     ...(period === 'daily' ? {} : { ind_labels: points.map(dateOf) }),
     latest:
-      last >= 0
-        ? { kd: { k: k[last]!, d: d[last]! }, rsi: rsi[last]!, macd: { dif: dif[last]!, macd: dea[last]!, histogram: hist[last]! } }
-        : {},
+      last >= 0 ? { kd: { k: k[last]!, d: d[last]! }, rsi: rsi[last]!, macd: { dif: dif[last]!, macd: dea[last]!, histogram: hist[last]! } } : {},
     ind_period: period,
   };
 }

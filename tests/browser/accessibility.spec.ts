@@ -49,7 +49,10 @@ for (const panel of PANELS) {
     [1, 'rising'],
     [-1, 'falling'],
   ] as const) {
-    test(`the ${panel} panel, every figure ${moving}, has no serious or critical violation in both languages at 1280 and 390 px`, async ({ page, server }) => {
+    test(`the ${panel} panel, every figure ${moving}, has no serious or critical violation in both languages at 1280 and 390 px`, async ({
+      page,
+      server,
+    }) => {
       await allMoving(page, sign);
       await watchAnswers(page);
       await openTrader(page, server);

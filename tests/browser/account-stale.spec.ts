@@ -7,7 +7,11 @@ test.describe('a stored token', () => {
     [401, true],
     [500, false],
   ] as const) {
-    test(`answered ${status} on the settings load: ${loggedOut ? 'logged out, saves go to this browser' : 'saves stay blocked'}`, async ({ page, openRemote, consoleErrors }) => {
+    test(`answered ${status} on the settings load: ${loggedOut ? 'logged out, saves go to this browser' : 'saves stay blocked'}`, async ({
+      page,
+      openRemote,
+      consoleErrors,
+    }) => {
       await page.addInitScript(() => {
         if (!sessionStorage.getItem('seeded')) {
           sessionStorage.setItem('seeded', '1');

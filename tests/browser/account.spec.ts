@@ -68,9 +68,7 @@ test('register, log out, log in again and find the same account', async ({ page,
 
   await logoutThroughCard(page);
   expect(
-    await page.evaluate(() =>
-      ['qv_user_token', 'qv_nickname', 'qv_nickname_set_at', 'qv_remember_name'].map((k) => localStorage.getItem(k)),
-    ),
+    await page.evaluate(() => ['qv_user_token', 'qv_nickname', 'qv_nickname_set_at', 'qv_remember_name'].map((k) => localStorage.getItem(k))),
   ).toEqual([null, null, null, null]);
   await expect(page.locator('#userIdRegister')).toBeVisible();
   await expect(page.locator('#registerNickname')).toHaveValue('');
@@ -129,11 +127,7 @@ test('registration and login warnings, with nothing sent', async ({ openRemote }
   expect(sent).toEqual([]);
 });
 
-test('a declined confirmation registers nothing; a taken name and a wrong password say so', async ({
-  openRemote,
-  server,
-  consoleErrors,
-}) => {
+test('a declined confirmation registers nothing; a taken name and a wrong password say so', async ({ openRemote, server, consoleErrors }) => {
   const page = await openRemote();
   const taken = createUser(server.dataDir);
   const sent: string[] = [];

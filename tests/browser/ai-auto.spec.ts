@@ -21,7 +21,6 @@ const REPORT = (req: FakeRequest): string => {
 
 const test = base.extend<{ resetFakes: void }, { fakes: Fakes; server: ServerHandle }>({
   fakes: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const fakes = { ai: await startFakeService(), line: await startFakeService(), hook: await startFakeService() };
       await use(fakes);
@@ -158,7 +157,13 @@ test.describe('AI analysis', () => {
     await expect(page.locator('#aiHistoryList .ai-history-item')).toHaveCount(1);
   });
 
-  test('off the server machine an analysis asks for a login, then stops at the per-minute cap with the wait in words', async ({ page, server, openRemote, fakes, consoleErrors }) => {
+  test('off the server machine an analysis asks for a login, then stops at the per-minute cap with the wait in words', async ({
+    page,
+    server,
+    openRemote,
+    fakes,
+    consoleErrors,
+  }) => {
     await openRemote('/?panel=ai-auto');
     await page.locator('#btnAiAnalyze').click();
     await expect(lastToast(page)).toHaveText('AI 分析失敗: 請先登入才能使用 AI 分析');
@@ -313,15 +318,27 @@ test.describe('price alerts', () => {
     await page.locator('#btnAddAlert').click();
     await expect(lastToast(page)).toHaveText('請填完整警報資訊');
 
-    await expect.poll(async () => (await stored(page, server)).map((a: { market: string; symbol: string; coinId?: string }) => [a.market, a.symbol, a.coinId ?? null])).toEqual([
-      ['stock', 'AAPL', null],
-      ['tw_stock', '2330', null],
-      ['crypto', 'BTC', 'bitcoin'],
-      ['forex', 'USD/JPY', null],
-    ]);
+    await expect
+      .poll(async () =>
+        (await stored(page, server)).map((a: { market: string; symbol: string; coinId?: string }) => [a.market, a.symbol, a.coinId ?? null]),
+      )
+      .toEqual([
+        ['stock', 'AAPL', null],
+        ['tw_stock', '2330', null],
+        ['crypto', 'BTC', 'bitcoin'],
+        ['forex', 'USD/JPY', null],
+      ]);
     const list = await stored(page, server);
     expect(new Set(list.map((a: { id: string }) => a.id)).size).toBe(4);
-    expect(list[0]).toMatchObject({ condition: 'above', price: 9999999, active: true, maxTrigger: 3, interval: 15, triggerCount: 0, lastTriggeredAt: null });
+    expect(list[0]).toMatchObject({
+      condition: 'above',
+      price: 9999999,
+      active: true,
+      maxTrigger: 3,
+      interval: 15,
+      triggerCount: 0,
+      lastTriggeredAt: null,
+    });
     await expect(page.locator('.alert-row .alert-badge')).toHaveText(['美股', '台股', '幣', '匯']);
   });
 
@@ -351,7 +368,9 @@ test.describe('price alerts', () => {
     await page.locator('#btnAddAlert2').click();
     await expect(lastToast(page)).toHaveText('已新增 [外匯(USD)] USD/JPY ≤ 0.25');
     await expect
-      .poll(async () => (await stored(page, server)).map((a: Record<string, unknown>) => [a.market, a.symbol, a.coinId ?? null, a.condition, a.price]))
+      .poll(async () =>
+        (await stored(page, server)).map((a: Record<string, unknown>) => [a.market, a.symbol, a.coinId ?? null, a.condition, a.price]),
+      )
       .toEqual([
         ['crypto', 'SOL', 'solana', 'above', 99999.5],
         ['forex', 'USD/JPY', null, 'below', 0.25],
@@ -404,7 +423,9 @@ test.describe('price alerts', () => {
     await rows.nth(0).locator('[data-alert-field="price"]').blur();
     await rows.nth(1).locator('[data-alert-action="remove"]').click();
     await expect(rows).toHaveCount(1);
-    await expect.poll(async () => (await stored(page, server)).map((a: Record<string, unknown>) => [a.symbol, a.price])).toEqual([['AAPL', 9999999.5]]);
+    await expect
+      .poll(async () => (await stored(page, server)).map((a: Record<string, unknown>) => [a.symbol, a.price]))
+      .toEqual([['AAPL', 9999999.5]]);
   });
 
   test('an alert fired by the stand-in reaches the page, the webhook and an AI report', async ({ page, server, openLocal, fakes }) => {
@@ -428,11 +449,18 @@ test.describe('price alerts', () => {
     await expect(page.locator('#aiHistoryList .ai-history-item')).toHaveText([/^BTC幣/]);
     expect(JSON.stringify(chats(fakes)[0]!.body)).toContain('BTC（加密貨幣）');
     expect(fakes.hook.requests).toHaveLength(1);
-    expect(fakes.hook.requests[0]!.body).toMatchObject({ event: 'price_alert', alert: { symbol: 'BTC', currentPrice: current, triggerCount: 1, active: false } });
+    expect(fakes.hook.requests[0]!.body).toMatchObject({
+      event: 'price_alert',
+      alert: { symbol: 'BTC', currentPrice: current, triggerCount: 1, active: false },
+    });
     expect((await stored(page, server))[0]).toMatchObject({ triggerCount: 1, active: false });
   });
 
-  test('switching on again an alert that reached its limit re-arms it: the save carries the firing the page saw', async ({ page, server, openLocal }) => {
+  test('switching on again an alert that reached its limit re-arms it: the save carries the firing the page saw', async ({
+    page,
+    server,
+    openLocal,
+  }) => {
     await openLocal();
     await openAutomation(page);
     await typed(page, 'BTC', '1', '1');
@@ -458,10 +486,13 @@ test.describe('price alerts', () => {
     expect((await saved).postDataJSON().alerts[0]).toMatchObject({ active: true, lastTriggeredAt: first.lastTriggeredAt });
     // Armed afresh on the server: it fires again, and the row follows.
     await expect
-      .poll(async () => {
-        const a = (await stored(page, server))[0];
-        return [a.active, a.triggerCount, a.lastTriggeredAt !== null && a.lastTriggeredAt !== first.lastTriggeredAt];
-      }, { timeout: 5000 })
+      .poll(
+        async () => {
+          const a = (await stored(page, server))[0];
+          return [a.active, a.triggerCount, a.lastTriggeredAt !== null && a.lastTriggeredAt !== first.lastTriggeredAt];
+        },
+        { timeout: 5000 },
+      )
       .toEqual([false, 1, true]);
     await expect(row.locator('.alert-count')).toHaveText('1/1');
   });
@@ -490,7 +521,13 @@ test.describe('price alerts', () => {
 });
 
 test.describe('notification settings', () => {
-  test('LINE saves trimmed without an untyped token, and tests through the Messaging API', async ({ page, server, openLocal, fakes, consoleErrors }) => {
+  test('LINE saves trimmed without an untyped token, and tests through the Messaging API', async ({
+    page,
+    server,
+    openLocal,
+    fakes,
+    consoleErrors,
+  }) => {
     await openLocal();
     await openAutomation(page);
     await page.locator('#lineToken').fill('  tok-1  ');
@@ -527,7 +564,13 @@ test.describe('notification settings', () => {
     dropLoadFailures(consoleErrors);
   });
 
-  test('the webhook saves and tests the saved address, logging each answer; the chain saves', async ({ page, server, openLocal, fakes, consoleErrors }) => {
+  test('the webhook saves and tests the saved address, logging each answer; the chain saves', async ({
+    page,
+    server,
+    openLocal,
+    fakes,
+    consoleErrors,
+  }) => {
     await openLocal();
     await openAutomation(page);
     await page.locator('#webhookUrl').fill(` ${fakes.hook.url}/endpoint `);
@@ -562,7 +605,11 @@ test.describe('notification settings', () => {
     dropLoadFailures(consoleErrors);
   });
 
-  test('off the server machine the LINE and webhook cards are locked with their notes; the chain card stays usable', async ({ page, openRemote, consoleErrors }) => {
+  test('off the server machine the LINE and webhook cards are locked with their notes; the chain card stays usable', async ({
+    page,
+    openRemote,
+    consoleErrors,
+  }) => {
     await openRemote();
     await openAutomation(page);
     for (const [field, note, text] of [
@@ -585,14 +632,21 @@ test.describe('notification settings', () => {
     await expect(lastToast(page)).toHaveText('連動設定儲存失敗：請先登入');
     dropLoadFailures(consoleErrors);
     // A second lock of the same card adds no second note; an element outside every card locks nothing.
-    expect(await page.evaluate(() => [window.Automation._lockCard('lineUserId', 'lineReadonlyNote', 'x'), window.Automation._lockCard('nope', 'n', 'x')])).toEqual([true, false]);
+    expect(
+      await page.evaluate(() => [window.Automation._lockCard('lineUserId', 'lineReadonlyNote', 'x'), window.Automation._lockCard('nope', 'n', 'x')]),
+    ).toEqual([true, false]);
     await expect(page.locator('#lineReadonlyNote')).toHaveCount(1);
     // A handler reached anyway refuses with the lock toast.
     await page.evaluate(() => window.Automation.saveWebhook());
     await expect(lastToast(page)).toHaveText('站方 Webhook 設定僅能在伺服器本機修改');
   });
 
-  test('off the server machine the locked cards show the webhook receiver’s host only and no LINE user id', async ({ page, server, openRemote, openLocal }) => {
+  test('off the server machine the locked cards show the webhook receiver’s host only and no LINE user id', async ({
+    page,
+    server,
+    openRemote,
+    openLocal,
+  }) => {
     const url = 'https://hooks.example.com/services/T0/B1/s3cr3t';
     await siteConfig(page, server, { webhook: { url, enabled: false }, line: { channelAccessToken: '', userId: 'U4af0c9', enabled: false } });
     try {
@@ -612,7 +666,11 @@ test.describe('notification settings', () => {
 });
 
 test.describe('the alert chain of an account off the server machine', () => {
-  test('saves as the account’s own, shows again after a reload, and its alerts follow it through the account’s own LINE', async ({ page, server, fakes }) => {
+  test('saves as the account’s own, shows again after a reload, and its alerts follow it through the account’s own LINE', async ({
+    page,
+    server,
+    fakes,
+  }) => {
     // The site's channels are set and on: none of them carries this account's alerts.
     await siteConfig(page, server, {
       webhook: { url: `${fakes.hook.url}/site`, enabled: true },
@@ -665,6 +723,9 @@ test('the formatter, table case by case', async ({ page, openLocal }) => {
     ['p1\n\np2\n\n\np3', '<div class="ai-para">p1</div><div class="ai-para">p2</div><div class="ai-para"><br>p3</div>'],
     [`<a href="x">'&`, `<div class="ai-para">&lt;a href=&quot;x&quot;&gt;'&amp;</div>`],
   ];
-  const got = await page.evaluate((texts) => texts.map((t) => window.AI._formatAnalysis(t).html), cases.map((c) => c[0]));
+  const got = await page.evaluate(
+    (texts) => texts.map((t) => window.AI._formatAnalysis(t).html),
+    cases.map((c) => c[0]),
+  );
   expect(got).toEqual(cases.map((c) => c[1]));
 });

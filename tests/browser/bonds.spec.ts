@@ -63,9 +63,7 @@ test.describe('the bonds panel', () => {
     await expect.poll(() => asked).toEqual(['^FVX 15m 1d', '^FVX 15m 5d', '^FVX 1d 5d']);
     expect(await active(page)).toEqual(['日', '5D']);
     // The last candles are kept for the indicators, bar for bar with the chart.
-    await expect
-      .poll(() => page.evaluate(() => [window.Bonds._lastCandles?.length, window.Bonds.candleSeries?.data().length]))
-      .toEqual([5, 5]);
+    await expect.poll(() => page.evaluate(() => [window.Bonds._lastCandles?.length, window.Bonds.candleSeries?.data().length])).toEqual([5, 5]);
   });
 
   test('the star puts the yield on the watchlist and the rules card jumps with it', async ({ page, openLocal }) => {

@@ -4,7 +4,14 @@ import type { CryptoPanel } from '../../public/js/crypto/index.ts';
 
 /** 64 quarter-hour candles from a fixed instant, each with volume. */
 const T0 = 1_767_000_000;
-const quarterHours = Array.from({ length: 64 }, (_, i) => ({ time: T0 + i * 900, open: 100 + i, high: 103 + i, low: 99 + i, close: 101 + i, volume: 1000 + i }));
+const quarterHours = Array.from({ length: 64 }, (_, i) => ({
+  time: T0 + i * 900,
+  open: 100 + i,
+  high: 103 + i,
+  low: 99 + i,
+  close: 101 + i,
+  volume: 1000 + i,
+}));
 
 type Pair = 'ChartManager' | 'CryptoChartManager';
 
@@ -112,7 +119,7 @@ test('the volume chart follows the candlestick chart when the user zooms or drag
   await page.mouse.down();
   await page.mouse.move(vol.x + vol.width / 2 + 150, vol.y + vol.height / 2, { steps: 5 });
   await page.mouse.up();
-  await expect.poll(async () => (await ranges(page, 'ChartManager')).volume![0]).toBeLessThan(r.volume![0]);
+  await expect.poll(async () => (await ranges(page, 'ChartManager')).volume![0]).toBeLessThan(r.volume![0]!);
   await expect.poll(() => inStep(page, 'ChartManager')).toBe(true);
   // A window resize keeps them in step too.
   const width = () => page.evaluate(() => window.ChartManager.mainChart!.timeScale().width());
@@ -130,7 +137,14 @@ for (const timezoneId of ['Asia/Taipei', 'America/New_York']) {
     test('day ticks stand at the viewer’s midnight; crosshair label and TD markers agree', async ({ page, openLocal }) => {
       // Hourly bars over four days, starting at a UTC midnight.
       const t0 = 1_766_966_400; // 2026-12-29T00:00:00Z
-      const hourly = Array.from({ length: 96 }, (_, i) => ({ time: t0 + i * 3600, open: 100, high: 102 + (i % 9), low: 98 - (i % 9), close: 101 + (i % 9), volume: 10 }));
+      const hourly = Array.from({ length: 96 }, (_, i) => ({
+        time: t0 + i * 3600,
+        open: 100,
+        high: 102 + (i % 9),
+        low: 98 - (i % 9),
+        close: 101 + (i % 9),
+        volume: 10,
+      }));
       await page.addInitScript(() => localStorage.setItem('qv_indicators', JSON.stringify({ td: true })));
       await page.route(/\/api\/chart\/AAPL\?/, (r) => r.fulfill({ json: { candles: hourly } }));
       await openLocal('/?panel=stocks');
@@ -138,7 +152,8 @@ for (const timezoneId of ['Asia/Taipei', 'America/New_York']) {
       const seen = await page.evaluate(async () => {
         const chart = window.ChartManager.mainChart!;
         const marks: { time: number; type: number; text: string }[] = [];
-        const own = (chart.options().timeScale as unknown as { tickMarkFormatter: (t: never, type: never, locale: string) => string }).tickMarkFormatter;
+        const own = (chart.options().timeScale as unknown as { tickMarkFormatter: (t: never, type: never, locale: string) => string })
+          .tickMarkFormatter;
         chart.applyOptions({
           timeScale: {
             tickMarkFormatter: (t: number, type: number, locale: string) => {
@@ -183,8 +198,20 @@ for (const timezoneId of ['Asia/Taipei', 'America/New_York']) {
 type SeriesOwner = 'ChartManager' | 'CryptoChartManager' | 'Forex' | 'Bonds';
 
 for (const [what, panel, owner, choose, fewest] of [
-  ['a coin under a thousandth of a dollar (SHIB)', 'crypto', 'CryptoChartManager', () => (window as unknown as { Crypto: CryptoPanel }).Crypto.selectCoin('shiba-inu'), 2],
-  ['a coin under a millionth of a dollar (PEPE)', 'crypto', 'CryptoChartManager', () => (window as unknown as { Crypto: CryptoPanel }).Crypto.selectCoin('pepe'), 2],
+  [
+    'a coin under a thousandth of a dollar (SHIB)',
+    'crypto',
+    'CryptoChartManager',
+    () => (window as unknown as { Crypto: CryptoPanel }).Crypto.selectCoin('shiba-inu'),
+    2,
+  ],
+  [
+    'a coin under a millionth of a dollar (PEPE)',
+    'crypto',
+    'CryptoChartManager',
+    () => (window as unknown as { Crypto: CryptoPanel }).Crypto.selectCoin('pepe'),
+    2,
+  ],
   ['an exchange rate under 1 (USD/EUR)', 'forex', 'Forex', () => window.Forex.selectPair('USD/EUR'), 4],
   ['an exchange rate over 100 (USD/JPY)', 'forex', 'Forex', () => window.Forex.selectPair('USD/JPY'), 4],
   ['a yield (10-year Treasury)', 'bonds', 'Bonds', () => window.Bonds.selectBond('^TNX'), 3],

@@ -3,7 +3,7 @@
 // is the answer's plain text, and the chart draws its candles.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
-import { findChromium } from './support/chromium.ts';
+import { chromiumPath } from './support/chromium.ts';
 
 /** A name for the page on the network, which the browser resolves to loopback. */
 const LAN_HOST = 'quorvane.lan';
@@ -11,7 +11,7 @@ const LAN_HOST = 'quorvane.lan';
 // After the US after-hours session (20:00 in New York): no candle moves between two loads.
 test.use({
   marketClockStart: Date.parse('2026-07-16T01:30:00Z'),
-  launchOptions: { executablePath: findChromium() ?? undefined, args: ['--disable-gpu', `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`] },
+  launchOptions: { ...chromiumPath(), args: ['--disable-gpu', `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`] },
 });
 
 /** Loads the page, and gives the US chart's answer as the browser decoded it, its encoding, and the closes drawn. */

@@ -7,8 +7,7 @@ import { watchAnswers } from './support/answers.ts';
 
 /** The coin on show (the page publishes the panel object as `window.Crypto`). */
 const crypto = (page: Page) => page.evaluate(() => (window as unknown as { Crypto: CryptoPanel }).Crypto.currentCoin);
-const candles = (page: Page) =>
-  page.evaluate(() => window.CryptoChartManager.candleSeries!.data().map((d) => ({ ...d })) as unknown as Candle[]);
+const candles = (page: Page) => page.evaluate(() => window.CryptoChartManager.candleSeries!.data().map((d) => ({ ...d })) as unknown as Candle[]);
 const cryptoChart = (r: Request) => new URL(r.url()).pathname.startsWith('/api/crypto/chart/');
 const params = (r: Request) => {
   const u = new URL(r.url());
@@ -197,9 +196,7 @@ test('a pushed coin price patches the list row and the header without re-renderi
   await page.routeWebSocket(/\/ws$/, () => {});
   await openCrypto(page, openLocal);
   await page.evaluate(() => document.querySelector('#cryptoList .crypto-item[data-coin-id="bitcoin"]')!.setAttribute('data-mark', '1'));
-  await page.evaluate(() =>
-    (window as unknown as { Crypto: CryptoPanel }).Crypto.applyLiveQuote({ id: 'bitcoin', price: 50000.5, change24h: 0 }),
-  );
+  await page.evaluate(() => (window as unknown as { Crypto: CryptoPanel }).Crypto.applyLiveQuote({ id: 'bitcoin', price: 50000.5, change24h: 0 }));
   const row = page.locator('#cryptoList .crypto-item[data-coin-id="bitcoin"]');
   await expect(row).toHaveAttribute('data-mark', '1');
   await expect(row.locator('.crypto-price')).toHaveText('$50,000.50');
@@ -238,9 +235,7 @@ test('the paper-trading button takes the coin on show', async ({ page, openLocal
   expect(await jumps()).toEqual([['crypto', 'bitcoin']]);
 });
 
-test('charts made while their panel is hidden take its size when it is shown; the volume axis shows the time of day', async ({
-  openLocal,
-}) => {
+test('charts made while their panel is hidden take its size when it is shown; the volume axis shows the time of day', async ({ openLocal }) => {
   const page = await openLocal('/');
   const widths = () =>
     page.evaluate(() => [

@@ -2,8 +2,10 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect, gotoReady } from './support/fixtures.ts';
 import type { FinanceNewsItem, FinanceVideo } from '../../common/contract/index.ts';
 
-const json = (body: unknown, status = 200) => (route: Route) =>
-  route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+const json =
+  (body: unknown, status = 200) =>
+  (route: Route) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
 const video = (videoId: string, title = `影片 ${videoId}`): FinanceVideo => ({
   videoId,
@@ -29,7 +31,7 @@ async function chooseChannel(page: Page, channel: string): Promise<void> {
 
 const frame = (page: Page) => page.locator('#finTvPlayer iframe');
 
-test('the first opening plays the first video of 鉅亨網 in the embed host\'s player', async ({ page, server }) => {
+test("the first opening plays the first video of 鉅亨網 in the embed host's player", async ({ page, server }) => {
   const asked: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());

@@ -53,7 +53,9 @@ test.describe('the forex panel', () => {
 
     await page.locator('.forex-interval[data-interval="1wk"]').click();
     await page.locator('.forex-range[data-range="1y"]').click();
-    await expect.poll(() => asked.slice(2)).toEqual(['/api/forex/kline/USD-JPY?interval=1wk&range=1mo', '/api/forex/kline/USD-JPY?interval=1wk&range=1y']);
+    await expect
+      .poll(() => asked.slice(2))
+      .toEqual(['/api/forex/kline/USD-JPY?interval=1wk&range=1mo', '/api/forex/kline/USD-JPY?interval=1wk&range=1y']);
     await expect
       .poll(() => page.evaluate(() => [window.Forex._lastCandles?.length, window.Forex.klineSeries?.data().length]))
       .toEqual([expect.any(Number), expect.any(Number)]);
@@ -96,11 +98,7 @@ test.describe('the forex panel', () => {
       trend.data.filter((_, i) => i % 7 === 0).map((p) => p.date.slice(5)),
     );
     await expect.poll(() => page.evaluate(() => window.Forex._lastCandles?.at(-1)?.close ?? 0)).toBeLessThan(1);
-    expect(asked).toEqual([
-      '/api/forex/twd-rates',
-      '/api/forex/kline/TWD-JPY?interval=1d',
-      '/api/forex/kline/TWD-JPY?interval=1d&range=1mo',
-    ]);
+    expect(asked).toEqual(['/api/forex/twd-rates', '/api/forex/kline/TWD-JPY?interval=1d', '/api/forex/kline/TWD-JPY?interval=1d&range=1mo']);
     await page.locator('.nav-tab[data-panel="forex"]').click();
     await expect(page.locator('#tickerTrack .ticker-item .symbol').first()).toHaveText('TWD/USD');
   });
@@ -130,8 +128,18 @@ test.describe('the forex panel', () => {
   });
 
   const answers: { name: string; answer: { status?: number; json: unknown }; grid: string; cards: number }[] = [
-    { name: 'a bare list', answer: { json: [{ pair: 'USD/JPY', from: 'USD', to: 'JPY', name: '日圓', rate: 150, change: 1, changePercent: 0.5 }] }, grid: '', cards: 1 },
-    { name: 'an object with rates', answer: { json: { rates: [{ pair: 'USD/JPY', from: 'USD', to: 'JPY', name: '日圓', rate: 150, change: 1, changePercent: 0.5 }] } }, grid: '', cards: 1 },
+    {
+      name: 'a bare list',
+      answer: { json: [{ pair: 'USD/JPY', from: 'USD', to: 'JPY', name: '日圓', rate: 150, change: 1, changePercent: 0.5 }] },
+      grid: '',
+      cards: 1,
+    },
+    {
+      name: 'an object with rates',
+      answer: { json: { rates: [{ pair: 'USD/JPY', from: 'USD', to: 'JPY', name: '日圓', rate: 150, change: 1, changePercent: 0.5 }] } },
+      grid: '',
+      cards: 1,
+    },
     { name: 'an error object', answer: { json: { error: 'quota' } }, grid: '暫無匯率資料', cards: 0 },
     { name: 'a failed status', answer: { status: 503, json: { error: 'down' } }, grid: '匯率資料載入失敗', cards: 0 },
   ];
@@ -156,7 +164,14 @@ test.describe('the forex panel', () => {
       r.fulfill({ json: { rates: [{ pair: 'USD/JPY', from: 'USD', to: 'JPY', name: evil, rate: 150, change: 1, changePercent: 0.5 }] } }),
     );
     await page.route('**/api/forex/chart/**', (r) =>
-      r.fulfill({ json: { data: [{ date: `2026-${evil}`, rate: 1 }, { date: '2026-01-02', rate: 2 }] } }),
+      r.fulfill({
+        json: {
+          data: [
+            { date: `2026-${evil}`, rate: 1 },
+            { date: '2026-01-02', rate: 2 },
+          ],
+        },
+      }),
     );
     await openForex(page, openLocal);
     await expect(page.locator('.forex-card-name')).toHaveText(evil);

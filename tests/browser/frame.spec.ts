@@ -20,10 +20,11 @@ test('rising is red, falling is green', async ({ openLocal }) => {
 
 test('the fixed bars and the main area', async ({ openLocal }) => {
   const page = await openLocal();
-  const box = (sel: string) => page.locator(sel).evaluate((e) => {
-    const r = e.getBoundingClientRect();
-    return { top: r.top, height: r.height, z: getComputedStyle(e).zIndex };
-  });
+  const box = (sel: string) =>
+    page.locator(sel).evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { top: r.top, height: r.height, z: getComputedStyle(e).zIndex };
+    });
   expect(await box('#tickerBar')).toEqual({ top: 0, height: 64, z: '1000' });
   expect(await box('.top-nav')).toEqual({ top: 68, height: 50, z: '999' });
   const main = await box('.main-content');

@@ -39,15 +39,11 @@ test.describe('the funds panel', () => {
     await expect.poll(() => seriesCount(page, 'usEtfSeries')).toBeGreaterThan(0);
     await page.locator('.usetf-interval[data-interval="1wk"]').click();
     await page.locator('.usetf-range[data-range="1y"]').click();
-    await expect.poll(() => asked).toEqual([
-      '/api/chart/SPY?interval=1d&range=1mo',
-      '/api/chart/SPY?interval=1wk&range=1mo',
-      '/api/chart/SPY?interval=1wk&range=1y',
-    ]);
-    // The last candles are kept for the indicators, bar for bar with the chart.
     await expect
-      .poll(() => page.evaluate(() => window.Funds._lastUsEtfCandles?.length === window.Funds.usEtfSeries?.data().length))
-      .toBe(true);
+      .poll(() => asked)
+      .toEqual(['/api/chart/SPY?interval=1d&range=1mo', '/api/chart/SPY?interval=1wk&range=1mo', '/api/chart/SPY?interval=1wk&range=1y']);
+    // The last candles are kept for the indicators, bar for bar with the chart.
+    await expect.poll(() => page.evaluate(() => window.Funds._lastUsEtfCandles?.length === window.Funds.usEtfSeries?.data().length)).toBe(true);
 
     await page.locator('#btnUsEtfAddWatchlist').click();
     await expect.poll(() => page.evaluate(() => window.App.config.watchlist)).toEqual(['SPY']);
@@ -64,7 +60,11 @@ test.describe('the funds panel', () => {
     await expect(page.locator('.usetf-interval.active')).toHaveText('1時');
     expect(await page.evaluate(() => window.Funds.usEtfChartObj)).toBeNull();
     // The first chart request is the one of the first fund shown, at the chosen interval: the click sent none.
-    await page.locator('#usEtfList .fund-row').filter({ has: page.locator('.fund-symbol', { hasText: /^SPY$/ }) }).locator('.fund-name').click();
+    await page
+      .locator('#usEtfList .fund-row')
+      .filter({ has: page.locator('.fund-symbol', { hasText: /^SPY$/ }) })
+      .locator('.fund-name')
+      .click();
     await expect.poll(() => asked).toEqual([expect.stringMatching(/^\/api\/chart\/SPY\?interval=1h(&|$)/)]);
   });
 
@@ -119,9 +119,7 @@ test.describe('the funds panel', () => {
     await page.locator('#bondsEtfList .fund-symbol', { hasText: /^TLT$/ }).click();
     await expect.poll(() => seriesCount(page, 'bondsEtfSeries')).toBeGreaterThan(0);
     await page.locator('.bondsetf-interval[data-interval="1wk"]').click();
-    await expect
-      .poll(() => asked)
-      .toEqual(['/api/bonds/etf-list', '/api/chart/TLT?interval=1d&range=1mo', '/api/chart/TLT?interval=1wk&range=1mo']);
+    await expect.poll(() => asked).toEqual(['/api/bonds/etf-list', '/api/chart/TLT?interval=1d&range=1mo', '/api/chart/TLT?interval=1wk&range=1mo']);
     await expect(page.locator('#tickerTrack .ticker-item .symbol').first()).toHaveText('TLT');
   });
 });
@@ -148,11 +146,7 @@ const DETAIL_A = {
       return_3y: 30,
     },
     nav: ['04/01', '06/30', '09/30', '12/31', '01/02', '03/09'].map((nav_date, i) => ({ nav_date, nav: 10 + i })),
-    monthly: [
-      { year_month: '2026-02', monthly_return: 1.5 },
-      { year_month: '2026-01', return_pct: -0.5 },
-      { year_month: EVIL },
-    ],
+    monthly: [{ year_month: '2026-02', monthly_return: 1.5 }, { year_month: '2026-01', return_pct: -0.5 }, { year_month: EVIL }],
     holdings: {
       sectors: [{ sector_name: EVIL, percentage: 40 }],
       stocks: [
@@ -175,7 +169,12 @@ test.describe('the mutual funds', () => {
       const u = new URL(route.request().url());
       if (u.searchParams.get('market') !== 'foreign') return route.continue();
       await route.fulfill({
-        json: { data: [{ fund_id: 'X1', fund_name: EVIL, nav: 10 }, { fund_id: 'X2', fund_name: 'b', nav: 11, return_val: 12.3456 }] },
+        json: {
+          data: [
+            { fund_id: 'X1', fund_name: EVIL, nav: 10 },
+            { fund_id: 'X2', fund_name: 'b', nav: 11, return_val: 12.3456 },
+          ],
+        },
       });
     });
     await openFunds(page, openLocal);

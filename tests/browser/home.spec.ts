@@ -3,14 +3,13 @@ import { test, expect, gotoReady } from './support/fixtures.ts';
 import { createUser, storeLogin } from './support/users.ts';
 import { HOME_TILES as TILES } from '../support/home-tiles.ts';
 
-
 /** The six stats of the home summary, label → value. */
 async function homeStats(page: Page): Promise<Record<string, string>> {
-  return page.locator('#homeAccountInfo .paper-stat').evaluateAll((els) =>
-    Object.fromEntries(
-      els.map((e) => [e.querySelector('.paper-stat-label')!.textContent!, e.querySelector('.paper-stat-value')!.textContent!]),
-    ),
-  );
+  return page
+    .locator('#homeAccountInfo .paper-stat')
+    .evaluateAll((els) =>
+      Object.fromEntries(els.map((e) => [e.querySelector('.paper-stat-label')!.textContent!, e.querySelector('.paper-stat-value')!.textContent!])),
+    );
 }
 
 test('the heading shows the product, its line and the clock', async ({ page, server, consoleErrors }) => {
@@ -28,14 +27,12 @@ test('the heading shows the product, its line and the clock', async ({ page, ser
 
 test('the cards stand in page order: reload bar, account, quick actions, downloads', async ({ openLocal }) => {
   const page = await openLocal();
-  const order = await page
-    .locator('#panel-home')
-    .evaluate((home) =>
-      ['#mobileReloadBar', '#userIdSection', '#homeAccountInfo', '#homeQuickActions', '.home-download-card'].map((s) => {
-        const all = [...home.querySelectorAll('*')];
-        return all.indexOf(home.querySelector(s)!);
-      }),
-    );
+  const order = await page.locator('#panel-home').evaluate((home) =>
+    ['#mobileReloadBar', '#userIdSection', '#homeAccountInfo', '#homeQuickActions', '.home-download-card'].map((s) => {
+      const all = [...home.querySelectorAll('*')];
+      return all.indexOf(home.querySelector(s)!);
+    }),
+  );
   expect([...order].sort((a, b) => a - b)).toEqual(order);
   await expect(page.locator('.home-account-card h2')).toHaveText('帳戶資訊');
   await expect(page.locator('.home-quick-card h2')).toHaveText('快速操作');
@@ -79,7 +76,7 @@ test('every visit of the home panel runs its init again', async ({ openLocal }) 
   const page = await openLocal();
   const inits = await page.evaluate(() => {
     let n = 0;
-    const orig = window.Home.init;
+    const orig = window.Home.init.bind(window.Home);
     window.Home.init = async () => {
       n++;
       await orig();
@@ -92,7 +89,9 @@ test('every visit of the home panel runs its init again', async ({ openLocal }) 
   expect(inits).toBe(2);
 });
 
-test('the download card links the two files in another tab, so that a missing file can answer its page and this one keeps running', async ({ openLocal }) => {
+test('the download card links the two files in another tab, so that a missing file can answer its page and this one keeps running', async ({
+  openLocal,
+}) => {
   const page = await openLocal();
   const card = page.locator('.home-download-card');
   await expect(card.locator('h2')).toHaveText('下載');
@@ -158,7 +157,8 @@ test.describe('the account summary', () => {
       page.locator(`${box} .paper-stat-value`).evaluateAll((els) =>
         els
           .filter((e) => {
-            const lines = e.getClientRects().length > 0 ? Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)) : 0;
+            const lines =
+              e.getClientRects().length > 0 ? Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)) : 0;
             return lines !== 1 || e.scrollWidth > e.clientWidth + 1;
           })
           .map((e) => e.textContent),
@@ -195,9 +195,7 @@ test.describe('the account summary', () => {
     const stats = await homeStats(page);
     expect(Object.keys(stats)).toEqual(['TWD 餘額', 'USD 餘額', '已實現損益', '未實現損益', '總損益', '持倉數']);
     expect(stats['TWD 餘額']).toBe('NT$1,000,000');
-    expect(stats['USD 餘額']).toBe(
-      `$${(1000000 / usdtwd).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
-    );
+    expect(stats['USD 餘額']).toBe(`$${(1000000 / usdtwd).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`);
     expect(stats['未實現損益']).toBe('+NT$0');
     expect(stats['總損益']).toBe('+NT$0');
     expect(stats['持倉數']).toBe('0 檔');
@@ -243,11 +241,13 @@ test.describe('the account summary', () => {
     await page.locator('.nav-tab[data-panel="home"]').click();
     await expect(page.locator('#homeAccountInfo .paper-stat')).toHaveCount(6);
     expect(await homeStats(page)).toEqual(
-      await page.locator('#paperAccountInfo .paper-stat').evaluateAll((els) =>
-        Object.fromEntries(
-          els.map((e) => [e.querySelector('.paper-stat-label')!.textContent!, e.querySelector('.paper-stat-value')!.textContent!]),
+      await page
+        .locator('#paperAccountInfo .paper-stat')
+        .evaluateAll((els) =>
+          Object.fromEntries(
+            els.map((e) => [e.querySelector('.paper-stat-label')!.textContent!, e.querySelector('.paper-stat-value')!.textContent!]),
+          ),
         ),
-      ),
     );
     expect(asked).toEqual([]);
   });
@@ -258,9 +258,7 @@ test.describe('the account summary', () => {
     await expect(page.locator('#homeAccountInfo .paper-stat')).toHaveCount(6);
     const stats = await homeStats(page);
     const balance = Number(stats['TWD 餘額']!.replace(/[^\d]/g, ''));
-    expect(stats['USD 餘額']).toBe(
-      `$${(balance / 32).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
-    );
+    expect(stats['USD 餘額']).toBe(`$${(balance / 32).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`);
     consoleErrors.length = 0;
   });
 

@@ -104,7 +104,11 @@ async function leftInChinese(page: Page, extraViews?: (visit: (view: string) => 
   expect(untranslated.size, `Keys still shown in Chinese:\n${lines(untranslated)}\n`).toBe(0);
 }
 
-test('with ?lang=en no Chinese text is left in any view on the server machine, apart from texts joined with a value', async ({ page, server, consoleErrors }) => {
+test('with ?lang=en no Chinese text is left in any view on the server machine, apart from texts joined with a value', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
   await prepareWalk(page);
   await gotoReady(page, `${server.local}/?lang=en`);
   await page.waitForFunction(() => window.QV_LANG_EN !== undefined);
@@ -114,7 +118,11 @@ test('with ?lang=en no Chinese text is left in any view on the server machine, a
   void consoleErrors;
 });
 
-test('with ?lang=en no Chinese text is left for a logged-in trader with positions, history and a pending order', async ({ page, server, consoleErrors }) => {
+test('with ?lang=en no Chinese text is left for a logged-in trader with positions, history and a pending order', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
   const user = await registerAndLogin(page, server);
   await apiOrder(page.request, server, user, 'buy', { symbol: '2330', market: 'tw', quantity: 100 });
   await apiOrder(page.request, server, user, 'buy', { symbol: 'AAPL', market: 'us', quantity: 2 });
@@ -230,7 +238,11 @@ test.describe('in English, texts beside a value, marked tooltips and action word
   }
 });
 
-test('the toggle switches the page to English and back; the choice, the title, the language and the date follow', async ({ page, server, consoleErrors }) => {
+test('the toggle switches the page to English and back; the choice, the title, the language and the date follow', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
   void consoleErrors;
   await page.clock.install({ time: new Date('2025-03-01T09:30:04+08:00') });
   await gotoReady(page, `${server.local}/`);
@@ -276,7 +288,11 @@ test('?lang=en is stored and holds on the next visit; ?lang=zh brings Chinese ba
   expect(await page.evaluate(() => localStorage.getItem('qv_lang'))).toBe('zh');
 });
 
-test('in English a panel\'s new text and a changed marked attribute are translated at once; the switch back shows the new Chinese', async ({ page, server, consoleErrors }) => {
+test("in English a panel's new text and a changed marked attribute are translated at once; the switch back shows the new Chinese", async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
   void consoleErrors;
   await gotoReady(page, `${server.local}/?lang=en`);
   const label = page.locator('#marketStatus .status-text');

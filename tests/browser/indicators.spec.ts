@@ -92,7 +92,9 @@ const lineData = (page: Page, pageId: string, field: string): Promise<Pt[] | und
         futures: window.FuturesChartManager,
         'tw-stocks': w.TWStock?._charts,
       };
-      const line = (window.Indicators._chartSeries[id!] as Record<string, { data(): readonly { time: unknown; value?: number }[] } | undefined> | undefined)?.[f!];
+      const line = (
+        window.Indicators._chartSeries[id!] as Record<string, { data(): readonly { time: unknown; value?: number }[] } | undefined> | undefined
+      )?.[f!];
       return line?.data().map((p) => ({ time: pairs[id!]!.instantOf(p.time as never), value: p.value! }));
     },
     [pageId, field],
@@ -101,15 +103,12 @@ const lineData = (page: Page, pageId: string, field: string): Promise<Pt[] | und
 const stored = (page: Page): Promise<Record<string, boolean> | null> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('qv_indicators') ?? 'null'));
 
-const subLabels = (page: Page, container: string): Promise<string[]> =>
-  page.locator(`#${container} .sub-chart-label`).allTextContents();
+const subLabels = (page: Page, container: string): Promise<string[]> => page.locator(`#${container} .sub-chart-label`).allTextContents();
 
 test('each chart page with a tools bar gets the two buttons in front, their dropdowns on the body', async ({ openLocal }) => {
   const page = await openLocal('/?panel=stocks');
   const tools = page.locator('#stocksChartTools');
-  const children = await tools.evaluate((t) =>
-    [...t.children].map((c) => (c.querySelector('button') ?? c).id || (c as HTMLElement).className),
-  );
+  const children = await tools.evaluate((t) => [...t.children].map((c) => (c.querySelector('button') ?? c).id || (c as HTMLElement).className));
   expect(children.slice(0, 3)).toEqual(['indOverlay-stocks', 'indSub-stocks', 'btnFullscreen']);
   for (const [id, label] of [
     ['indOverlay-stocks', '技術指標線'],
@@ -120,18 +119,22 @@ test('each chart page with a tools bar gets the two buttons in front, their drop
     await expect(btn).toHaveAttribute('title', label!);
     expect((await btn.textContent())?.trim()).toBe(label);
     expect(await btn.locator('i').count()).toBe(1);
-    expect(await page.locator(`#${id}-dd`).evaluate((d) => d.parentElement === document.body && d.classList.contains('indicator-dropdown'))).toBe(true);
+    expect(await page.locator(`#${id}-dd`).evaluate((d) => d.parentElement === document.body && d.classList.contains('indicator-dropdown'))).toBe(
+      true,
+    );
   }
   const rows = (id: string) =>
-    page.locator(`#${id}-dd .ind-group .ind-item`).evaluateAll((els) =>
-      els.map((e) => [
-        (e as HTMLElement).dataset.key,
-        (e as HTMLElement).dataset.page,
-        e.querySelector('.ind-name')?.textContent,
-        getComputedStyle(e.querySelector('.ind-color')!).backgroundColor,
-        (e.querySelector('.ind-toggle') as HTMLElement).dataset.key,
-      ]),
-    );
+    page
+      .locator(`#${id}-dd .ind-group .ind-item`)
+      .evaluateAll((els) =>
+        els.map((e) => [
+          (e as HTMLElement).dataset.key,
+          (e as HTMLElement).dataset.page,
+          e.querySelector('.ind-name')?.textContent,
+          getComputedStyle(e.querySelector('.ind-color')!).backgroundColor,
+          (e.querySelector('.ind-toggle') as HTMLElement).dataset.key,
+        ]),
+      );
   expect(await rows('indOverlay-stocks')).toEqual([
     ['ma5', 'stocks', 'MA 5', 'rgb(245, 158, 11)', 'ma5'],
     ['ma10', 'stocks', 'MA 10', 'rgb(59, 130, 246)', 'ma10'],
@@ -166,7 +169,11 @@ test('each chart page with a tools bar gets the two buttons in front, their drop
       ['usEtf', 'usEtfChartTools'],
       ['twFund', 'twFundChartTools'],
       ['bondsEtf', 'bondsEtfChartTools'],
-    ].map(([id, tools]) => [!!document.getElementById(tools!), !!document.getElementById(`indOverlay-${id}`), !!document.getElementById(`indSub-${id}`)]),
+    ].map(([id, tools]) => [
+      !!document.getElementById(tools!),
+      !!document.getElementById(`indOverlay-${id}`),
+      !!document.getElementById(`indSub-${id}`),
+    ]),
   );
   for (const [hasTools, overlay, sub] of pages) expect([overlay, sub]).toEqual([hasTools, hasTools]);
   expect(pages[0]).toEqual([true, true, true]);
@@ -226,7 +233,10 @@ test('TD markers sit on the US candles and go when switched off', async ({ openL
     page.evaluate(() => {
       const e = window.Indicators._chartSeries.stocks!;
       // Read back as instants: the chart holds its times in the viewer's clock.
-      return (window.Indicators._markerPlugins.get(e._candleSeries!)?.markers() ?? []).map((m) => ({ ...m, time: window.ChartManager.instantOf(m.time) }));
+      return (window.Indicators._markerPlugins.get(e._candleSeries!)?.markers() ?? []).map((m) => ({
+        ...m,
+        time: window.ChartManager.instantOf(m.time),
+      }));
     });
   const expected = await page.evaluate(() => window.Indicators.calcTD(window.App._lastStockCandles as never));
   expect(await markers()).toEqual(expected);
@@ -338,7 +348,16 @@ test('dropdowns: one open at a time, closed by an outside click, following their
     page.evaluate(() => {
       const b = document.getElementById('indOverlay-stocks')!.getBoundingClientRect();
       const d = document.getElementById('indOverlay-stocks-dd')!.getBoundingClientRect();
-      return { top: d.top - b.bottom, left: d.left, btnLeft: b.left, right: d.right, width: d.width, winW: window.innerWidth, bottom: d.bottom, winH: window.innerHeight };
+      return {
+        top: d.top - b.bottom,
+        left: d.left,
+        btnLeft: b.left,
+        right: d.right,
+        width: d.width,
+        winW: window.innerWidth,
+        bottom: d.bottom,
+        winH: window.innerHeight,
+      };
     });
   const p = await place();
   expect(p.top).toBeCloseTo(6, 0);
@@ -366,7 +385,10 @@ for (const [button, at, side] of [
   ['indSub-stocks', 'end', 'above'],
   ['indOverlay-stocks', 'start', 'below'],
 ] as const) {
-  test(`${button}: a dropdown whose button sits at the ${at === "end" ? "bottom" : "top"} of the window opens ${side} it, inside the window; aria-expanded follows`, async ({ openLocal, page }) => {
+  test(`${button}: a dropdown whose button sits at the ${at === 'end' ? 'bottom' : 'top'} of the window opens ${side} it, inside the window; aria-expanded follows`, async ({
+    openLocal,
+    page,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await openLocal('/?panel=stocks');
     const btn = page.locator(`#${button}`);
@@ -378,7 +400,14 @@ for (const [button, at, side] of [
     const box = await page.locator(`#${button}-dd`).evaluate((d, id) => {
       const b = document.getElementById(id)!.getBoundingClientRect();
       const r = d.getBoundingClientRect();
-      return { top: r.top, bottom: r.bottom, gapBelow: r.top - b.bottom, gapAbove: b.top - r.bottom, winH: window.innerHeight, scrolls: d.scrollHeight > d.clientHeight };
+      return {
+        top: r.top,
+        bottom: r.bottom,
+        gapBelow: r.top - b.bottom,
+        gapAbove: b.top - r.bottom,
+        winH: window.innerHeight,
+        scrolls: d.scrollHeight > d.clientHeight,
+      };
     }, button);
     expect(box.top).toBeGreaterThanOrEqual(0);
     expect(box.bottom).toBeLessThanOrEqual(box.winH);
@@ -401,9 +430,7 @@ test('in a narrow window a dropdown near the right edge ends 10 px before it', a
   await btn.click();
   const dd = page.locator('#indSub-stocks-dd');
   await expect(dd).toHaveClass(/active/);
-  await expect
-    .poll(() => dd.evaluate((d) => Math.round(window.innerWidth - d.getBoundingClientRect().right)))
-    .toBe(10);
+  await expect.poll(() => dd.evaluate((d) => Math.round(window.innerWidth - d.getBoundingClientRect().right))).toBe(10);
   const r = await dd.evaluate((d) => ({ left: d.getBoundingClientRect().left, width: (d as HTMLElement).offsetWidth, winW: window.innerWidth }));
   expect(r.left).toBeCloseTo(r.winW - r.width - 10, 0);
   expect(r.width).toBeGreaterThanOrEqual(280);
@@ -438,7 +465,10 @@ for (const [panel, pageId, lastCandles] of PAGES) {
     got!.forEach((p, i) => expect(Math.abs(p.value - want[i]!.value)).toBeLessThan(1e-9));
     // Only this page was redrawn.
     const others = await page.evaluate(
-      (id) => Object.entries(window.Indicators._chartSeries).filter(([k, e]) => k !== id && e && 'ma5' in e).map(([k]) => k),
+      (id) =>
+        Object.entries(window.Indicators._chartSeries)
+          .filter(([k, e]) => k !== id && e && 'ma5' in e)
+          .map(([k]) => k),
       pageId,
     );
     expect(others).toEqual([]);

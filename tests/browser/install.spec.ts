@@ -10,8 +10,7 @@ const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const IPHONE_CHROME =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/124.0.6367.88 Mobile/15E148 Safari/604.1';
-const MAC_SAFARI =
-  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
+const MAC_SAFARI = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
 
 /** PNG width and height from the IHDR chunk. */
 function pngSize(buf: Buffer): [number, number] {
@@ -51,7 +50,11 @@ test('the manifest names the app, its colours and its two icons, which are PNGs 
   }
 });
 
-test('the page head links the manifest, the icons and loads the engine after the locale fallback; the dictionary comes with English', async ({ page, server, consoleErrors }) => {
+test('the page head links the manifest, the icons and loads the engine after the locale fallback; the dictionary comes with English', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
   void consoleErrors;
   await gotoReady(page, `${server.local}/`);
   const head = await page.evaluate(() => ({
@@ -119,7 +122,11 @@ test.describe('the dictionary comes with the first requests for an English reade
   }
 });
 
-test('the service worker takes control of the page, handles no fetch and the browser finds the page installable', async ({ page, server, consoleErrors }) => {
+test('the service worker takes control of the page, handles no fetch and the browser finds the page installable', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
   await gotoReady(page, `${server.local}/`);
   const sw = await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
@@ -226,7 +233,7 @@ test.describe('the home-screen tip', () => {
 });
 
 test.describe('the download links', () => {
-  test('without the files each link answers a page in the app\'s language that offers no download', async ({ page, server, consoleErrors }) => {
+  test("without the files each link answers a page in the app's language that offers no download", async ({ page, server, consoleErrors }) => {
     for (const path of ['/download/Quorvane-PC.zip', '/download/Quorvane.apk']) {
       const res = await page.goto(server.local + path);
       expect(res!.status()).toBe(404);
@@ -259,8 +266,11 @@ test.describe('the download links', () => {
     }
   });
 
-
-  test('a click on the home card\'s link opens the page in another tab, or downloads the file; this page keeps running', async ({ page, server, consoleErrors }) => {
+  test("a click on the home card's link opens the page in another tab, or downloads the file; this page keeps running", async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
     await gotoReady(page, `${server.local}/`);
     await page.waitForFunction(() => window.App.ws?.readyState === 1);
     const popup = page.waitForEvent('popup');
@@ -281,7 +291,11 @@ test.describe('the download links', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    expect(await page.evaluate(() => [window.App.ws?.readyState, window.App._wsStopped, window.App._refreshTimer !== null])).toEqual([1, false, true]);
+    expect(await page.evaluate(() => [window.App.ws?.readyState, window.App._wsStopped, window.App._refreshTimer !== null])).toEqual([
+      1,
+      false,
+      true,
+    ]);
     consoleErrors.length = 0; // the 404 answer of the other tab
   });
 });

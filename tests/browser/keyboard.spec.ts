@@ -4,7 +4,10 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.ts';
 
 type Shown = (page: Page) => Promise<string>;
-const header = (id: string): Shown => (page) => page.locator(`#${id}`).innerText();
+const header =
+  (id: string): Shown =>
+  (page) =>
+    page.locator(`#${id}`).innerText();
 
 /** Panel, row, the key pressed on it, and what shows the row was chosen (compared with the row's own data). */
 const ROWS: [string, string, 'Enter' | ' ', string, Shown][] = [
@@ -51,7 +54,10 @@ test('US search: Enter picks the first row, Escape closes the list', async ({ pa
   await expect(page.locator('#chartSymbol')).toHaveText('TSLA');
 });
 
-test('indicator dropdown: opened from the keyboard, a switch flips with Enter and Escape closes it back to its button', async ({ page, openLocal }) => {
+test('indicator dropdown: opened from the keyboard, a switch flips with Enter and Escape closes it back to its button', async ({
+  page,
+  openLocal,
+}) => {
   await openLocal('/?panel=stocks');
   const button = page.locator('#indOverlay-stocks');
   const menu = page.locator('#indOverlay-stocks-dd');

@@ -59,10 +59,12 @@ for (const lang of ['zh', 'en'] as const) {
         const outside = () =>
           page.locator('.nav-tab').evaluateAll((tabs) => {
             const strip = tabs[0]!.parentElement!.getBoundingClientRect();
-            return tabs.filter((t) => {
-              const r = t.getBoundingClientRect();
-              return r.left < strip.left - 0.5 || r.right > strip.right + 0.5 || r.width === 0;
-            }).map((t) => t.textContent);
+            return tabs
+              .filter((t) => {
+                const r = t.getBoundingClientRect();
+                return r.left < strip.left - 0.5 || r.right > strip.right + 0.5 || r.width === 0;
+              })
+              .map((t) => t.textContent);
           });
         const hidden = await outside();
         if (!hidden.length) {
@@ -76,7 +78,9 @@ for (const lang of ['zh', 'en'] as const) {
           const arrow = page.locator(`.nav-scroll[data-nav-scroll="${dir}"]`);
           await expect(arrow, where).toBeVisible();
           for (let n = 0; n < 6 && (await arrow.isEnabled()); n++) {
-            const scrolled = page.evaluate(() => new Promise((r) => document.querySelector('.nav-center')!.addEventListener('scrollend', r, { once: true })));
+            const scrolled = page.evaluate(
+              () => new Promise((r) => document.querySelector('.nav-center')!.addEventListener('scrollend', r, { once: true })),
+            );
             await arrow.click();
             await scrolled;
             const now = await outside();
@@ -129,7 +133,10 @@ test('a pick whose chart is in view already leaves the page where it is', async 
   await expect(row).toBeVisible();
   // While the panel slides in, the browser does not hold a scroll position.
   await animationsDone(page);
-  const before = await main.evaluate((m) => (m.scrollTop = 200) && m.scrollTop);
+  const before = await main.evaluate((m) => {
+    m.scrollTop = 200;
+    return m.scrollTop;
+  });
   expect(before).toBe(200);
   await row.click();
   await expect(page.locator('#chartSymbol')).toHaveText((await row.getAttribute('data-symbol'))!);
@@ -155,7 +162,10 @@ for (const [width, height] of [
   [1440, 900],
   [1920, 1080],
 ]) {
-  test(`fullscreen at ${width}×${height}: the price chart takes the height left, the volume chart stays whole, toasts show above`, async ({ page, openLocal }) => {
+  test(`fullscreen at ${width}×${height}: the price chart takes the height left, the volume chart stays whole, toasts show above`, async ({
+    page,
+    openLocal,
+  }) => {
     await page.setViewportSize({ width: width!, height: height! });
     await page.addInitScript(() => localStorage.setItem('qv_indicators', JSON.stringify({ macd: true, rsi: true, kdj: true, obv: true })));
     await openLocal('/?panel=stocks');
@@ -168,10 +178,12 @@ for (const [width, height] of [
         const chart = window.ChartManager.mainChart!.chartElement().getBoundingClientRect();
         return { main: r('mainChart'), volume: r('volumeChart'), subs: r('stocksSubCharts'), chartHeight: chart.height, vh: window.innerHeight };
       });
-    await expect.poll(async () => {
-      const b = await boxes();
-      return Math.abs(b.chartHeight - b.main.height) < 2;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const b = await boxes();
+        return Math.abs(b.chartHeight - b.main.height) < 2;
+      })
+      .toBe(true);
     const b = await boxes();
     expect(b.volume.top).toBeGreaterThanOrEqual(b.main.bottom - 1);
     expect(b.volume.bottom).toBeLessThanOrEqual(b.vh);

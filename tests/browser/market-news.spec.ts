@@ -2,8 +2,10 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect, gotoReady } from './support/fixtures.ts';
 import type { CalendarEvent, NewsItem } from '../../common/contract/index.ts';
 
-const json = (body: unknown, status = 200) => (route: Route) =>
-  route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+const json =
+  (body: unknown, status = 200) =>
+  (route: Route) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
 const US = [
   { symbol: '^DJI', price: 43210.5, change: 120.25, changePercent: 0.28 },
@@ -23,15 +25,17 @@ async function openNews(page: Page, url: string): Promise<void> {
 }
 
 const cardTexts = (page: Page) =>
-  page.locator('#newsMarketOverview .home-index-card').evaluateAll((els) =>
-    els.map((e) => [
-      e.className,
-      e.querySelector('.hic-region')!.textContent,
-      e.querySelector('.hic-name')!.textContent,
-      e.querySelector('.hic-price')!.textContent,
-      e.querySelector('.hic-change')!.textContent,
-    ]),
-  );
+  page
+    .locator('#newsMarketOverview .home-index-card')
+    .evaluateAll((els) =>
+      els.map((e) => [
+        e.className,
+        e.querySelector('.hic-region')!.textContent,
+        e.querySelector('.hic-name')!.textContent,
+        e.querySelector('.hic-price')!.textContent,
+        e.querySelector('.hic-change')!.textContent,
+      ]),
+    );
 
 test('the overview lists every index, US then Taiwan, each figure with its own sign', async ({ page, server, consoleErrors }) => {
   void consoleErrors;
@@ -83,11 +87,14 @@ test('the six tiles follow the indices; a tile that turns to rising drops "down"
 });
 
 test('three gainers give three movers; a mover is a button that opens the US-stock panel on it', async ({ page, server }) => {
-  await page.route('**/api/ranking/gainers', json([
-    { symbol: 'NVDA', changePercent: 4.5 },
-    { symbol: 'AMD', changePercent: 0 },
-    { symbol: 'TSLA', changePercent: 1.25 },
-  ]));
+  await page.route(
+    '**/api/ranking/gainers',
+    json([
+      { symbol: 'NVDA', changePercent: 4.5 },
+      { symbol: 'AMD', changePercent: 0 },
+      { symbol: 'TSLA', changePercent: 1.25 },
+    ]),
+  );
   await openNews(page, server.local);
   const movers = page.locator('#newsTopMovers .home-mover-item');
   await expect(movers.locator('.mover-symbol')).toHaveText(['NVDA', 'AMD', 'TSLA']);
@@ -163,7 +170,16 @@ test('web news link to their own article, through the address check', async ({ p
 
 test('calendar rows: importance, name with country, the figures present, a link to the calendar search', async ({ page, server }) => {
   const events: CalendarEvent[] = [
-    { date: '2026-12-30 21:30', name: '非農就業人數', country: '美國', detail: 'Nonfarm Payrolls', actual: '227K', estimate: 0, prev: '36K', importance: 'high' },
+    {
+      date: '2026-12-30 21:30',
+      name: '非農就業人數',
+      country: '美國',
+      detail: 'Nonfarm Payrolls',
+      actual: '227K',
+      estimate: 0,
+      prev: '36K',
+      importance: 'high',
+    },
     { date: '', name: '台灣外銷訂單', detail: '', estimate: '5.1%', importance: 'medium' },
     { date: '12/31', name: '其他', detail: 'Other', importance: 'urgent' as never },
   ];
@@ -175,14 +191,13 @@ test('calendar rows: importance, name with country, the figures present, a link 
   await expect(rows.locator('.event-importance')).toHaveText(['🔴', '🟡', '⚪']);
   await expect(rows.locator('.event-date')).toHaveText(['2026-12-30 21:30', '--', '12/31']);
   await expect(rows.locator('.event-name')).toHaveText(['非農就業人數 (美國)', '台灣外銷訂單', '其他']);
-  await expect(rows.locator('.event-detail')).toHaveText([
-    'Nonfarm Payrolls | 實際: 227K | 預期: 0 | 前值: 36K',
-    ' | 預期: 5.1%',
-    'Other',
-  ]);
+  await expect(rows.locator('.event-detail')).toHaveText(['Nonfarm Payrolls | 實際: 227K | 預期: 0 | 前值: 36K', ' | 預期: 5.1%', 'Other']);
   await expect(rows.nth(0).locator('.event-name')).toHaveAttribute('href', 'https://www.investing.com/search/?q=Nonfarm%20Payrolls&tab=ec');
   // Without a detail the name is searched for.
-  await expect(rows.nth(1).locator('.event-name')).toHaveAttribute('href', `https://www.investing.com/search/?q=${encodeURIComponent('台灣外銷訂單')}&tab=ec`);
+  await expect(rows.nth(1).locator('.event-name')).toHaveAttribute(
+    'href',
+    `https://www.investing.com/search/?q=${encodeURIComponent('台灣外銷訂單')}&tab=ec`,
+  );
   await expect(rows.nth(0).locator('.event-name')).toHaveAttribute('rel', /noopener/);
 });
 

@@ -96,7 +96,9 @@ test('positions: profit and return cells keep the figure font; a loss under 0.5 
   await traderWith(page, server, [{ symbol: '2330', market: 'tw', quantity: 1000 }]);
   const cost = await page.evaluate(() => Number(window.PaperTrade.positions[0]!.avg_cost));
   // A price 0.3 dollars under the whole position's cost.
-  await page.route(/\/api\/tw\/quote\/2330$/, (r) => r.fulfill({ json: { symbol: '2330.TW', name: '台積電', price: cost - 0.0003, change: 0, changePercent: 0 } }));
+  await page.route(/\/api\/tw\/quote\/2330$/, (r) =>
+    r.fulfill({ json: { symbol: '2330.TW', name: '台積電', price: cost - 0.0003, change: 0, changePercent: 0 } }),
+  );
   await page.evaluate(() => window.PaperTrade._refreshPositions());
   const pnl = page.locator('[id^="posPnl"]').first();
   const ret = page.locator('[id^="posReturn"]').first();

@@ -116,7 +116,11 @@ test.describe('market orders', () => {
     release();
     await expect(page.locator('#btnPaperSell')).toBeEnabled();
     // Nothing held: the backend refuses, and its own words reach the user.
-    await expect(toasts(page).filter({ has: page.locator('.toast-icon') }).last()).toHaveClass(/error/);
+    await expect(
+      toasts(page)
+        .filter({ has: page.locator('.toast-icon') })
+        .last(),
+    ).toHaveClass(/error/);
     await expect(page.locator('#paperQty')).toHaveValue('1');
     consoleErrors.length = 0;
   });
@@ -165,11 +169,7 @@ test.describe('limit orders', () => {
     await expect(mark).toHaveAttribute('title', '無掛單');
   });
 
-  test('a limit buy from the form sends shares and a leverage held to the cap, then empties its fields', async ({
-    page,
-    server,
-    consoleErrors,
-  }) => {
+  test('a limit buy from the form sends shares and a leverage held to the cap, then empties its fields', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
     await traderWith(page, server);
     await page.locator('#paperSymbol').fill('2330');
@@ -231,11 +231,7 @@ test.describe('account summary', () => {
     consoleErrors.length = 0;
   });
 
-  test('off the server machine without a login the panel asks for one, without asking the backend', async ({
-    page,
-    server,
-    consoleErrors,
-  }) => {
+  test('off the server machine without a login the panel asks for one, without asking the backend', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -314,7 +310,11 @@ test.describe('small prices', () => {
     ['shiba-inu', 'SHIB'],
     ['pepe', 'PEPE'],
   ] as const) {
-    test(`${typed} keeps its digits in the hint, the position row and the history: no price or amount reads zero`, async ({ page, server, consoleErrors }) => {
+    test(`${typed} keeps its digits in the hint, the position row and the history: no price or amount reads zero`, async ({
+      page,
+      server,
+      consoleErrors,
+    }) => {
       void consoleErrors;
       await traderWith(page, server, [{ symbol: coin, market: 'crypto', quantity: 1000 }]);
       await page.locator('.paper-mode-btn[data-mode="usd"]').click();
@@ -414,11 +414,7 @@ test.describe('warnings', () => {
     expect(orders).toEqual([]);
   });
 
-  test('the inline forms never sell everything on an empty quantity, and a limit sell needs its price', async ({
-    page,
-    server,
-    consoleErrors,
-  }) => {
+  test('the inline forms never sell everything on an empty quantity, and a limit sell needs its price', async ({ page, server, consoleErrors }) => {
     void consoleErrors;
     await traderWith(page, server, [{ symbol: '2330', market: 'tw', quantity: 1500 }]);
     const orders: string[] = [];
@@ -529,7 +525,8 @@ test.describe('order form', () => {
       ['usd', 'bond', 'bonds-etf', '最大 3x'],
       ['usd', 'futures', 'futures', '最大 20x'],
     ] as const) {
-      if ((await page.locator('.paper-mode-btn.active').getAttribute('data-mode')) !== mode) await page.locator(`.paper-mode-btn[data-mode="${mode}"]`).click();
+      if ((await page.locator('.paper-mode-btn.active').getAttribute('data-mode')) !== mode)
+        await page.locator(`.paper-mode-btn[data-mode="${mode}"]`).click();
       await page.locator('#paperQuickMarket').selectOption(list);
       await expect(page.locator('#paperMarket'), `${mode} ${list}`).toHaveValue(market);
       await expect(page.locator('#leverageHint'), `${mode} ${list}`).toHaveText(cap);
@@ -564,7 +561,8 @@ test.describe('order form', () => {
       ['usd', 'futures', 'ethereum', toCrypto],
       ['twd', 'tw_stock', 'btc', toCrypto],
     ] as const) {
-      if ((await page.locator('.paper-mode-btn.active').getAttribute('data-mode')) !== mode) await page.locator(`.paper-mode-btn[data-mode="${mode}"]`).click();
+      if ((await page.locator('.paper-mode-btn.active').getAttribute('data-mode')) !== mode)
+        await page.locator(`.paper-mode-btn[data-mode="${mode}"]`).click();
       await page.locator('#paperQuickMarket').selectOption(list);
       await page.locator('#paperSymbol').fill(typed);
       await page.locator('#paperSymbol').blur();
@@ -612,7 +610,11 @@ test.describe('order form', () => {
 });
 
 test.describe('jumps from other panels', () => {
-  test('the forex panel pair opens TWD forex; a Treasury yield opens the panel with an empty form and a warning', async ({ page, server, consoleErrors }) => {
+  test('the forex panel pair opens TWD forex; a Treasury yield opens the panel with an empty form and a warning', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
     void consoleErrors;
     await registerAndLogin(page, server);
     await gotoReady(page, server.remote + '/');

@@ -118,7 +118,9 @@ test.describe('the watchlist field of the preferences', () => {
 test('off the server machine the provider and AI cards are locked with their notes; the preferences stay open', async ({ page, openRemote }) => {
   await openRemote('/?panel=settings');
   const stockCard = page.locator('.glass-card', { has: page.locator('#settingStockApiKey') });
-  await expect(stockCard.locator('.section-desc + #stockProviderReadonlyNote')).toHaveText('美股數據來源與 API Key 是站方設定，僅能在伺服器本機修改。');
+  await expect(stockCard.locator('.section-desc + #stockProviderReadonlyNote')).toHaveText(
+    '美股數據來源與 API Key 是站方設定，僅能在伺服器本機修改。',
+  );
   for (const id of ['#settingStockProvider', '#settingStockApiKey', '#btnSaveStock']) await expect(page.locator(id)).toBeDisabled();
   await expect(page.locator('#btnSaveStock')).toHaveAttribute('title', '美股數據來源與 API Key 是站方設定，僅能在伺服器本機修改。');
   await expect(page.locator('#btnSavePrefs')).toBeEnabled();
@@ -127,7 +129,16 @@ test('off the server machine the provider and AI cards are locked with their not
   const aiCard = page.locator('.glass-card', { has: page.locator('#settingApiKey') });
   // A card without a description gets the note first.
   await expect(aiCard.locator('#aiReadonlyNote')).toHaveText('AI 供應商與 API Key 是站方設定，僅能在伺服器本機修改。');
-  for (const id of ['#settingAiProvider', '#settingApiKey', '#toggleApiKey', '#settingModel', '#settingModelManual', '#settingEndpoint', '#btnDetectAi', '#btnSaveAi']) {
+  for (const id of [
+    '#settingAiProvider',
+    '#settingApiKey',
+    '#toggleApiKey',
+    '#settingModel',
+    '#settingModelManual',
+    '#settingEndpoint',
+    '#btnDetectAi',
+    '#btnSaveAi',
+  ]) {
     await expect(page.locator(id)).toBeDisabled();
   }
   await expect(page.locator('#btnAiAnalyze')).toBeEnabled();
@@ -137,9 +148,29 @@ test.describe('the version card', () => {
   const cases: { name: string; status: number; body: string; toast: string; latest: string; changelog?: string }[] = [
     { name: 'the same version', status: 200, body: '{"version":"v1.0.0"}', toast: '已是最新版本', latest: 'v1.0.0' },
     { name: 'an older version', status: 200, body: '{"version":"v0.9.12","changelog":"舊的"}', toast: '已是最新版本', latest: 'v0.9.12' },
-    { name: 'a newer version', status: 200, body: '{"version":"v1.10.0","changelog":"<b>修正</b> 警報"}', toast: '有新版本 v1.10.0 可更新', latest: 'v1.10.0', changelog: 'v1.10.0 <b>修正</b> 警報' },
-    { name: 'a pre-release of a newer version', status: 200, body: '{"version":"v1.1.0-beta","changelog":"試用"}', toast: '有新版本 v1.1.0-beta 可更新', latest: 'v1.1.0-beta', changelog: 'v1.1.0-beta 試用' },
-    { name: 'a pre-release of the version shown', status: 200, body: '{"version":"v1.0.0-rc.1","changelog":"候選"}', toast: '已是最新版本', latest: 'v1.0.0-rc.1' },
+    {
+      name: 'a newer version',
+      status: 200,
+      body: '{"version":"v1.10.0","changelog":"<b>修正</b> 警報"}',
+      toast: '有新版本 v1.10.0 可更新',
+      latest: 'v1.10.0',
+      changelog: 'v1.10.0 <b>修正</b> 警報',
+    },
+    {
+      name: 'a pre-release of a newer version',
+      status: 200,
+      body: '{"version":"v1.1.0-beta","changelog":"試用"}',
+      toast: '有新版本 v1.1.0-beta 可更新',
+      latest: 'v1.1.0-beta',
+      changelog: 'v1.1.0-beta 試用',
+    },
+    {
+      name: 'a pre-release of the version shown',
+      status: 200,
+      body: '{"version":"v1.0.0-rc.1","changelog":"候選"}',
+      toast: '已是最新版本',
+      latest: 'v1.0.0-rc.1',
+    },
     { name: 'the version shown with build data', status: 200, body: '{"version":"1.0.0+build.7"}', toast: '已是最新版本', latest: '1.0.0+build.7' },
     { name: 'an unusable version', status: 200, body: '{"version":"latest!"}', toast: '檢查更新失敗：版本資訊無法辨識', latest: 'latest!' },
     { name: 'no version', status: 200, body: '{}', toast: '已是最新版本', latest: '--' },
@@ -168,7 +199,12 @@ test.describe('the version card', () => {
   }
 
   test('a later check that finds nothing newer hides the changelog of an earlier one', async ({ page, openLocal }) => {
-    const answers = ['{"version":"v1.2.0","changelog":"新功能"}', '{"version":"v1.0.0"}', '{"version":"v1.3.0","changelog":"更多"}', '{"version":"v1.4.0"}'];
+    const answers = [
+      '{"version":"v1.2.0","changelog":"新功能"}',
+      '{"version":"v1.0.0"}',
+      '{"version":"v1.3.0","changelog":"更多"}',
+      '{"version":"v1.4.0"}',
+    ];
     await page.route('**/api/auth/version-latest', (r) => r.fulfill({ contentType: 'application/json', body: answers.shift()! }));
     await openLocal();
     const check = async (toast: string) => {

@@ -6,7 +6,10 @@ import { frozenClock } from './support/live.ts';
 const toastTexts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
 
 test.describe('where the per-user settings come from', () => {
-  for (const [name, host] of [['localhost', 'named'], ['127.0.0.1', 'local']] as const) {
+  for (const [name, host] of [
+    ['localhost', 'named'],
+    ['127.0.0.1', 'local'],
+  ] as const) {
     test(`on the server machine (${name}) they are the site configuration`, async ({ page, server, consoleErrors }) => {
       void consoleErrors;
       await page.request.post(server.local + '/api/config', { data: { watchlist: ['MSFT', '2330'], refreshInterval: 20 } });
@@ -81,9 +84,7 @@ test.describe('where the per-user settings come from', () => {
 test.describe('save messages', () => {
   test('a site-wide field saved off the server machine is refused', async ({ openRemote }) => {
     const page = await openRemote();
-    expect(await page.evaluate(() => window.App._saveConfig({ stockProvider: { provider: 'finnhub', apiKey: 'x' } }, '美股數據設定'))).toBe(
-      false,
-    );
+    expect(await page.evaluate(() => window.App._saveConfig({ stockProvider: { provider: 'finnhub', apiKey: 'x' } }, '美股數據設定'))).toBe(false);
     // The server lists the field it refused itself, so the page adds no second entry for it.
     await expect(page.locator('#toastContainer .toast.warning')).toHaveText('以下欄位未儲存：stockProvider');
     const cfg = await (await page.request.get(page.url().replace(/\/$/, '') + '/api/config')).json();

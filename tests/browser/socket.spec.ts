@@ -31,9 +31,9 @@ test.describe('the live-quote socket', () => {
     );
     const log = await livePage(page, openRemote);
     expect(log.sockets[0]!.url()).toBe(`ws://127.0.0.2:${server.port}/ws`);
-    await expect.poll(() => log.frames[0]).toEqual([
-      JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X'], token: '' }),
-    ]);
+    await expect
+      .poll(() => log.frames[0])
+      .toEqual([JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X'], token: '' })]);
     await expect(page.locator('#wsConnStatus')).toBeHidden();
 
     // A change of the list subscribes again on the open socket, and the next connection carries it too.
@@ -41,16 +41,16 @@ test.describe('the live-quote socket', () => {
     await page.locator('.nav-tab[data-panel="paper-trade"]').click();
     await page.locator('#addWatchlist').click();
     await expect(page.locator('.watchlist-item[data-symbol="MSFT"]')).toBeVisible();
-    await expect.poll(() => log.frames[0]!.at(-1)).toBe(
-      JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X', 'MSFT'], token: '' }),
-    );
+    await expect
+      .poll(() => log.frames[0]!.at(-1))
+      .toBe(JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X', 'MSFT'], token: '' }));
     await log.sockets[0]!.close({ code: 1001 });
     await expect.poll(() => pill(page)).toEqual(waiting('伺服器或連線通道重啟中', 3));
     await page.clock.runFor(3000);
     await opened(page, log, 2);
-    await expect.poll(() => log.frames[1]).toEqual([
-      JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X', 'MSFT'], token: '' }),
-    ]);
+    await expect
+      .poll(() => log.frames[1])
+      .toEqual([JSON.stringify({ type: 'subscribe', symbols: ['AAPL', 'crypto:bitcoin', '2330', 'forex:USDTWD=X', 'MSFT'], token: '' })]);
     await expect(page.locator('#wsConnStatus')).toBeHidden();
   });
 

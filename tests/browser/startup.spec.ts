@@ -68,19 +68,21 @@ test('start-up runs its steps in their order, every star of the nine bound', asy
     await page.locator(`.nav-tab[data-panel="${name}"]`).click();
     await expect(page.locator(`#panel-${name}`)).toHaveClass(/active/);
   }
-  await expect.poll(() => page.evaluate(() => window.App._watchlistStars.map((s) => s.id).sort())).toEqual(
-    [
-      'btnStockAddWatchlist',
-      'btnTwAddWatchlist',
-      'btnCryptoAddWatchlist',
-      'btnUsEtfAddWatchlist',
-      'btnTwFundAddWatchlist',
-      'btnBondsEtfAddWatchlist',
-      'btnForexAddWatchlist',
-      'btnBondsAddWatchlist',
-      'btnFuturesAddWatchlist',
-    ].sort(),
-  );
+  await expect
+    .poll(() => page.evaluate(() => window.App._watchlistStars.map((s) => s.id).sort()))
+    .toEqual(
+      [
+        'btnStockAddWatchlist',
+        'btnTwAddWatchlist',
+        'btnCryptoAddWatchlist',
+        'btnUsEtfAddWatchlist',
+        'btnTwFundAddWatchlist',
+        'btnBondsEtfAddWatchlist',
+        'btnForexAddWatchlist',
+        'btnBondsAddWatchlist',
+        'btnFuturesAddWatchlist',
+      ].sort(),
+    );
   await expect(page.locator('[data-watchlist-bound]')).toHaveCount(9);
 });
 
@@ -181,7 +183,9 @@ test('opened on the crypto panel, the coin list and its chart go before the list
 test('the text faces are added once start-up has run, and draw the Latin text', async ({ openLocal, page }) => {
   await openLocal('/?panel=stocks');
   const loaded = () =>
-    page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded' && /Inter|JetBrains/.test(f.family)).map((f) => f.family.replace(/"/g, '')));
+    page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === 'loaded' && /Inter|JetBrains/.test(f.family)).map((f) => f.family.replace(/"/g, '')),
+    );
   await expect.poll(async () => (await loaded()).sort()).toEqual(['Inter Variable', 'JetBrains Mono Variable']);
   // The US-stock panel's figures stand in the monospace face.
   expect(await page.locator('#chartPrice').evaluate((e) => document.fonts.check(`16px ${getComputedStyle(e).fontFamily}`, '123'))).toBe(true);

@@ -16,9 +16,18 @@ const US_LABELS: Record<string, string> = {
 
 /** The labels on the track, once; fails unless the track holds the same items twice in a row. */
 async function tickerLabels(page: Page): Promise<string[]> {
-  const items = await page.locator('#tickerTrack .ticker-item').evaluateAll((els) =>
-    els.map((e) => [e.querySelector('.symbol')?.textContent, e.querySelector('.price')?.textContent, e.querySelector('.change')?.textContent, e.querySelector('.change')?.className].join('|')),
-  );
+  const items = await page
+    .locator('#tickerTrack .ticker-item')
+    .evaluateAll((els) =>
+      els.map((e) =>
+        [
+          e.querySelector('.symbol')?.textContent,
+          e.querySelector('.price')?.textContent,
+          e.querySelector('.change')?.textContent,
+          e.querySelector('.change')?.className,
+        ].join('|'),
+      ),
+    );
   const half = items.length / 2;
   expect(items.length % 2).toBe(0);
   expect(items.slice(half)).toEqual(items.slice(0, half));
@@ -34,20 +43,20 @@ test.describe('the ticker bar', () => {
     await openLocal('/');
     const get = async <T>(path: string): Promise<T> => (await page.request.get(server.local + path)).json() as Promise<T>;
     const marketCoins = () =>
-      page.evaluate(() =>
-        (window as unknown as { Crypto: { markets: { symbol: string }[] } }).Crypto.markets.map((c) => c.symbol.toUpperCase()),
-      );
+      page.evaluate(() => (window as unknown as { Crypto: { markets: { symbol: string }[] } }).Crypto.markets.map((c) => c.symbol.toUpperCase()));
     await expect.poll(async () => (await marketCoins()).length).toBeGreaterThan(12);
     const coins = await marketCoins();
     // start-up: the first crypto load puts the leading 8 coins on the empty track
     await expect.poll(() => tickerLabels(page)).toEqual(coins.slice(0, 8));
 
-    const indices = (await get<{ symbol: string }[]>('/api/indices')).filter((i) => i.symbol in US_LABELS).map((i) => US_LABELS[i.symbol]);
+    const indices = (await get<{ symbol: string }[]>('/api/indices')).filter((i) => i.symbol in US_LABELS).map((i) => US_LABELS[i.symbol]!);
     const twLabels = async (path: string) => (await get<{ symbol: string; name: string }[]>(path)).slice(0, 10).map((e) => `${e.symbol} ${e.name}`);
     const volume = await twLabels('/api/tw/ranking/volume');
     // without a volume ranking (no trading yet) the popular list takes its place
     const twStocks = volume.length ? volume : await twLabels('/api/tw/popular');
-    const futures = (await get<{ quotes: { symbol: string; short?: string }[] }>('/api/futures/list')).quotes.slice(0, 12).map((q) => q.short || q.symbol);
+    const futures = (await get<{ quotes: { symbol: string; short?: string }[] }>('/api/futures/list')).quotes
+      .slice(0, 12)
+      .map((q) => q.short || q.symbol);
     expect(indices.length).toBeGreaterThan(0);
 
     const cases: [string, string[]][] = [

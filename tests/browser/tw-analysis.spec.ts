@@ -40,13 +40,18 @@ async function query(page: Page, code: string): Promise<void> {
 }
 
 const section = (page: Page, name: string) => page.locator(`.twa-nav-item[data-section="${name}"]`).click();
-const activeIds = (page: Page, sel: string) => page.locator(sel).evaluateAll((els) => els.filter((e) => e.classList.contains('active')).map((e) => e.id));
+const activeIds = (page: Page, sel: string) =>
+  page.locator(sel).evaluateAll((els) => els.filter((e) => e.classList.contains('active')).map((e) => e.id));
 
 /** Canvas ids that hold a chart of the stock in the renderer's registry (the market board's index line aside). */
 const drawnCharts = (page: Page) =>
   page.evaluate(() => {
     const r = window.TWChartRenderer;
-    return r ? Object.keys(r._charts).filter((k) => r._charts[k] && k !== 'twaChartTaiex').sort() : [];
+    return r
+      ? Object.keys(r._charts)
+          .filter((k) => r._charts[k] && k !== 'twaChartTaiex')
+          .sort()
+      : [];
   });
 
 /** A chart's series as "type label" and its category labels. */
@@ -54,7 +59,10 @@ const chartOf = (page: Page, id: string) =>
   page.evaluate((canvas) => {
     const c = window.TWChartRenderer._charts[canvas];
     if (!c) return null;
-    const cfg = c.config as unknown as { type: string; data: { labels: string[]; datasets: { type?: string; label: string; data: unknown[]; borderDash?: number[] }[] } };
+    const cfg = c.config as unknown as {
+      type: string;
+      data: { labels: string[]; datasets: { type?: string; label: string; data: unknown[]; borderDash?: number[] }[] };
+    };
     return {
       datasets: cfg.data.datasets.map((d) => `${d.type ?? cfg.type} ${d.label}`),
       dash: cfg.data.datasets.map((d) => d.borderDash ?? null),
@@ -150,7 +158,15 @@ test('a query of 2330 sends seven requests with the identity headers and draws e
   await expect(page.locator('#twaV2HealthCards .qv-health-card')).toHaveCount(5);
 
   expect(seen.map((s) => s.url).sort()).toEqual(
-    ['chart-data/2330', 'financial/2330', 'growth/2330', 'profitability/2330', 'report/2330', 'safety/2330', 'trend/2330?days=30&ind_period=daily'].sort(),
+    [
+      'chart-data/2330',
+      'financial/2330',
+      'growth/2330',
+      'profitability/2330',
+      'report/2330',
+      'safety/2330',
+      'trend/2330?days=30&ind_period=daily',
+    ].sort(),
   );
   expect(seen[0]!.url).toBe('financial/2330');
   for (const s of seen) {
@@ -177,16 +193,15 @@ test('a query of 2330 sends seven requests with the identity headers and draws e
   await expect(page.locator('#qvAnaName')).toHaveText('2330 台積電');
   await expect(page.locator('#qvAnaMeta')).toContainText('半導體業 ・ 資料日期 ');
   // fundamental, technical, chip, risk, cross validation, industry
-  expect(await page.locator('#twaDimGrid > .qv-dim-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.dimIdx ?? 'cross'))).toEqual([
-    '0',
-    '1',
-    '2',
-    '3',
-    'cross',
-    '4',
-  ]);
+  expect(await page.locator('#twaDimGrid > .qv-dim-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.dimIdx ?? 'cross'))).toEqual(
+    ['0', '1', '2', '3', 'cross', '4'],
+  );
   // The summary lines keep the dimension's hue, lightened to read at 4.5:1 on the tinted cards.
-  expect((await axeViolations(page, '#twaDimGrid .qv-dim-summary', { runOnly: ['color-contrast'] })).flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+  expect(
+    (await axeViolations(page, '#twaDimGrid .qv-dim-summary', { runOnly: ['color-contrast'] })).flatMap((v) =>
+      v.nodes.map((n) => n.target.join(' ')),
+    ),
+  ).toEqual([]);
   await expect(page.locator('.qv-cross-card .qv-cross-head')).toHaveText(['有利因素', '警示訊號']);
   // Backend texts are text, never markup.
   await expect(page.locator('.qv-cross-card li')).toHaveText(['營收創新高', '<b>負債</b>偏高']);
@@ -351,7 +366,11 @@ test('day and indicator-period buttons set the trend request and reload the curr
   expect(await chartOf(page, 'twaChartPrice')).toEqual(daily);
 });
 
-test('a failed report, a missing answer and an empty price history take the previous stock off the page', async ({ page, openLocal, consoleErrors }) => {
+test('a failed report, a missing answer and an empty price history take the previous stock off the page', async ({
+  page,
+  openLocal,
+  consoleErrors,
+}) => {
   await openAnalysis(page, openLocal);
   await query(page, '2330');
   await expect.poll(() => drawnCharts(page)).toEqual(ALL_CHARTS);
@@ -392,12 +411,31 @@ test('a failed report, a missing answer and an empty price history take the prev
 
 test.describe('the yearly statement lists compare like with like', () => {
   /** A quarter of the income statement: revenue and net income as given. */
-  const q = (year: number, quarter: number, revenue: number) => ({ year, quarter, revenue, net_income: revenue / 10, gross_profit: revenue / 2, eps: 1 });
+  const q = (year: number, quarter: number, revenue: number) => ({
+    year,
+    quarter,
+    revenue,
+    net_income: revenue / 10,
+    gross_profit: revenue / 2,
+    eps: 1,
+  });
   const full = (year: number, revenue: number) => [1, 2, 3, 4].map((n) => q(year, n, revenue));
   for (const [name, quarterly, period, change, revenue] of [
-    ['an unfinished year meets the same months of the year before', [...full(2023, 100), q(2024, 1, 110), q(2024, 2, 110), q(2024, 3, 110)], '2024年1-9月', '較去年同期變化', '↑ 10.00%'],
+    [
+      'an unfinished year meets the same months of the year before',
+      [...full(2023, 100), q(2024, 1, 110), q(2024, 2, 110), q(2024, 3, 110)],
+      '2024年1-9月',
+      '較去年同期變化',
+      '↑ 10.00%',
+    ],
     ['a finished year meets the whole year before', [...full(2023, 100), ...full(2024, 90)], '2024年', '逐年變化幅度', '↓ 10.00%'],
-    ['a year whose year before lacks some of its quarters has no change', [q(2023, 3, 100), q(2023, 4, 100), ...full(2024, 100)], '2024年', '逐年變化幅度', '—'],
+    [
+      'a year whose year before lacks some of its quarters has no change',
+      [q(2023, 3, 100), q(2023, 4, 100), ...full(2024, 100)],
+      '2024年',
+      '逐年變化幅度',
+      '—',
+    ],
   ] as const) {
     test(name, async ({ page, server, openLocal }) => {
       const fin = await (await page.request.get(`${server.local}/api/tw-analysis/financial/2330`)).json();

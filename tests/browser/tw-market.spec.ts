@@ -103,9 +103,9 @@ test.describe('industry browse', () => {
     await openPanel(page, openLocal);
     await expect(page.locator('.twa-cat').first()).toHaveClass(/active/);
     // Every industry the stand-in lists has an icon of its own, none the folder of an unknown name.
-    const rows = await page.locator('.twa-cat').evaluateAll((els) =>
-      els.map((e) => `${e.querySelector('.twa-cat-name')!.textContent} ${e.querySelector('i')!.className}`),
-    );
+    const rows = await page
+      .locator('.twa-cat')
+      .evaluateAll((els) => els.map((e) => `${e.querySelector('.twa-cat-name')!.textContent} ${e.querySelector('i')!.className}`));
     expect(rows.filter((r) => r.includes('fa-folder'))).toEqual([]);
     expect(rows).toContain('金融保險 fa-solid fa-building-columns');
     expect(rows).toContain('貿易百貨 fa-solid fa-bag-shopping');
@@ -204,7 +204,12 @@ test.describe('overview board and daily briefing', () => {
     await expect(page.locator('#twaOvVolume')).toHaveText(`${board.volume!.value}億`);
     const ranked = board.sectorRank!;
     await expect(page.locator('#twaOvRankUp .twa-rank-name')).toHaveText(ranked.slice(0, 5).map((r) => r.industry));
-    await expect(page.locator('#twaOvRankDown .twa-rank-name')).toHaveText(ranked.slice(-5).reverse().map((r) => r.industry));
+    await expect(page.locator('#twaOvRankDown .twa-rank-name')).toHaveText(
+      ranked
+        .slice(-5)
+        .reverse()
+        .map((r) => r.industry),
+    );
     // The trend section holds the same ranking.
     const rows = (sel: string) => page.locator(sel).allTextContents();
     expect(await rows('#twaTrendRankUp .twa-rank-item')).toEqual(await rows('#twaOvRankUp .twa-rank-item'));
@@ -228,20 +233,27 @@ test.describe('overview board and daily briefing', () => {
           taiex: { value: 22000.5, change: 0, change_pct: 0 },
           volume: { note: '休市', value: 3000 },
           institutional: { foreign: -123456, trust: 0 },
-          sectorRank: [
-            { industry: '甲業', avg_chg: 1.5 },
-            { industry: '乙業', avg_chg: 0 },
-            { industry: '丙業' },
-            { industry: '丁業', avg_chg: -2 },
-          ],
+          sectorRank: [{ industry: '甲業', avg_chg: 1.5 }, { industry: '乙業', avg_chg: 0 }, { industry: '丙業' }, { industry: '丁業', avg_chg: -2 }],
         },
       }),
     );
     await page.route('**/api/tw-analysis/picks', (route) =>
-      route.fulfill(ok({ short: [{ stock_id: '2330', category: '短線', reason: '量增', score: 0 }], long: [{ stock_id: '', category: '長線組', reason: '', score: 7, data: { change_pct: -1.25 } }] })),
+      route.fulfill(
+        ok({
+          short: [{ stock_id: '2330', category: '短線', reason: '量增', score: 0 }],
+          long: [{ stock_id: '', category: '長線組', reason: '', score: 7, data: { change_pct: -1.25 } }],
+        }),
+      ),
     );
     await page.route('**/api/tw-analysis/alerts', (route) =>
-      route.fulfill(ok({ alerts: [{ stock_id: '1301', category: 'x', reason: '原因', score: 2 }, { stock_id: '1303', category: 'x', reason: '', score: 3, data: { alert_type: '<b>爆量</b>' } }] })),
+      route.fulfill(
+        ok({
+          alerts: [
+            { stock_id: '1301', category: 'x', reason: '原因', score: 2 },
+            { stock_id: '1303', category: 'x', reason: '', score: 3, data: { alert_type: '<b>爆量</b>' } },
+          ],
+        }),
+      ),
     );
     await page.route('**/api/tw-analysis/filter/gates', (route) =>
       route.fulfill(ok({ funnel: { gate1: { name: '一', count: 9 }, gate2: { name: '二', count: 5 }, gate10: { count: 1 } } })),
@@ -308,7 +320,17 @@ test.describe('macro score and push settings', () => {
     await expect(page.locator('#twaMacroLevel')).toHaveText(m.level_text!);
     await expect(page.locator('#twaMacroLevel')).toHaveClass(`twa-score-tag ${m.level}`);
     await expect(page.locator('#twaMacroDate')).toHaveText(`宏觀環境評分（${m.date}）`);
-    await expect(page.locator('#twaMacroGrid h5')).toHaveText(['國際市場', '匯率', '貨幣政策', '經濟指標', '台股大盤', '期貨市場', '散戶指標', '債券市場', '大宗商品']);
+    await expect(page.locator('#twaMacroGrid h5')).toHaveText([
+      '國際市場',
+      '匯率',
+      '貨幣政策',
+      '經濟指標',
+      '台股大盤',
+      '期貨市場',
+      '散戶指標',
+      '債券市場',
+      '大宗商品',
+    ]);
     await expect(page.locator('#twaMacroGrid .twa-macro-item')).toHaveCount(20);
     await expect(page.locator('#twaUpdateTime')).toContainText(`資料日期 ${m.date} ・ 更新於 `);
     const offset = await page.locator('#twaScoreArc').evaluate((e) => (e as SVGElement).style.strokeDashoffset);
@@ -328,7 +350,11 @@ test.describe('macro score and push settings', () => {
     await expect.poll(() => page.locator('#twaScoreArc').evaluate((e) => (e as SVGElement).style.strokeDashoffset)).toBe('0');
   });
 
-  test('LINE settings round trip: the token is sent once, never comes back, and the body carries no session token', async ({ page, server, openRemote }) => {
+  test('LINE settings round trip: the token is sent once, never comes back, and the body carries no session token', async ({
+    page,
+    server,
+    openRemote,
+  }) => {
     const reg = await page.request.post(server.remote + '/api/auth/register', { data: { nickname: 'twa_push', password: 'secret1' } });
     const { token } = (await reg.json()) as { token: string };
     await page.addInitScript((t) => {
@@ -338,7 +364,8 @@ test.describe('macro score and push settings', () => {
     const puts: { body: Record<string, unknown>; token: string | null }[] = [];
     const answers: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/tw-analysis/settings') && r.method() === 'PUT') puts.push({ body: r.postDataJSON(), token: r.headers()['x-user-token'] ?? null });
+      if (r.url().endsWith('/api/tw-analysis/settings') && r.method() === 'PUT')
+        puts.push({ body: r.postDataJSON(), token: r.headers()['x-user-token'] ?? null });
     });
     page.on('response', async (r) => {
       if (r.url().endsWith('/api/tw-analysis/settings')) answers.push(await r.text());
@@ -446,16 +473,16 @@ test.describe('macro score and push settings', () => {
       // The refusals are answered 400, which the browser reports on its console.
       test.use({ consoleErrors: async ({}, use) => use([]) });
       test('the machine’s own address is refused', async ({ page, server, openRemote }) => {
-      const reg = await page.request.post(server.remote + '/api/auth/register', { data: { nickname: 'twa_hook', password: 'secret1' } });
-      const { token } = (await reg.json()) as { token: string };
-      await page.addInitScript((t) => localStorage.setItem('qv_user_token', t), token);
-      await openPanel(page, openRemote);
-      const before = received;
-      await runTest(page, rxUrl);
-      await expect(page.locator('#twaWebhookLog .twa-log-fail')).toContainText('不可傳送到本機或內部網路位址');
-      await runTest(page, 'ftp://example.com/x');
-      await expect(page.locator('#twaWebhookLog .twa-log-fail')).toContainText('Webhook URL 必須以 http:// 或 https:// 開頭');
-      expect(received).toBe(before);
+        const reg = await page.request.post(server.remote + '/api/auth/register', { data: { nickname: 'twa_hook', password: 'secret1' } });
+        const { token } = (await reg.json()) as { token: string };
+        await page.addInitScript((t) => localStorage.setItem('qv_user_token', t), token);
+        await openPanel(page, openRemote);
+        const before = received;
+        await runTest(page, rxUrl);
+        await expect(page.locator('#twaWebhookLog .twa-log-fail')).toContainText('不可傳送到本機或內部網路位址');
+        await runTest(page, 'ftp://example.com/x');
+        await expect(page.locator('#twaWebhookLog .twa-log-fail')).toContainText('Webhook URL 必須以 http:// 或 https:// 開頭');
+        expect(received).toBe(before);
       });
     });
   });
@@ -491,9 +518,20 @@ test.describe('teaching', () => {
 
   test('the four-dimension check draws four cards and their lessons; the newest check wins', async ({ page, openLocal }) => {
     const answers: Record<string, object> = {
-      '2330': { institutional: { status: 'no_data' }, retail: { sentiment: 'cold', margin_balance: 12345, margin_change_rate: 0, short_balance: 10, short_margin_ratio: 1.5 } },
+      '2330': {
+        institutional: { status: 'no_data' },
+        retail: { sentiment: 'cold', margin_balance: 12345, margin_change_rate: 0, short_balance: 10, short_margin_ratio: 1.5 },
+      },
       '2317': {
-        institutional: { trend: 'bullish', foreign_net_today: 123456, trust_net_today: -9876, total_net_today: 0, foreign_consecutive_buy: 0, foreign_consecutive_sell: 3, days_analyzed: 10 },
+        institutional: {
+          trend: 'bullish',
+          foreign_net_today: 123456,
+          trust_net_today: -9876,
+          total_net_today: 0,
+          foreign_consecutive_buy: 0,
+          foreign_consecutive_sell: 3,
+          days_analyzed: 10,
+        },
         foreign: { consistency: 'hedging', foreign_direction: 'buy' },
         political: { environment: 'easing', fed_rate: 4.25 },
       },

@@ -10,7 +10,9 @@ function chartRequests(page: Page): string[] {
   page.on('request', (r) => {
     const u = new URL(r.url());
     if (u.pathname.startsWith('/api/tw/chart/')) {
-      seen.push(`${decodeURIComponent(u.pathname.slice('/api/tw/chart/'.length))} ${u.searchParams.get('interval')} ${u.searchParams.get('range') ?? '-'}`);
+      seen.push(
+        `${decodeURIComponent(u.pathname.slice('/api/tw/chart/'.length))} ${u.searchParams.get('interval')} ${u.searchParams.get('range') ?? '-'}`,
+      );
     }
   });
   return seen;
@@ -66,7 +68,11 @@ test.describe('the Taiwan-stock panel', () => {
     expect(handedOff).not.toBe(false);
   });
 
-  test('a failing minute chart falls back to 日 / 3M, and the next selection asks for daily candles at once', async ({ page, openLocal, consoleErrors }) => {
+  test('a failing minute chart falls back to 日 / 3M, and the next selection asks for daily candles at once', async ({
+    page,
+    openLocal,
+    consoleErrors,
+  }) => {
     await openTw(page, openLocal);
     await intradayFails(page);
     const asked = chartRequests(page);
@@ -89,7 +95,11 @@ test.describe('the Taiwan-stock panel', () => {
     ['1y', '1Y', '1y', '1Y'],
     ['5d', '5D', '3mo', '3M'],
   ] as const) {
-    test(`on 15分, a failing ${label} chart falls back to daily candles over ${keptLabel} and says so`, async ({ page, openLocal, consoleErrors }) => {
+    test(`on 15分, a failing ${label} chart falls back to daily candles over ${keptLabel} and says so`, async ({
+      page,
+      openLocal,
+      consoleErrors,
+    }) => {
       await openTw(page, openLocal);
       await intradayFails(page);
       const asked = chartRequests(page);

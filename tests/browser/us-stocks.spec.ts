@@ -218,7 +218,14 @@ test('a selection without candles empties the chart and says so; the next one dr
 test('candles are drawn sorted and without duplicate times; a list without volume clears the volume bars', async ({ openLocal }) => {
   const page = await openStocks(openLocal);
   const t0 = 1_700_000_000;
-  const c = (i: number, close: number, open = 10, volume?: number) => ({ time: t0 + i * 300, open, high: 20, low: 5, close, ...(volume === undefined ? {} : { volume }) });
+  const c = (i: number, close: number, open = 10, volume?: number) => ({
+    time: t0 + i * 300,
+    open,
+    high: 20,
+    low: 5,
+    close,
+    ...(volume === undefined ? {} : { volume }),
+  });
   await page.route(/\/api\/chart\/MIXED\?/, (r) =>
     r.fulfill({ json: { candles: [c(2, 12, 10, 300), c(0, 9, 10, 100), c(1, 10, 10, 200), c(2, 15, 10, 333), c(3, 8, 10)] } }),
   );
@@ -295,9 +302,7 @@ test('rankings: gainers at start, tabs switch the list, a row selects its symbol
 
 test('ranking entries are escaped, zero shows a plus, an empty list and a failure say so', async ({ openLocal, consoleErrors }) => {
   const page = await openStocks(openLocal);
-  await page.route('**/api/ranking/volume', (r) =>
-    r.fulfill({ json: [{ symbol: '<b>X</b>', name: '"A" & <i>B</i>', changePercent: 0 }] }),
-  );
+  await page.route('**/api/ranking/volume', (r) => r.fulfill({ json: [{ symbol: '<b>X</b>', name: '"A" & <i>B</i>', changePercent: 0 }] }));
   await page.locator('#panel-stocks .mini-tab', { hasText: '量能' }).click();
   const row = page.locator('#rankingList .ranking-item');
   await expect(row.locator('.rank-symbol')).toHaveText('<b>X</b>');
@@ -366,10 +371,12 @@ test('fullscreen covers the window and resizes the chart; Escape leaves it', asy
       return [window.ChartManager.mainChart!.chartElement().clientWidth, el.clientWidth];
     });
   // The chart takes the container's width (the component may keep a pixel less).
-  await expect.poll(async () => {
-    const [w, el] = await size();
-    return el! > 1300 && Math.abs(w! - el!) <= 1;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const [w, el] = await size();
+      return el! > 1300 && Math.abs(w! - el!) <= 1;
+    })
+    .toBe(true);
   await page.keyboard.press('Escape');
   await expect(section).not.toHaveClass(/fullscreen/);
   await expect(btn).toHaveText('全螢幕');

@@ -7,17 +7,24 @@ import { createUser } from './support/users.ts';
 async function openAsUser(page: Page, server: ServerHandle, watchlist: string[]): Promise<void> {
   const user = createUser(server.dataDir);
   await page.request.post(server.remote + '/api/me/settings', { headers: { 'x-user-token': user.token }, data: { watchlist } });
-  await page.addInitScript(([t, n]) => {
-    localStorage.setItem('qv_user_token', t!);
-    localStorage.setItem('qv_nickname', n!);
-  }, [user.token, user.nickname]);
+  await page.addInitScript(
+    ([t, n]) => {
+      localStorage.setItem('qv_user_token', t!);
+      localStorage.setItem('qv_nickname', n!);
+    },
+    [user.token, user.nickname],
+  );
   await gotoReady(page, server.remote + '/?panel=paper-trade');
 }
 
 const shownRows = (page: Page) =>
-  page.locator('#watchlist .watchlist-item').evaluateAll((els) =>
-    els.map((e) => [e.querySelector('.wl-symbol')?.textContent, e.querySelector('.wl-price')?.textContent, e.querySelector('.wl-change')?.className].join(' ')),
-  );
+  page
+    .locator('#watchlist .watchlist-item')
+    .evaluateAll((els) =>
+      els.map((e) =>
+        [e.querySelector('.wl-symbol')?.textContent, e.querySelector('.wl-price')?.textContent, e.querySelector('.wl-change')?.className].join(' '),
+      ),
+    );
 
 test('a failed save puts back the rows as they were shown, prices included', async ({ page, server, consoleErrors }) => {
   // No live quotes: the prices on show change only through the page's own loads.
@@ -26,7 +33,9 @@ test('a failed save puts back the rows as they were shown, prices included', asy
   await expect(page.locator('#watchlist .wl-price').first()).not.toHaveText('--');
   await expect(page.locator('#watchlist .wl-price').nth(1)).not.toHaveText('--');
   const before = await shownRows(page);
-  await page.route('**/api/me/settings', (r) => (r.request().method() === 'POST' ? r.fulfill({ status: 500, json: { error: 'down' } }) : r.continue()));
+  await page.route('**/api/me/settings', (r) =>
+    r.request().method() === 'POST' ? r.fulfill({ status: 500, json: { error: 'down' } }) : r.continue(),
+  );
   expect(await page.evaluate(() => window.App.addToWatchlist('NVDA'))).toBe(false);
   expect(await shownRows(page)).toEqual(before);
   consoleErrors.length = 0;

@@ -3,8 +3,7 @@ import { test, expect, gotoReady } from './support/fixtures.ts';
 import { openAsUser } from './support/users.ts';
 import { fakeSocketServer, frozenClock } from './support/live.ts';
 
-const toasts = (page: Page) =>
-  page.locator('#toastContainer .toast').evaluateAll((els) => els.map((e) => `${e.classList[1]}:${e.textContent}`));
+const toasts = (page: Page) => page.locator('#toastContainer .toast').evaluateAll((els) => els.map((e) => `${e.classList[1]}:${e.textContent}`));
 const rows = (page: Page) => page.locator('#watchlist .watchlist-item').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.symbol));
 const list = (page: Page) => page.evaluate(() => window.App.config.watchlist);
 
@@ -117,7 +116,11 @@ test.describe('the watchlist card', () => {
   });
 
   for (const [what, fulfil, message] of [
-    ['an error answer', { status: 500, contentType: 'application/json', body: JSON.stringify({ error: '儲存空間已滿' }) }, '自選清單儲存失敗：儲存空間已滿'],
+    [
+      'an error answer',
+      { status: 500, contentType: 'application/json', body: JSON.stringify({ error: '儲存空間已滿' }) },
+      '自選清單儲存失敗：儲存空間已滿',
+    ],
     ['an answer that is not JSON', { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }, '自選清單儲存失敗：HTTP 502'],
     ['no connection', null, '自選清單儲存失敗：無法連線伺服器'],
   ] as const) {
@@ -236,7 +239,11 @@ test.describe('rows and their prices', () => {
     for (const [onRow, name] of shown) expect(onRow).toBe(name);
   });
 
-  test('a stock row opens in the US-stock panel, a coin row in the crypto panel, without leaving the card', async ({ page, server, consoleErrors }) => {
+  test('a stock row opens in the US-stock panel, a coin row in the crypto panel, without leaving the card', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
     void consoleErrors;
     await openAsUser(page, server, ['MSFT', 'crypto:ethereum']);
     await showWatchlist(page);
@@ -255,7 +262,11 @@ test.describe('rows and their prices', () => {
 });
 
 test.describe('live quotes', () => {
-  test('a pushed quote rewrites the US header and its watchlist row; price moves flash for 500 ms, "--" never', async ({ page, server, consoleErrors }) => {
+  test('a pushed quote rewrites the US header and its watchlist row; price moves flash for 500 ms, "--" never', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
     void consoleErrors;
     await page.request.post(server.local + '/api/config', { data: { watchlist: ['AAPL', 'ZZQQ'] } });
     await frozenClock(page);

@@ -15,16 +15,18 @@ import { composePage } from '../../tools/page-html.ts';
 
 // The account card as the page ships it.
 const page = composePage(join(process.cwd(), 'public/index.html'));
-const homeMarkup = page.slice(page.indexOf('<section class="panel active" id="panel-home">'), page.indexOf('<section class="panel" id="panel-stocks">'));
+const homeMarkup = page.slice(
+  page.indexOf('<section class="panel active" id="panel-home">'),
+  page.indexOf('<section class="panel" id="panel-stocks">'),
+);
 
 const DAY = 86400000;
 
 type Answer = Response | Error | Promise<Response>;
 let routes: Record<string, (init?: RequestInit) => Answer>;
-let calls: { url: string; init?: RequestInit }[];
+let calls: { url: string; init?: RequestInit | undefined }[];
 
-const json = (status: number, body: unknown): Response =>
-  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+const json = (status: number, body: unknown): Response => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 
 const toasts = (): string[] => [...document.querySelectorAll('.toast')].map((t) => `${t.classList[1]}:${t.textContent}`);
 const el = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
@@ -265,7 +267,7 @@ describe('login', () => {
       return gate.then(() => json(200, { settings: { watchlist: ['NVDA', 'AMD'], refreshInterval: 30 } }));
     };
     const rendered: string[] = [];
-    vi.spyOn(App, '_renderWatchlist').mockImplementation(() => void rendered.push(`list:${App.config.watchlist}`));
+    vi.spyOn(App, '_renderWatchlist').mockImplementation(() => void rendered.push(`list:${(App.config.watchlist ?? []).join(',')}`));
     vi.spyOn(App, '_loadSettingsToForm').mockImplementation(() => void rendered.push(`form:${App.config.refreshInterval}`));
     type('registerNickname', 'trader');
     type('registerPassword', 'pw12');
@@ -386,7 +388,11 @@ describe('renaming', () => {
   });
 
   it.each<[string, () => Answer, string]>([
-    ['a refusal with its message', () => json(429, { error: '30 天內只能改一次' }), 'error:修改失敗：30 天內只能改一次（本機名稱與更名冷卻都未變動）'],
+    [
+      'a refusal with its message',
+      () => json(429, { error: '30 天內只能改一次' }),
+      'error:修改失敗：30 天內只能改一次（本機名稱與更名冷卻都未變動）',
+    ],
     ['a refusal without one', () => json(503, 'busy'), 'error:修改失敗：HTTP 503（本機名稱與更名冷卻都未變動）'],
     ['no connection', () => new TypeError('offline'), 'error:修改失敗：無法連線伺服器（本機名稱與更名冷卻都未變動）'],
   ])('%s keeps the name and the time', async (_n, answer, toast) => {

@@ -72,10 +72,22 @@ describe('analysis', () => {
 
   it.each([
     ['a service that is not there', () => ({ provider: 'custom', endpoint: 'http://127.0.0.1:9/v1', model: 'm' }), () => {}, 502, '無法連線 AI 服務'],
-    ['a refusal', () => ({ provider: 'custom', endpoint: ai.url, model: 'm' }), () => (ai.handler = () => ({ status: 401, json: { error: { message: 'bad key' } } })), 502, 'AI 服務 回應 HTTP 401：bad key'],
+    [
+      'a refusal',
+      () => ({ provider: 'custom', endpoint: ai.url, model: 'm' }),
+      () => (ai.handler = () => ({ status: 401, json: { error: { message: 'bad key' } } })),
+      502,
+      'AI 服務 回應 HTTP 401：bad key',
+    ],
     ['an empty answer', () => ({ provider: 'ollama', endpoint: ai.url, model: 'm' }), () => (answer = '  '), 502, 'AI 服務的回答是空的'],
     ['a cloud provider without a key', () => ({ provider: 'claude', model: '' }), () => {}, 400, '尚未設定 Claude 的 API Key'],
-    ['an endpoint that is no web address', () => ({ provider: 'custom', endpoint: 'file:///etc/passwd' }), () => {}, 400, '自訂 AI 的 Endpoint 必須是 http 或 https 網址'],
+    [
+      'an endpoint that is no web address',
+      () => ({ provider: 'custom', endpoint: 'file:///etc/passwd' }),
+      () => {},
+      400,
+      '自訂 AI 的 Endpoint 必須是 http 或 https 網址',
+    ],
   ])('%s gives a clear error', async (_name, cfg, arrange, status, error) => {
     await configure(cfg() as Record<string, string>);
     arrange();
@@ -209,7 +221,9 @@ describe('who may ask for an analysis, and how often', () => {
 describe('local detection and model lists', () => {
   it('lists what answers on the local ports, in the service’s own shape only', async () => {
     const res = await s.local({ method: 'GET', url: '/api/ai/detect' });
-    expect(body(res)).toEqual([{ name: 'Fake Ollama', provider: 'ollama', endpoint: `http://127.0.0.1:${ai.port}`, models: ['fake-model', 'fake-mini'] }]);
+    expect(body(res)).toEqual([
+      { name: 'Fake Ollama', provider: 'ollama', endpoint: `http://127.0.0.1:${ai.port}`, models: ['fake-model', 'fake-mini'] },
+    ]);
     ai.handler = () => ({ json: { hello: 'not a model server' } });
     expect(body(await s.local({ method: 'GET', url: '/api/ai/detect' }))).toEqual([]);
   });

@@ -245,7 +245,10 @@ describe('what a firing sends', () => {
 });
 
 describe('the firing state is stored with the alert', () => {
-  const siteLine = { line: { channelAccessToken: 'site-token', userId: 'U-site', enabled: true }, alertChain: { webhook: false, line: true, ai: false } };
+  const siteLine = {
+    line: { channelAccessToken: 'site-token', userId: 'U-site', enabled: true },
+    alertChain: { webhook: false, line: true, ai: false },
+  };
 
   it('a restart on the same data fires nothing twice: an interval-0 alert fires once in all', async () => {
     const price = alertPrice(alert(), s.clock.now)!;
@@ -314,7 +317,9 @@ describe('whose channels a firing uses', () => {
     await ownChannels(token, { webhook: true, line: true, ai: false });
     await saveAs(token, [alert({ price: price / 2 })]);
     await s.app.alertEvaluator.tick();
-    expect(line.requests.map((r) => [r.headers.authorization, (r.body as { to: string }).to])).toEqual([[`Bearer own-${token.slice(0, 6)}`, 'U-own']]);
+    expect(line.requests.map((r) => [r.headers.authorization, (r.body as { to: string }).to])).toEqual([
+      [`Bearer own-${token.slice(0, 6)}`, 'U-own'],
+    ]);
     // The user's webhook address was typed off the server machine: it may not reach this machine.
     expect(hook.requests).toEqual([]);
 
@@ -330,7 +335,9 @@ describe('whose channels a firing uses', () => {
     try {
       const price = alertPrice(alert(), s.clock.now)!;
       const always = { price: price / 2, interval: 1 };
-      await s.local(json({ line: { channelAccessToken: 'site-token', userId: 'U-site', enabled: true }, alertChain: { webhook: false, line: true, ai: false } }));
+      await s.local(
+        json({ line: { channelAccessToken: 'site-token', userId: 'U-site', enabled: true }, alertChain: { webhook: false, line: true, ai: false } }),
+      );
       await saveOwner(many(30, always));
       const tokens = [newUser(), newUser(), newUser(), newUser()];
       for (const t of tokens) {

@@ -7,16 +7,53 @@ import { chartJson, keptCharts } from '../../server/market/chart-json.ts';
 import { paperAccountResponse, quoteListResponse } from '../../server/response-schemas.ts';
 import { startServer } from './support/server.ts';
 
-const candle = (i: number, close = 100 + i / 7): Candle => ({ time: 1_700_000_000 + i * 86400, open: 100, high: 120.5, low: 90.25, close, volume: 1000 + i });
+const candle = (i: number, close = 100 + i / 7): Candle => ({
+  time: 1_700_000_000 + i * 86400,
+  open: 100,
+  high: 120.5,
+  low: 90.25,
+  close,
+  volume: 1000 + i,
+});
 const list = (n: number) => Array.from({ length: n }, (_, i) => candle(i));
 
 describe('chart answer text', () => {
   it.each<[string, ChartAnswer[]]>([
-    ['the running candle moves', [{ symbol: 'A', interval: '1d', range: '5y', candles: list(50) }, { symbol: 'A', interval: '1d', range: '5y', candles: [...list(49), candle(49, 1.5)] }]],
-    ['a new candle appears', [{ symbol: 'B', interval: '5m', candles: list(10) }, { symbol: 'B', interval: '5m', candles: list(11) }]],
-    ['an earlier candle differs', [{ symbol: 'C', candles: list(10) }, { symbol: 'C', candles: [candle(0, 7), ...list(10).slice(1)] }]],
-    ['the list starts later', [{ symbol: 'D', candles: list(10) }, { symbol: 'D', candles: list(11).slice(1) }]],
-    ['one candle, then none', [{ symbol: 'E', candles: list(1) }, { symbol: 'E', candles: [] }]],
+    [
+      'the running candle moves',
+      [
+        { symbol: 'A', interval: '1d', range: '5y', candles: list(50) },
+        { symbol: 'A', interval: '1d', range: '5y', candles: [...list(49), candle(49, 1.5)] },
+      ],
+    ],
+    [
+      'a new candle appears',
+      [
+        { symbol: 'B', interval: '5m', candles: list(10) },
+        { symbol: 'B', interval: '5m', candles: list(11) },
+      ],
+    ],
+    [
+      'an earlier candle differs',
+      [
+        { symbol: 'C', candles: list(10) },
+        { symbol: 'C', candles: [candle(0, 7), ...list(10).slice(1)] },
+      ],
+    ],
+    [
+      'the list starts later',
+      [
+        { symbol: 'D', candles: list(10) },
+        { symbol: 'D', candles: list(11).slice(1) },
+      ],
+    ],
+    [
+      'one candle, then none',
+      [
+        { symbol: 'E', candles: list(1) },
+        { symbol: 'E', candles: [] },
+      ],
+    ],
     ['no other field', [{ candles: list(3) }, { candles: list(3) }]],
   ])('is what JSON.stringify writes when %s', (_label, answers) => {
     for (const a of answers) expect(chartJson(a).toString()).toBe(JSON.stringify(a));
@@ -63,8 +100,34 @@ describe('response schemas', () => {
       paperAccountResponse,
       {
         account: { balance: 1.25, initial_balance: 1e6, currency: 'TWD', created_at: '2026-01-01T00:00:00Z' },
-        positions: [{ symbol: 'AAPL', market: 'us', quantity: 2, avg_cost: 10, leverage: 1, unrealized_pnl: 0, current_price: null, opened_at: 'x', extra: [1] }],
-        trades: [{ id: 1, symbol: 'AAPL', market: 'us', side: 'buy', quantity: 2, price: 10, fee: 0.5, tax: 0, exchange_rate: 32, balance_after: 1, executed_at: 'x' }],
+        positions: [
+          {
+            symbol: 'AAPL',
+            market: 'us',
+            quantity: 2,
+            avg_cost: 10,
+            leverage: 1,
+            unrealized_pnl: 0,
+            current_price: null,
+            opened_at: 'x',
+            extra: [1],
+          },
+        ],
+        trades: [
+          {
+            id: 1,
+            symbol: 'AAPL',
+            market: 'us',
+            side: 'buy',
+            quantity: 2,
+            price: 10,
+            fee: 0.5,
+            tax: 0,
+            exchange_rate: 32,
+            balance_after: 1,
+            executed_at: 'x',
+          },
+        ],
         realized_pnl: -3,
       },
     ],

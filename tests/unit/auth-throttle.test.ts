@@ -93,9 +93,7 @@ describe('registration is throttled per address', () => {
     // A burst sent at once: the count is taken before any password is hashed.
     const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => open(`burst${i}`)));
     expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(5);
-    expect(burst.filter((r) => r.statusCode === 429).map((r) => r.json())).toEqual(
-      Array(15).fill({ error: '註冊次數過多，請 60 分鐘後再試' }),
-    );
+    expect(burst.filter((r) => r.statusCode === 429).map((r) => r.json())).toEqual(Array(15).fill({ error: '註冊次數過多，請 60 分鐘後再試' }));
     // A name taken or refused is not an account and costs nothing; the owner's address has its own count.
     expect((await open('burst0', OWNER)).statusCode).toBe(409);
     expect((await open('owner1', OWNER)).statusCode).toBe(200);

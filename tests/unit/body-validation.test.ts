@@ -18,7 +18,7 @@ function bodyRoutes(): [string, string][] {
   const out: [string, string][] = [];
   const stack: string[] = [];
   for (const line of s.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^((?:[│ ]   )*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    const m = /^((?:[│ ] {3})*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
     if (!m) continue;
     const depth = m[1]!.length / 4;
     stack.length = depth;
@@ -53,7 +53,13 @@ const HOSTILE: [string, string][] = [
 describe('every route that takes a body', () => {
   it('is found in the route tree', () => {
     const routes = bodyRoutes().map(([m, p]) => `${m} ${p}`);
-    for (const r of ['POST /api/config', 'POST /api/config/line', 'POST /api/auth/register-nickname', 'PUT /api/tw-analysis/settings', 'DELETE /api/paper/pending-order/:id']) {
+    for (const r of [
+      'POST /api/config',
+      'POST /api/config/line',
+      'POST /api/auth/register-nickname',
+      'PUT /api/tw-analysis/settings',
+      'DELETE /api/paper/pending-order/:id',
+    ]) {
       expect(routes).toContain(r);
     }
   });

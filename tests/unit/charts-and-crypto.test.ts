@@ -118,7 +118,10 @@ describe('US search merge', () => {
         { symbol: 'AAPL', name: 'Apple Inc.', type: 'EQUITY' },
         { symbol: 'APLE', name: 'Apple Hospitality' },
       ],
-      [{ id: 'apple-coin', symbol: 'aplc', name: 'Apple Coin' }, { symbol: 'apx', name: 'No id' }],
+      [
+        { id: 'apple-coin', symbol: 'aplc', name: 'Apple Coin' },
+        { symbol: 'apx', name: 'No id' },
+      ],
     );
     expect(rows).toEqual([
       { symbol: 'AAPL', name: 'Apple Inc.', type: 'EQUITY', source: 'stock' },
@@ -151,7 +154,10 @@ describe('crypto requests', () => {
 
   it('getChart failure gives null; a failed market list keeps the list it had', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 503 })),
+    );
     expect(await Crypto.getChart('bitcoin', '1')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('[Crypto] getChart error:', '加密貨幣 K 線請求失敗');
     Crypto.markets = [{ id: 'bitcoin' } as CryptoMarket];

@@ -129,7 +129,14 @@ describe('compressed answers made on request', () => {
   });
 
   it.each(['br', 'gzip'] as const)('reuses the compressed closed candles (%s), byte for byte a fresh compression', (enc) => {
-    const candle = (i: number, close = 100 + i / 8): Candle => ({ time: 1_700_000_000 + i * 86400, open: 100, high: 120, low: 90, close, volume: 1000 + i });
+    const candle = (i: number, close = 100 + i / 8): Candle => ({
+      time: 1_700_000_000 + i * 86400,
+      open: 100,
+      high: 120,
+      low: 90,
+      close,
+      volume: 1000 + i,
+    });
     const answer = (last: number): ChartAnswer => ({
       symbol: `REUSE-${enc}`,
       interval: '1d',

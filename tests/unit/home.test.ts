@@ -16,8 +16,7 @@ let asked: string[];
 /** The headers each path was asked with, last asking. */
 let headersOf: Record<string, Headers>;
 
-const json = (status: number, body: unknown): Response =>
-  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+const json = (status: number, body: unknown): Response => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 
 function stubFetch(): void {
   vi.stubGlobal(
@@ -42,7 +41,8 @@ const stats = (): Record<string, string> =>
     ]),
   );
 const valueOf = (label: string): HTMLElement =>
-  [...info().querySelectorAll('.paper-stat')].find((s) => s.querySelector('.paper-stat-label')!.textContent === label)!
+  [...info().querySelectorAll('.paper-stat')]
+    .find((s) => s.querySelector('.paper-stat-label')!.textContent === label)!
     .querySelector('.paper-stat-value') as HTMLElement;
 
 const pos = (p: Partial<PaperPosition>): PaperPosition =>
@@ -98,10 +98,10 @@ describe('figures', () => {
     expect(stats()).toEqual({
       'TWD 餘額': 'NT$1,234,568',
       'USD 餘額': '$39,506.17',
-      '已實現損益': 'NT$-500',
-      '未實現損益': '+NT$1,501',
-      '總損益': '+NT$1,001',
-      '持倉數': '3 檔',
+      已實現損益: 'NT$-500',
+      未實現損益: '+NT$1,501',
+      總損益: '+NT$1,001',
+      持倉數: '3 檔',
     });
     expect(valueOf('已實現損益').classList.contains('down')).toBe(true);
     expect(valueOf('未實現損益').classList.contains('up')).toBe(true);
@@ -127,7 +127,12 @@ describe('prices and unrealized profit', () => {
     ['USD forex on TWD', { market: 'forex', symbol: 'USD/TWD' }, { '/api/paper/exchange-rate': { usdtwd: 31 } }, 31],
     ['TWD forex on USD', { market: 'forex-twd', symbol: 'TWD/USD' }, { '/api/paper/exchange-rate': { usdtwd: 31 } }, 31],
     ['TWD forex on USD without a rate', { market: 'forex-twd', symbol: 'TWD/USD' }, { '/api/paper/exchange-rate': {} }, 0],
-    ['TWD forex on USD, written in small letters', { market: 'forex-twd', symbol: 'twd/usd' }, { '/api/paper/exchange-rate': { usdtwd: 30.5 } }, 30.5],
+    [
+      'TWD forex on USD, written in small letters',
+      { market: 'forex-twd', symbol: 'twd/usd' },
+      { '/api/paper/exchange-rate': { usdtwd: 30.5 } },
+      30.5,
+    ],
     ['forex without a slash', { market: 'forex', symbol: 'eur' }, { '/api/forex/rate/EUR': { rate: 0.92 } }, 0.92],
     ['USD forex on TWD without a rate', { market: 'forex', symbol: 'USD/TWD' }, { '/api/paper/exchange-rate': {} }, 0],
     [
@@ -178,7 +183,10 @@ describe('prices and unrealized profit', () => {
 });
 
 describe('account summary', () => {
-  const account = (body: unknown, status = 200) => () => json(status, body);
+  const account =
+    (body: unknown, status = 200) =>
+    () =>
+      json(status, body);
 
   it('renders from the paper panel’s fields without asking the backend', async () => {
     setPaper({ account: acct(640000), exchangeRate: 32, positions: [pos({})], realizedPnl: 100, unrealizedPnl: undefined });
@@ -211,8 +219,7 @@ describe('account summary', () => {
   });
 
   describe('off the server machine', () => {
-    const setHost = (url: string): void =>
-      (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
+    const setHost = (url: string): void => (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
     afterEach(() => setHost('http://localhost:3000/'));
 
     it('without a token shows the login text and asks nothing: the answer could only be 401', async () => {

@@ -9,11 +9,11 @@ type Engine = typeof import('../../public/js/i18n/index.ts');
 const DICT: Record<string, string> = {
   '載入中...': 'Loading...',
   '更新：': 'Updated:',
-  '儲存': 'Save',
-  '移除': 'Remove',
-  '新增': 'Add',
-  '搜尋': 'Search',
-  '台積電': 'TSMC',
+  儲存: 'Save',
+  移除: 'Remove',
+  新增: 'Add',
+  搜尋: 'Search',
+  台積電: 'TSMC',
   '價格 {0}': 'Price {0}',
   'Quorvane — 全球看盤 + 模擬交易平台': 'Quorvane — Global Markets + Paper Trading',
 };
@@ -25,7 +25,8 @@ const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 async function load(url = 'http://localhost/', dict: Record<string, string> | null = DICT): Promise<Engine> {
   vi.resetModules();
   setUrl(url);
-  window.QV_LANG_EN = dict ?? undefined;
+  if (dict) window.QV_LANG_EN = dict;
+  else Reflect.deleteProperty(window, 'QV_LANG_EN');
   return import('../../public/js/i18n/index.ts');
 }
 
@@ -73,7 +74,7 @@ describe('a full switch', () => {
     expect(text('code')).toBe('儲存');
   });
 
-  it('looks up the dictionary\'s own entries only', async () => {
+  it("looks up the dictionary's own entries only", async () => {
     const I = await load('http://localhost/?lang=en');
     expect(text('proto')).toBe('constructor');
     expect(I.t('toString')).toBe('toString');

@@ -150,7 +150,13 @@ function refRSI(cs: Candle[], p = 14): Point[] {
   const c = closesOf(cs);
   const diffs = c.map((x, i) => (i === 0 ? 0 : x - c[i - 1]!));
   let ag = sum(diffs.slice(1, p + 1).filter((d) => d > 0)) / p;
-  let al = sum(diffs.slice(1, p + 1).filter((d) => d < 0).map((d) => -d)) / p;
+  let al =
+    sum(
+      diffs
+        .slice(1, p + 1)
+        .filter((d) => d < 0)
+        .map((d) => -d),
+    ) / p;
   const out: Point[] = [];
   for (let i = p; i < c.length; i++) {
     if (i > p) {

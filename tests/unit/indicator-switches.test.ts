@@ -43,7 +43,11 @@ describe('stored switches', () => {
     localStorage.setItem(KEY, JSON.stringify({ kdj: true, obv: true }));
     Indicators.loadState();
     expect(Indicators.enabled).toBe(enabled);
-    expect(Object.entries(Indicators.enabled).filter(([, v]) => v).map(([k]) => k)).toEqual(['kdj', 'obv']);
+    expect(
+      Object.entries(Indicators.enabled)
+        .filter(([, v]) => v)
+        .map(([k]) => k),
+    ).toEqual(['kdj', 'obv']);
   });
 
   it('loadState with an unreadable store leaves every switch off', () => {
@@ -298,7 +302,14 @@ describe('sub-chart elements', () => {
   it('the sub-chart settings: 70 px high, the host width or 400 px, no time axis', () => {
     const host = document.createElement('div');
     const o = Indicators._subChartOptions(host);
-    expect([o.width, o.height, o.timeScale?.visible, o.layout?.fontSize, o.layout?.textColor, o.crosshair?.mode]).toEqual([400, 70, false, 10, '#64748b', 0]);
+    expect([o.width, o.height, o.timeScale?.visible, o.layout?.fontSize, o.layout?.textColor, o.crosshair?.mode]).toEqual([
+      400,
+      70,
+      false,
+      10,
+      '#64748b',
+      0,
+    ]);
     expect(o.handleScroll).toEqual({ vertTouchDrag: false });
   });
 });

@@ -23,7 +23,14 @@ describe('the dictionary', () => {
     expect(keys.length).toBeGreaterThanOrEqual(1059);
     const bad = keys.filter((k) => {
       const v = QV_LANG_EN[k]!;
-      return k !== k.trim() || !/[\u3000-\u303f\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]/.test(k) || typeof v !== 'string' || !v.trim() || /[<>]/.test(k + v) || /\{\d+\}/.test(k);
+      return (
+        k !== k.trim() ||
+        !/[\u3000-\u303f\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]/.test(k) ||
+        typeof v !== 'string' ||
+        !v.trim() ||
+        /[<>]/.test(k + v) ||
+        /\{\d+\}/.test(k)
+      );
     });
     expect(bad).toEqual([]);
   });

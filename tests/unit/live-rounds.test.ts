@@ -59,7 +59,11 @@ describe('a push round', () => {
     expect(new Set(quotes(a.got))).toEqual(new Set(['AAPL', 'crypto:bitcoin']));
     expect(new Set(quotes(b.got))).toEqual(new Set(['MSFT']));
     // Whatever a client is sent, every message of the lists for everyone reaches both.
-    const everyone = (got: Msg[]) => got.filter((m) => m.type !== 'quote').map(identity).sort();
+    const everyone = (got: Msg[]) =>
+      got
+        .filter((m) => m.type !== 'quote')
+        .map(identity)
+        .sort();
     expect(everyone(a.got)).toEqual(everyone(b.got));
     expect(everyone(a.got)).toContain('crypto_quote:BTC:bitcoin');
     expect(everyone(a.got)).toContain('forex_quote:USD/TWD:');
@@ -79,7 +83,10 @@ describe('a push round', () => {
       const later = c.got.slice(from);
       expect(later.length).toBeGreaterThan(0);
       for (const m of later) {
-        const before = c.got.slice(0, from).filter((x) => identity(x) === identity(m)).at(-1);
+        const before = c.got
+          .slice(0, from)
+          .filter((x) => identity(x) === identity(m))
+          .at(-1);
         expect(before && figures(before)).not.toBe(figures(m));
       }
       // Taiwan is closed: its quotes stand still and are not sent again.

@@ -164,7 +164,10 @@ describe('fan-out of socket messages', () => {
     const forex = Forex;
     forex.mode = 'twd';
     forex.rates = [{ pair: 'USD/TWD', rate: 32 }] as ForexRate[];
-    forex.twdRates = [{ pair: 'USD/TWD', rate: 32 }, { pair: 'TWD/JPY', rate: 4.6 }] as ForexRate[];
+    forex.twdRates = [
+      { pair: 'USD/TWD', rate: 32 },
+      { pair: 'TWD/JPY', rate: 4.6 },
+    ] as ForexRate[];
     send('forex_quote', { symbol: 'TWD/JPY', price: 0.0312 });
     expect(text('[data-pair="TWD/JPY"] .forex-card-rate')).toBe('0.0312');
     send('forex_quote', { symbol: 'USD/TWD', price: 32.5 });

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  clearMarketCaches,
-  dayBar,
-  intradayCandles,
-  limitsOf,
-  previousClose,
-  priceAt,
-  quoteFacts,
-  tradingDays,
-} from '../../server/market/engine.ts';
+import { clearMarketCaches, dayBar, intradayCandles, limitsOf, previousClose, priceAt, quoteFacts, tradingDays } from '../../server/market/engine.ts';
 import { candlesOf, chartRequest, rangeStart } from '../../server/market/charts.ts';
 import { instrument, twInstrument, coin, allInstruments, type Instrument } from '../../server/market/registry.ts';
 import { chart, forexPair, instrumentOf, lastPrice, marketPhase, quote, twLimits, usdTwd } from '../../server/market/index.ts';
@@ -30,7 +21,12 @@ describe('price paths', () => {
     const first = symbols.map((s) => times.map((t) => priceAt(get(s), t)));
     clearMarketCaches();
     // Newest first this time, each instrument's far past last.
-    const again = symbols.map((s) => [...times].reverse().map((t) => priceAt(get(s), t)).reverse());
+    const again = symbols.map((s) =>
+      [...times]
+        .reverse()
+        .map((t) => priceAt(get(s), t))
+        .reverse(),
+    );
     expect(again).toEqual(first);
     for (const row of first) for (const p of row) expect(p).toBeGreaterThan(0);
   });

@@ -115,11 +115,19 @@ const CASES: [label: string, how: 'each' | 'on average', range: { min?: number; 
     'coins with Bitcoin',
     'on average',
     { min: 0.5, max: 0.9 },
-    () => allInstruments().filter((i) => i.coin && i.coin.id !== 'bitcoin').map((c): Pair => [c, get('BTC-USD')]),
+    () =>
+      allInstruments()
+        .filter((i) => i.coin && i.coin.id !== 'bitcoin')
+        .map((c): Pair => [c, get('BTC-USD')]),
   ],
   ['Taiwan equity funds with the TAIEX', 'each', { min: 0.5 }, () => fundsOf('股票型', 'domestic').map((f): Pair => [f, get('^TWII')])],
   // Their NAV of a Taiwan date carries the US move of the trading day before.
-  ['foreign equity funds with the S&P 500 a day later', 'each', { min: 0.5 }, () => fundsOf('股票型', 'foreign').map((f): Pair => [f, get('^GSPC'), 1])],
+  [
+    'foreign equity funds with the S&P 500 a day later',
+    'each',
+    { min: 0.5 },
+    () => fundsOf('股票型', 'foreign').map((f): Pair => [f, get('^GSPC'), 1]),
+  ],
 ];
 
 describe('daily returns over a seeded year', () => {
@@ -151,16 +159,19 @@ describe('daily returns over a seeded year', () => {
     expect(average(within)).toBeGreaterThan(average(across) + 0.1);
   });
 
-  it.each(['^GSPC', '^DJI', '^IXIC', '^SOX', '^TWII', '^TWELI'])("%s moves each day within 0.5 percentage points of its members' weighted move", (symbol) => {
-    const index = get(symbol);
-    if (index.model.kind !== 'basket') throw new Error(`${symbol} has no members`);
-    const { members } = index.model;
-    expect(members.reduce((s, m) => s + m.weight, 0)).toBeCloseTo(1, 9);
-    const apart = [...returns(index)]
-      .map(([day, r]) => ({ day, gap: Math.abs(r - members.reduce((s, m) => s + m.weight * (returns(m.inst).get(day) ?? NaN), 0)) * 100 }))
-      .filter((d) => !(d.gap <= 0.5));
-    expect(apart).toEqual([]);
-  });
+  it.each(['^GSPC', '^DJI', '^IXIC', '^SOX', '^TWII', '^TWELI'])(
+    "%s moves each day within 0.5 percentage points of its members' weighted move",
+    (symbol) => {
+      const index = get(symbol);
+      if (index.model.kind !== 'basket') throw new Error(`${symbol} has no members`);
+      const { members } = index.model;
+      expect(members.reduce((s, m) => s + m.weight, 0)).toBeCloseTo(1, 9);
+      const apart = [...returns(index)]
+        .map(([day, r]) => ({ day, gap: Math.abs(r - members.reduce((s, m) => s + m.weight * (returns(m.inst).get(day) ?? NaN), 0)) * 100 }))
+        .filter((d) => !(d.gap <= 0.5));
+      expect(apart).toEqual([]);
+    },
+  );
 });
 
 describe('minutes', () => {

@@ -234,9 +234,7 @@ describe('crypto', () => {
   });
 
   it('searches coins', async () => {
-    const { body } = await get<{ id: string; symbol: string; name: string; thumb: string; marketCapRank: number }[]>(
-      '/api/crypto/search?q=eth',
-    );
+    const { body } = await get<{ id: string; symbol: string; name: string; thumb: string; marketCapRank: number }[]>('/api/crypto/search?q=eth');
     expect(body.map((c) => c.id)).toEqual(['ethereum', 'ethereum-classic']);
     expect(body[0]).toMatchObject({ symbol: 'ETH', name: 'Ethereum' });
     expect(body[0]!.thumb).toMatch(/^http:\/\/localhost:80\/api\/crypto\/icon\/ethereum$/);

@@ -96,7 +96,7 @@ describe('the live socket', () => {
     const c = await connect(r.url);
     c.ws.send(JSON.stringify({ type: 'subscribe', symbols: ['crypto:bitcoin', 'AAPL'] }));
     await c.waitFor((m) => m.type === 'quote' && m.data.symbol === 'AAPL');
-    r.app.liveQuotes.tick();
+    await r.app.liveQuotes.tick();
     const coin = await c.waitFor((m) => m.type === 'crypto_quote' && m.data.id === 'bitcoin');
     expect(Object.keys(coin.data).sort()).toEqual(['change24h', 'id', 'price', 'symbol']);
     const btc = (await r.app.inject('/api/crypto/price/bitcoin')).json();
@@ -105,13 +105,13 @@ describe('the live socket', () => {
     const twq = (await r.app.inject('/api/tw/quote/2330')).json();
     expect(tw.data).toEqual({ symbol: '2330', name: '台積電', price: twq.price, change: twq.change, changePercent: twq.changePercent });
     // Unchanged figures are not sent again; a later moment sends the new ones.
-    r.app.liveQuotes.tick();
-    r.app.liveQuotes.tick();
+    await r.app.liveQuotes.tick();
+    await r.app.liveQuotes.tick();
     await roundTrip(c);
     const before = c.got.length;
     expect(c.got.filter((m) => m.type === 'crypto_quote' && m.data.id === 'bitcoin')).toHaveLength(1);
     r.tick(60_000);
-    r.app.liveQuotes.tick();
+    await r.app.liveQuotes.tick();
     await c.waitFor((m) => m.type === 'crypto_quote' && m.data.id === 'bitcoin' && m.data.price !== coin.data.price);
     await roundTrip(c);
     const later = c.got.slice(before);

@@ -130,12 +130,18 @@ describe('getQuotes', () => {
   });
 
   it('a batch answer that is not a list, or no connection at all, marks the result partial', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ oops: 1 }), { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ oops: 1 }), { status: 200 })),
+    );
     const notList = await Market.getQuotes(['A', 'B']);
     expect(notList).toHaveLength(0);
     expect(notList.partial).toBe(true);
 
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     const offline = await Market.getQuotes(['A']);
     expect(offline.partial).toBe(true);
   });
@@ -203,7 +209,10 @@ describe('getQuote, getChart, search', () => {
     [{ error: '查無此代碼' }, 404, '查無此代碼'],
     [{}, 500, '報價請求失敗'],
   ])('getQuote failure %j (%i) gives null and logs %s', async (body, status, text) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(body), { status })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify(body), { status })),
+    );
     expect(await Market.getQuote('ZZZZ')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('[Market] getQuote error:', text);
   });
@@ -222,7 +231,10 @@ describe('getQuote, getChart, search', () => {
   });
 
   it('getChart failure gives null with the fallback text', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('oops', { status: 502 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('oops', { status: 502 })),
+    );
     expect(await Market.getChart('AAPL', '5m', '1d')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('[Market] getChart error:', 'K 線請求失敗');
   });
@@ -233,11 +245,17 @@ describe('getQuote, getChart, search', () => {
     expect(await Market.search('a&b c')).toHaveLength(1);
     expect(f.mock.calls[0]![0]).toBe('/api/search?q=a%26b%20c');
 
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 500 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 500 })),
+    );
     expect(await Market.search('x')).toEqual([]);
     expect(console.error).not.toHaveBeenCalled();
 
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     expect(await Market.search('x')).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('[Market] search error:', expect.any(String));
   });

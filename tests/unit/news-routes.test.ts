@@ -129,7 +129,9 @@ describe('outside sites', () => {
   it('the defaults: the page learns them and frames the video origin only', async () => {
     const { body, headers } = await get('/api/links');
     expect(body).toEqual({ webSearch: 'https://www.google.com', calendarSearch: 'https://www.investing.com', videoEmbed: 'https://www.youtube.com' });
-    const frames = String(headers['content-security-policy']).split('; ').filter((d) => d.startsWith('frame-src'));
+    const frames = String(headers['content-security-policy'])
+      .split('; ')
+      .filter((d) => d.startsWith('frame-src'));
     expect(frames).toEqual(['frame-src https://www.youtube.com']);
   });
 
@@ -139,7 +141,11 @@ describe('outside sites', () => {
     });
     try {
       const links = await other.local({ url: '/api/links' });
-      expect(links.json()).toEqual({ webSearch: 'https://search.example', calendarSearch: 'https://www.investing.com', videoEmbed: 'https://www.youtube-nocookie.com' });
+      expect(links.json()).toEqual({
+        webSearch: 'https://search.example',
+        calendarSearch: 'https://www.investing.com',
+        videoEmbed: 'https://www.youtube-nocookie.com',
+      });
       expect(links.headers['content-security-policy']).toContain('frame-src https://www.youtube-nocookie.com;');
       const news = (await other.local({ url: '/api/finance/news?channel=all' })).json() as FinanceNewsItem[];
       expect(news[0]!.link.startsWith('https://search.example/search?q=')).toBe(true);
@@ -148,12 +154,9 @@ describe('outside sites', () => {
     }
   });
 
-  it.each(['javascript:alert(1)', 'ftp://files.example', 'not an address', 'https://x.example; frame-src *'])(
-    'a setting of %j is refused',
-    (v) => {
-      expect(() => resolveMediaLinks({ videoEmbed: v })).toThrow(/http/);
-    },
-  );
+  it.each(['javascript:alert(1)', 'ftp://files.example', 'not an address', 'https://x.example; frame-src *'])('a setting of %j is refused', (v) => {
+    expect(() => resolveMediaLinks({ videoEmbed: v })).toThrow(/http/);
+  });
 
   it('only the origin of a setting reaches the policy', () => {
     expect(resolveMediaLinks({ videoEmbed: 'https://x.example/a;b c' }).videoEmbed).toBe('https://x.example');

@@ -41,7 +41,21 @@ it('the page as shipped: the thirteen panels in the order of the main area, the 
   const page = composePage('public/index.html');
   expect(page).not.toContain('<!-- include');
   const sections = [...page.matchAll(/<section class="panel(?: active)?" id="panel-([\w-]+)">/g)].map((m) => m[1]);
-  expect(sections).toEqual(['home', 'stocks', 'crypto', 'tw-stocks', 'funds', 'forex', 'bonds', 'futures', 'paper-trade', 'market-news', 'ai-auto', 'settings', 'tw-analysis']);
+  expect(sections).toEqual([
+    'home',
+    'stocks',
+    'crypto',
+    'tw-stocks',
+    'funds',
+    'forex',
+    'bonds',
+    'futures',
+    'paper-trade',
+    'market-news',
+    'ai-auto',
+    'settings',
+    'tw-analysis',
+  ]);
   expect([...sections].sort()).toEqual([...PANELS].sort());
   for (const id of ['userIdSection', 'watchlist', 'aiAutoTab-automation', 'a2hsTip']) expect(page.split(`id="${id}"`)).toHaveLength(2);
 });

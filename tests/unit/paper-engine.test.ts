@@ -68,40 +68,157 @@ describe('fees, taxes and leverage caps by market', () => {
     creditTwd: number;
   }[] = [
     // Taiwan stock: 0.0855 % each way, 0.3 % securities tax on the sell.
-    { market: 'tw', symbol: '2330', qty: 1000, lev: 1, cap: 1, buy: 600, sell: 610,
-      buyCommission: 513, buyCostTwd: 600_513,
-      sellTotal: 610_000, sellCommission: 521.55, sellTax: 1830, pnl: 7648.45, creditTwd: 607_648.45 },
+    {
+      market: 'tw',
+      symbol: '2330',
+      qty: 1000,
+      lev: 1,
+      cap: 1,
+      buy: 600,
+      sell: 610,
+      buyCommission: 513,
+      buyCostTwd: 600_513,
+      sellTotal: 610_000,
+      sellCommission: 521.55,
+      sellTax: 1830,
+      pnl: 7648.45,
+      creditTwd: 607_648.45,
+    },
     // Taiwan fund/ETF: 0.1 % tax on the sell.
-    { market: 'tw-fund', symbol: '0050', qty: 2000, lev: 1, cap: 1, buy: 150, sell: 150,
-      buyCommission: 256.5, buyCostTwd: 300_256.5,
-      sellTotal: 300_000, sellCommission: 256.5, sellTax: 300, pnl: -556.5, creditTwd: 299_443.5 },
+    {
+      market: 'tw-fund',
+      symbol: '0050',
+      qty: 2000,
+      lev: 1,
+      cap: 1,
+      buy: 150,
+      sell: 150,
+      buyCommission: 256.5,
+      buyCostTwd: 300_256.5,
+      sellTotal: 300_000,
+      sellCommission: 256.5,
+      sellTax: 300,
+      pnl: -556.5,
+      creditTwd: 299_443.5,
+    },
     // TWD forex: 0.05 % spread each way, in Taiwan dollars.
-    { market: 'forex-twd', symbol: 'TWD/JPY', qty: 100_000, lev: 10, cap: 50, buy: 0.21, sell: 0.22,
-      buyCommission: 10.5, buyCostTwd: 21_010.5,
-      sellTotal: 31_000, sellCommission: 11, sellTax: 0, pnl: 9989, creditTwd: 30_989 },
+    {
+      market: 'forex-twd',
+      symbol: 'TWD/JPY',
+      qty: 100_000,
+      lev: 10,
+      cap: 50,
+      buy: 0.21,
+      sell: 0.22,
+      buyCommission: 10.5,
+      buyCostTwd: 21_010.5,
+      sellTotal: 31_000,
+      sellCommission: 11,
+      sellTax: 0,
+      pnl: 9989,
+      creditTwd: 30_989,
+    },
     // US stock: no commission, SEC fee 0.0008 % on the sell.
-    { market: 'us', symbol: 'AAPL', qty: 10, lev: 2, cap: 2, buy: 150, sell: 160,
-      buyCommission: 0, buyCostTwd: 48_000,
-      sellTotal: 1700, sellCommission: 0, sellTax: 0.0128, pnl: 199.9872, creditTwd: 54_399.59 },
-    { market: 'us-etf', symbol: 'SPY', qty: 4, lev: 1, cap: 2, buy: 500, sell: 500,
-      buyCommission: 0, buyCostTwd: 64_000,
-      sellTotal: 2000, sellCommission: 0, sellTax: 0.016, pnl: -0.016, creditTwd: 63_999.48 },
+    {
+      market: 'us',
+      symbol: 'AAPL',
+      qty: 10,
+      lev: 2,
+      cap: 2,
+      buy: 150,
+      sell: 160,
+      buyCommission: 0,
+      buyCostTwd: 48_000,
+      sellTotal: 1700,
+      sellCommission: 0,
+      sellTax: 0.0128,
+      pnl: 199.9872,
+      creditTwd: 54_399.59,
+    },
+    {
+      market: 'us-etf',
+      symbol: 'SPY',
+      qty: 4,
+      lev: 1,
+      cap: 2,
+      buy: 500,
+      sell: 500,
+      buyCommission: 0,
+      buyCostTwd: 64_000,
+      sellTotal: 2000,
+      sellCommission: 0,
+      sellTax: 0.016,
+      pnl: -0.016,
+      creditTwd: 63_999.48,
+    },
     // Crypto: 0.1 % each way.
-    { market: 'crypto', symbol: 'bitcoin', qty: 0.5, lev: 5, cap: 10, buy: 60_000, sell: 61_000,
-      buyCommission: 30, buyCostTwd: 960_960,
-      sellTotal: 32_500, sellCommission: 30.5, sellTax: 0, pnl: 2469.5, creditTwd: 1_039_024 },
+    {
+      market: 'crypto',
+      symbol: 'bitcoin',
+      qty: 0.5,
+      lev: 5,
+      cap: 10,
+      buy: 60_000,
+      sell: 61_000,
+      buyCommission: 30,
+      buyCostTwd: 960_960,
+      sellTotal: 32_500,
+      sellCommission: 30.5,
+      sellTax: 0,
+      pnl: 2469.5,
+      creditTwd: 1_039_024,
+    },
     // USD forex: 0.05 % spread each way.
-    { market: 'forex', symbol: 'USD/JPY', qty: 100, lev: 50, cap: 50, buy: 150, sell: 151,
-      buyCommission: 7.5, buyCostTwd: 480_240,
-      sellTotal: 20_000, sellCommission: 7.55, sellTax: 0, pnl: 4992.45, creditTwd: 639_758.4 },
+    {
+      market: 'forex',
+      symbol: 'USD/JPY',
+      qty: 100,
+      lev: 50,
+      cap: 50,
+      buy: 150,
+      sell: 151,
+      buyCommission: 7.5,
+      buyCostTwd: 480_240,
+      sellTotal: 20_000,
+      sellCommission: 7.55,
+      sellTax: 0,
+      pnl: 4992.45,
+      creditTwd: 639_758.4,
+    },
     // Bond ETF: like US stocks; a loss at 3x.
-    { market: 'bonds-etf', symbol: 'TLT', qty: 100, lev: 3, cap: 3, buy: 90, sell: 88,
-      buyCommission: 0, buyCostTwd: 288_000,
-      sellTotal: 8400, sellCommission: 0, sellTax: 0.0704, pnl: -600.0704, creditTwd: 268_797.74 },
+    {
+      market: 'bonds-etf',
+      symbol: 'TLT',
+      qty: 100,
+      lev: 3,
+      cap: 3,
+      buy: 90,
+      sell: 88,
+      buyCommission: 0,
+      buyCostTwd: 288_000,
+      sellTotal: 8400,
+      sellCommission: 0,
+      sellTax: 0.0704,
+      pnl: -600.0704,
+      creditTwd: 268_797.74,
+    },
     // Futures: 0.1 % each way.
-    { market: 'futures', symbol: 'ES=F', qty: 2, lev: 20, cap: 20, buy: 5000, sell: 5010,
-      buyCommission: 10, buyCostTwd: 320_320,
-      sellTotal: 10_400, sellCommission: 10.02, sellTax: 0, pnl: 389.98, creditTwd: 332_479.36 },
+    {
+      market: 'futures',
+      symbol: 'ES=F',
+      qty: 2,
+      lev: 20,
+      cap: 20,
+      buy: 5000,
+      sell: 5010,
+      buyCommission: 10,
+      buyCostTwd: 320_320,
+      sellTotal: 10_400,
+      sellCommission: 10.02,
+      sellTax: 0,
+      pnl: 389.98,
+      creditTwd: 332_479.36,
+    },
   ];
 
   it.each(rows)('$market: buy and sell charges, balance and realized profit', async (r) => {
@@ -149,9 +266,7 @@ describe('fees, taxes and leverage caps by market', () => {
   });
 
   it.each(rows)('$market: leverage above $cap x is refused whatever the page sends', (r) => {
-    expect(() => parseOrder({ symbol: r.symbol, market: r.market, quantity: 1, leverage: r.cap + 1 }, true)).toThrow(
-      `槓桿最高 ${r.cap}x`,
-    );
+    expect(() => parseOrder({ symbol: r.symbol, market: r.market, quantity: 1, leverage: r.cap + 1 }, true)).toThrow(`槓桿最高 ${r.cap}x`);
     expect(() =>
       parsePending({ symbol: r.symbol, market: r.market, side: 'buy', order_type: 'limit', quantity: 1, target_price: 1, leverage: r.cap + 1 }),
     ).toThrow(`槓桿最高 ${r.cap}x`);
@@ -201,9 +316,7 @@ describe('orders', () => {
   it('refuses a sell beyond the held quantity, and a sell of nothing held, changing nothing', async () => {
     await engine.buy(user, order('us', 'AAPL', 10), T0);
     const before = snapshot(db, user);
-    expect((await refusal(engine.sell(user, order('us', 'AAPL', 10.5), T0))).message).toBe(
-      '賣出數量超過持有數量（持有 10）',
-    );
+    expect((await refusal(engine.sell(user, order('us', 'AAPL', 10.5), T0))).message).toBe('賣出數量超過持有數量（持有 10）');
     expect((await refusal(engine.sell(user, order('tw', '2330', 1), T0))).message).toBe('沒有 2330（台股）的持倉');
     expect(snapshot(db, user)).toEqual(before);
   });
@@ -246,9 +359,7 @@ describe('orders', () => {
 
   it('refuses adding to a position at another leverage', async () => {
     await engine.buy(user, order('us', 'AAPL', 1, 2), T0);
-    expect((await refusal(engine.buy(user, order('us', 'AAPL', 1, 1), T0))).message).toBe(
-      'AAPL 已有 2x 槓桿的持倉，加碼須使用相同槓桿',
-    );
+    expect((await refusal(engine.buy(user, order('us', 'AAPL', 1, 1), T0))).message).toBe('AAPL 已有 2x 槓桿的持倉，加碼須使用相同槓桿');
   });
 
   it('refuses an instrument without a price', async () => {
@@ -377,17 +488,13 @@ describe('pending orders', () => {
     expect((await refusal(Promise.resolve().then(() => engine.cancelPending(bob, a.order.id)))).status).toBe(404);
     expect(engine.cancelPending(user, a.order.id)).toEqual({ ok: true, message: '掛單已取消' });
     expect(engine.pendingOrders(user)).toEqual([]);
-    expect((await refusal(Promise.resolve().then(() => engine.cancelPending(user, a.order.id)))).message).toBe(
-      '找不到這筆掛單',
-    );
+    expect((await refusal(Promise.resolve().then(() => engine.cancelPending(user, a.order.id)))).message).toBe('找不到這筆掛單');
   });
 
   it('refuses a limit sell beyond what is held and not already on order', async () => {
     await engine.buy(user, order('us', 'AAPL', 10), T0);
     await engine.placePending(user, limit('sell', 6, 200), T0);
-    expect((await refusal(engine.placePending(user, limit('sell', 5, 210), T0))).message).toBe(
-      '可掛單賣出的數量不足（持有 10，已掛單 6）',
-    );
+    expect((await refusal(engine.placePending(user, limit('sell', 5, 210), T0))).message).toBe('可掛單賣出的數量不足（持有 10，已掛單 6）');
     expect((await refusal(engine.placePending(user, { ...limit('sell', 1, 1), symbol: 'MSFT' }, T0))).status).toBe(400);
   });
 
@@ -401,7 +508,12 @@ describe('pending orders', () => {
     ],
     // An order that would add to a 2x position at 1x could never be filled.
     ['at a leverage other than the held position’s', limit('buy', 1, 100, 1), 'AAPL 已有 2x 槓桿的持倉，加碼須使用相同槓桿', 2],
-    ['by stop at a leverage other than the held position’s', { ...limit('buy', 1, 160, 1), order_type: 'stop' as const }, 'AAPL 已有 2x 槓桿的持倉，加碼須使用相同槓桿', 2],
+    [
+      'by stop at a leverage other than the held position’s',
+      { ...limit('buy', 1, 160, 1), order_type: 'stop' as const },
+      'AAPL 已有 2x 槓桿的持倉，加碼須使用相同槓桿',
+      2,
+    ],
   ])('refuses, when it is placed, a pending buy %s', async (_what, pending, message, heldLeverage?: number) => {
     prices.set('tw', '2330', 1000);
     if (heldLeverage) await engine.buy(user, order('us', 'AAPL', 1, heldLeverage), T0);
@@ -434,7 +546,11 @@ describe('clearing the history', () => {
     await engine.buy(user, order('us', 'AAPL', 10), T0);
     prices.set('us', 'AAPL', 110);
     await engine.sell(user, order('us', 'AAPL', 5), T0);
-    await engine.placePending(user, parsePending({ symbol: 'AAPL', market: 'us', side: 'sell', order_type: 'limit', quantity: 5, target_price: 200 }), T0);
+    await engine.placePending(
+      user,
+      parsePending({ symbol: 'AAPL', market: 'us', side: 'sell', order_type: 'limit', quantity: 5, target_price: 200 }),
+      T0,
+    );
     const before = await engine.account(user, T0);
     expect(before.realized_pnl).not.toBe(0);
 
@@ -467,7 +583,11 @@ describe('atomicity', () => {
 
   it('a pending fill that fails keeps its order waiting and changes nothing else', async () => {
     prices.set('us', 'AAPL', 150);
-    await engine.placePending(user, parsePending({ symbol: 'AAPL', market: 'us', side: 'buy', order_type: 'limit', quantity: 1, target_price: 140 }), T0);
+    await engine.placePending(
+      user,
+      parsePending({ symbol: 'AAPL', market: 'us', side: 'buy', order_type: 'limit', quantity: 1, target_price: 140 }),
+      T0,
+    );
     const before = snapshot(db, user);
     breakTradeInserts();
     prices.set('us', 'AAPL', 139);
@@ -485,7 +605,11 @@ describe('a restart', () => {
       prices.set('tw', '2330', 500);
       let e = new PaperEngine(fileDb, prices);
       await e.buy(bob, order('tw', '2330', 1000), T0);
-      await e.placePending(bob, parsePending({ symbol: '2330', market: 'tw', side: 'sell', order_type: 'limit', quantity: 1000, target_price: 600 }), T0);
+      await e.placePending(
+        bob,
+        parsePending({ symbol: '2330', market: 'tw', side: 'sell', order_type: 'limit', quantity: 1000, target_price: 600 }),
+        T0,
+      );
       const before = await e.account(bob, T0);
       fileDb.close();
 

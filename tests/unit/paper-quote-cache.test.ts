@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { App } from '../../public/js/app/core.ts';
 import { PaperTrade } from '../../public/js/paper/quotes.ts';
 
 const app = App as unknown as { config: Record<string, unknown> };
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: Mock<(url: string) => Promise<Response>>;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2025-03-03T01:00:00Z') });
@@ -59,9 +59,7 @@ describe('lifetime', () => {
 describe('requests', () => {
   it('callers of one address share the request under way', async () => {
     let release!: () => void;
-    fetchMock.mockImplementationOnce(
-      () => new Promise<Response>((r) => (release = () => r(new Response('{"price":5}', { status: 200 })))),
-    );
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((r) => (release = () => r(new Response('{"price":5}', { status: 200 })))));
     const a = PaperTrade._cachedQuote('/api/tw/quote/2330');
     const b = PaperTrade._cachedQuote('/api/tw/quote/2330');
     expect(PaperTrade._quoteInflight.size).toBe(1);

@@ -65,8 +65,6 @@ it('a thousand small round trips never make money out of nothing', async () => {
 });
 
 it('a pending order worth less than half a cent is refused when placed', async () => {
-  const err = await engine
-    .placePending(user, { ...fx(0.0247), side: 'buy', order_type: 'limit', target_price: 0.2 }, T0)
-    .catch((e) => e);
+  const err = await engine.placePending(user, { ...fx(0.0247), side: 'buy', order_type: 'limit', target_price: 0.2 }, T0).catch((e) => e);
   expect((err as PaperError).message).toBe('交易金額太小：折合不到 NT$0.01，請增加數量');
 });

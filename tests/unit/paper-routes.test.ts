@@ -186,7 +186,12 @@ describe('the paper requests', () => {
     [{ symbol: 'AAPL', market: 'us', quantity: 1, leverage: '2' }, '槓桿必須是 1 以上的整數'],
     [{ symbol: 'AAPL', market: 'us', quantity: 1, leverage: 0 }, '槓桿必須是 1 以上的整數'],
   ])('a buy of %j is refused with "%s"', async (payload, error) => {
-    const res = await send({ method: 'POST', url: '/api/paper/buy', payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } });
+    const res = await send({
+      method: 'POST',
+      url: '/api/paper/buy',
+      payload: JSON.stringify(payload),
+      headers: { 'content-type': 'application/json' },
+    });
     expect([res.statusCode, res.json()]).toEqual([400, { error }]);
   });
 
@@ -204,7 +209,11 @@ describe('the paper requests', () => {
   });
 
   it('a pending order without a type is a limit order, and a sell ignores any leverage sent', async () => {
-    const placed = await send({ method: 'POST', url: '/api/paper/pending-order', payload: { symbol: 'AAPL', market: 'us', side: 'buy', order_type: null, quantity: 1, target_price: 10 } });
+    const placed = await send({
+      method: 'POST',
+      url: '/api/paper/pending-order',
+      payload: { symbol: 'AAPL', market: 'us', side: 'buy', order_type: null, quantity: 1, target_price: 10 },
+    });
     expect(placed.json()).toMatchObject({ ok: true, order: { order_type: 'limit' } });
     await send({ method: 'POST', url: '/api/paper/buy', payload: { symbol: 'AAPL', market: 'us', quantity: 2 } });
     const sold = await send({ method: 'POST', url: '/api/paper/sell', payload: { symbol: 'AAPL', market: 'us', quantity: 1, leverage: 'any' } });
@@ -219,8 +228,22 @@ describe('the paper requests', () => {
     ['a quantity as text', { method: 'POST', url: '/api/paper/buy', payload: { symbol: 'AAPL', market: 'us', quantity: '1' } }],
     ['a fractional leverage', { method: 'POST', url: '/api/paper/buy', payload: { symbol: 'AAPL', market: 'us', quantity: 1, leverage: 1.5 } }],
     ['an unknown market', { method: 'POST', url: '/api/paper/sell', payload: { symbol: 'AAPL', market: 'nyse', quantity: 1 } }],
-    ['a symbol as a number', { method: 'POST', url: '/api/paper/pending-order', payload: { symbol: 2330, market: 'tw', side: 'buy', order_type: 'limit', quantity: 1000, target_price: 500 } }],
-    ['a target price as text', { method: 'POST', url: '/api/paper/pending-order', payload: { symbol: '2330', market: 'tw', side: 'buy', order_type: 'limit', quantity: 1000, target_price: '500' } }],
+    [
+      'a symbol as a number',
+      {
+        method: 'POST',
+        url: '/api/paper/pending-order',
+        payload: { symbol: 2330, market: 'tw', side: 'buy', order_type: 'limit', quantity: 1000, target_price: 500 },
+      },
+    ],
+    [
+      'a target price as text',
+      {
+        method: 'POST',
+        url: '/api/paper/pending-order',
+        payload: { symbol: '2330', market: 'tw', side: 'buy', order_type: 'limit', quantity: 1000, target_price: '500' },
+      },
+    ],
     ['an order id that is no number', { method: 'DELETE', url: '/api/paper/pending-order/abc' }],
   ])('answers 400 to %s and changes nothing', async (_what, req) => {
     await send({ method: 'POST', url: '/api/paper/buy', payload: { symbol: 'AAPL', market: 'us', quantity: 1 } });
@@ -248,7 +271,17 @@ describe('the paper requests', () => {
     });
     const list = (await send({ method: 'GET', url: '/api/paper/pending-orders' })).json();
     expect(list).toEqual([
-      { id: placed.json().order.id, symbol: 'AAPL', market: 'us', side: 'buy', order_type: 'limit', quantity: 5, target_price: 190, leverage: 1, created_at: new Date(s.clock.now).toISOString() },
+      {
+        id: placed.json().order.id,
+        symbol: 'AAPL',
+        market: 'us',
+        side: 'buy',
+        order_type: 'limit',
+        quantity: 5,
+        target_price: 190,
+        leverage: 1,
+        created_at: new Date(s.clock.now).toISOString(),
+      },
       expect.objectContaining({ id: second.json().order.id, target_price: 100 }),
     ]);
 

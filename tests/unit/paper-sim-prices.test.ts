@@ -41,9 +41,7 @@ describe('the paper engine on the simulated markets', () => {
     expect((await buy('BTC', 'crypto', 0.01)).json()).toMatchObject({ symbol: 'bitcoin' });
     expect((await buy('bitcoin', 'crypto', 0.01)).json()).toMatchObject({ symbol: 'bitcoin' });
     const acct = (await s.local({ method: 'GET', url: '/api/paper/account' })).json();
-    expect(acct.positions.filter((p: { market: string }) => p.market === 'crypto')).toMatchObject([
-      { symbol: 'bitcoin', quantity: 0.02 },
-    ]);
+    expect(acct.positions.filter((p: { market: string }) => p.market === 'crypto')).toMatchObject([{ symbol: 'bitcoin', quantity: 0.02 }]);
   });
 
   it.each<[string, PaperMarket, string | null]>([

@@ -10,11 +10,14 @@ import type { PaperAccount, PaperPosition, TradeRecord } from '../../common/cont
 import { composePage } from '../../tools/page-html.ts';
 
 const page = composePage('public/index.html');
-const panel = page.slice(page.indexOf('<section class="panel" id="panel-paper-trade">'), page.indexOf('<section class="panel" id="panel-market-news">'));
+const panel = page.slice(
+  page.indexOf('<section class="panel" id="panel-paper-trade">'),
+  page.indexOf('<section class="panel" id="panel-market-news">'),
+);
 
 type Handler = (url: string, init?: RequestInit) => Response | Promise<Response>;
 let routes: [RegExp, Handler][];
-let calls: { url: string; init?: RequestInit }[];
+let calls: { url: string; init?: RequestInit | undefined }[];
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 function route(pattern: RegExp, h: Handler): void {
@@ -176,8 +179,24 @@ describe('symbol check', () => {
   it.each([
     ['forex', 'USD/JPY', [[/forex\/rate\/JPY$/, { rate: 150 }]], ' USD/JPY — 當前價格 ¥150.00'],
     ['forex', 'USD/TWD', [[/exchange-rate$/, { usdtwd: 31.5 }]], ' USD/TWD 台幣 — 當前價格 NT$31.50'],
-    ['forex-twd', 'TWD/JPY', [[/forex\/rate\/JPY$/, { rate: 150 }], [/exchange-rate$/, { usdtwd: 30 }]], ' TWD/JPY 日圓 — 當前價格 NT$0.2000'],
-    ['forex-twd', 'TWD/XAU', [[/forex\/rate\/XAU$/, { rate: 0.5 }], [/exchange-rate$/, { error: 'x' }]], ' TWD/XAU XAU — 當前價格 NT$64.00'],
+    [
+      'forex-twd',
+      'TWD/JPY',
+      [
+        [/forex\/rate\/JPY$/, { rate: 150 }],
+        [/exchange-rate$/, { usdtwd: 30 }],
+      ],
+      ' TWD/JPY 日圓 — 當前價格 NT$0.2000',
+    ],
+    [
+      'forex-twd',
+      'TWD/XAU',
+      [
+        [/forex\/rate\/XAU$/, { rate: 0.5 }],
+        [/exchange-rate$/, { error: 'x' }],
+      ],
+      ' TWD/XAU XAU — 當前價格 NT$64.00',
+    ],
     ['forex-twd', 'usd', [[/exchange-rate$/, { usdtwd: 31.5 }]], ' TWD/USD 美元 — 當前價格 NT$31.50'],
   ] as const)('%s %s shows its rate with the sign of the currency it is in', async (market, symbol, answers, shown) => {
     PaperTrade.switchMode(market === 'forex' ? 'usd' : 'twd');
@@ -299,15 +318,15 @@ describe('order answers', () => {
 describe('trade history', () => {
   const trade = (t: Partial<TradeRecord>): TradeRecord =>
     ({
-    symbol: '2330',
-    market: 'tw',
-    side: 'buy',
-    quantity: 1000,
-    price: 600,
-    total: 600000,
-    executed_at: '2025-03-03T02:00:00Z',
-    ...t,
-  }) as TradeRecord;
+      symbol: '2330',
+      market: 'tw',
+      side: 'buy',
+      quantity: 1000,
+      price: 600,
+      total: 600000,
+      executed_at: '2025-03-03T02:00:00Z',
+      ...t,
+    }) as TradeRecord;
   const lines = (t: TradeRecord) => {
     const box = document.createElement('div');
     box.innerHTML = tradeItemHtml(t).html;
@@ -325,7 +344,10 @@ describe('trade history', () => {
     [trade({ commission: 855, fee: 855, balance_after: 9399145 }), '券商手續費 NT$855.00 扣款 NT$600855 餘額 NT$9,399,145'],
     [trade({ side: 'sell', commission: 855, tax: 1800, fee: 2655, pnl: -1000 }), '券商手續費 NT$855.00 | 證交稅 NT$1800.00 入帳 NT$597345 NT$-1000'],
     [trade({ market: 'us', symbol: 'AAPL', exchange_rate: 31.5, total: 100, quantity: 1, price: 100 }), '免手續費 匯率 31.50 扣款 NT$3150'],
-    [trade({ market: 'crypto', side: 'sell', commission: 1, total: 100, fee: 1, exchange_rate: 31.5, pnl: 10 }), '交易手續費 $1.00 匯率 31.50 入帳 NT$3119 +NT$315'],
+    [
+      trade({ market: 'crypto', side: 'sell', commission: 1, total: 100, fee: 1, exchange_rate: 31.5, pnl: 10 }),
+      '交易手續費 $1.00 匯率 31.50 入帳 NT$3119 +NT$315',
+    ],
   ])('its second line reads as the trade says', (t, second) => {
     expect(lines(t)[1]).toBe(second);
   });

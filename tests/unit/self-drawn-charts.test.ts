@@ -70,7 +70,12 @@ describe('the 30-day forex trend', () => {
   });
 
   it('has five grid lines with value labels from lo to hi on the right', () => {
-    const image = svg(trendSvg(points(5, (i) => 1 + i), 600));
+    const image = svg(
+      trendSvg(
+        points(5, (i) => 1 + i),
+        600,
+      ),
+    );
     expect(image.querySelectorAll('line')).toHaveLength(5);
     const values = [...image.querySelectorAll('text')].filter((t) => t.getAttribute('x') === '545').map((t) => t.textContent);
     expect(values).toEqual(['1.0000', '2.0000', '3.0000', '4.0000', '5.0000']);
@@ -118,7 +123,16 @@ describe('the NAV sparkline', () => {
   });
 
   it('writes the dates of the backend as text', () => {
-    const image = svg(sparklineSvg([{ nav_date: '01/<b id=x>', nav: 1 }, { nav_date: '01/02', nav: 2 }], 600, new Date(2026, 0, 5)));
+    const image = svg(
+      sparklineSvg(
+        [
+          { nav_date: '01/<b id=x>', nav: 1 },
+          { nav_date: '01/02', nav: 2 },
+        ],
+        600,
+        new Date(2026, 0, 5),
+      ),
+    );
     expect(image.querySelector('#x')).toBeNull();
     expect(texts(image)).toContain('2026/01/<b id=x>');
   });

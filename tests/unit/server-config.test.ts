@@ -24,10 +24,7 @@ async function call(where: typeof LOCAL, opts: InjectOptions & { token?: string 
 function newUser(): string {
   // A user row and a token, as the account routes would make them.
   const sqlite = openDb();
-  const id = Number(
-    sqlite.prepare('INSERT INTO users (nickname, created_at) VALUES (?, ?)').run(`u${Math.random()}`, Date.now())
-      .lastInsertRowid,
-  );
+  const id = Number(sqlite.prepare('INSERT INTO users (nickname, created_at) VALUES (?, ?)').run(`u${Math.random()}`, Date.now()).lastInsertRowid);
   const token = issueToken(sqlite, id);
   sqlite.close();
   return token;
@@ -193,7 +190,11 @@ describe('POST /api/config validation', () => {
     expect(site.alertChain).toEqual({ webhook: true, line: false, ai: false });
     // A later save changes only the switches it names.
     await call(REMOTE, { method: 'POST', url: '/api/config', token, payload: { alertChain: { webhook: false } } });
-    expect((await call(REMOTE, { method: 'GET', url: '/api/me/settings', token })).body.alertChain).toEqual({ webhook: false, line: false, ai: true });
+    expect((await call(REMOTE, { method: 'GET', url: '/api/me/settings', token })).body.alertChain).toEqual({
+      webhook: false,
+      line: false,
+      ai: true,
+    });
   });
 });
 
@@ -241,10 +242,7 @@ describe('/api/me/settings', () => {
 
     await app.close();
     app = await buildServer({ dataDir, distDir: join(dataDir, 'none'), quiet: true });
-    expect((await call(REMOTE, { method: 'GET', url: '/api/me/settings', token })).body.settings.watchlist).toEqual([
-      '2330',
-      'crypto:bitcoin',
-    ]);
+    expect((await call(REMOTE, { method: 'GET', url: '/api/me/settings', token })).body.settings.watchlist).toEqual(['2330', 'crypto:bitcoin']);
   });
 
   it('on the server machine without a token it is the owner, whose lists are the site configuration', async () => {

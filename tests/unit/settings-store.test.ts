@@ -5,7 +5,7 @@ import { _paperFetch } from '../../public/js/lib/paper-fetch.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 
-type Call = { url: string; init?: RequestInit };
+type Call = { url: string; init?: RequestInit | undefined };
 let calls: Call[];
 let answer: (url: string, init?: RequestInit) => Response | Promise<Response>;
 
@@ -92,8 +92,7 @@ describe('loading', () => {
   it('logged in, null values in the answer take the defaults', async () => {
     setHost('http://192.168.1.5/');
     localStorage.setItem('qv_user_token', 'tok');
-    answer = (url) =>
-      url === '/api/me/settings' ? json(200, { settings: { watchlist: null, refreshInterval: 30 } }) : json(200, {});
+    answer = (url) => (url === '/api/me/settings' ? json(200, { settings: { watchlist: null, refreshInterval: 30 } }) : json(200, {}));
     await App.loadConfig();
     expect(App.config.watchlist).toEqual([]);
     expect(App.config.refreshInterval).toBe(30);
@@ -192,7 +191,7 @@ describe('_paperFetch', () => {
   ])('merges the identity headers over %s', async (_n, headers) => {
     localStorage.setItem('qv_nickname', '小明');
     localStorage.setItem('qv_user_token', 'tok-1');
-    await _paperFetch('/api/x', { method: 'POST', headers });
+    await _paperFetch('/api/x', { method: 'POST', ...(headers ? { headers } : {}) });
     const sent = new Headers(calls[0]!.init!.headers);
     expect(sent.get('x-nickname')).toBe(encodeURIComponent('小明'));
     expect(decodeURIComponent(sent.get('x-nickname')!)).toBe('小明');

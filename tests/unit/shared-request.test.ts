@@ -60,7 +60,10 @@ describe('sharedJSON', () => {
   });
 
   it('a failure is shared like an answer and read by each caller', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"error":"維護中"}', { status: 503 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"error":"維護中"}', { status: 503 })),
+    );
     const [a, b] = await Promise.all([sharedJSON('/api/indices'), sharedJSON('/api/indices')]);
     expect(a).toMatchObject({ ok: false, status: 503, error: '維護中' });
     expect(b).toMatchObject({ ok: false, status: 503, error: '維護中' });

@@ -12,7 +12,10 @@ import '../../public/js/paper/panel.ts';
 import '../../public/js/news/finance.ts';
 
 beforeEach(() => {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 200 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 200 })),
+  );
   document.body.innerHTML = `
     <button class="nav-tab active" data-panel="home"></button><button class="nav-tab" data-panel="funds"></button>
     <section class="panel active" id="panel-home"></section><section class="panel" id="panel-funds"><div id="fc"></div></section>`;

@@ -114,7 +114,15 @@ describe('connections per address', () => {
   });
 
   it('a trusted proxy is not held to the cap', async () => {
-    const app = await buildServer({ dataDir: ':memory:', distDir: '/nonexistent', quiet: true, liveQuoteMs: 0, alertCheckMs: 0, trustProxy: ['127.0.0.1'], httpLimits: { connectionsPerAddress: 2 } });
+    const app = await buildServer({
+      dataDir: ':memory:',
+      distDir: '/nonexistent',
+      quiet: true,
+      liveQuoteMs: 0,
+      alertCheckMs: 0,
+      trustProxy: ['127.0.0.1'],
+      httpLimits: { connectionsPerAddress: 2 },
+    });
     apps.push(app);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as AddressInfo).port;

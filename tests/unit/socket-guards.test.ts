@@ -24,13 +24,13 @@ async function server(): Promise<{ app: FastifyInstance; port: number }> {
   return { app, port: (app.server.address() as AddressInfo).port };
 }
 
-type Outcome = { opened: true; ws: WebSocket } | { opened: false; status?: number; code?: number; reason?: string };
+type Outcome = { opened: true; ws: WebSocket } | { opened: false; status?: number | undefined; code?: number; reason?: string };
 
 /**
  * Opens a socket and reports whether the server took it (it answers a
  * subscription) or how it was refused (an HTTP status, or a close code).
  */
-function open(port: number, opts: { origin?: string; from?: string } = {}): Promise<Outcome> {
+function open(port: number, opts: { origin?: string | undefined; from?: string } = {}): Promise<Outcome> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, {
     headers: opts.origin ? { origin: opts.origin } : {},
     localAddress: opts.from,

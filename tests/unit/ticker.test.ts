@@ -75,7 +75,12 @@ async function refresh(panel: string): Promise<void> {
 describe('panel sources', () => {
   it('Taiwan stocks: the volume ranking, first 10, in the page number format', async () => {
     serve({
-      '/api/tw/ranking/volume': Array.from({ length: 12 }, (_, i) => ({ symbol: `23${i}0`, name: `股${i}`, price: 1234.5 + i, changePercent: i - 1 })),
+      '/api/tw/ranking/volume': Array.from({ length: 12 }, (_, i) => ({
+        symbol: `23${i}0`,
+        name: `股${i}`,
+        price: 1234.5 + i,
+        changePercent: i - 1,
+      })),
     });
     await refresh('tw-stocks');
     const rows = items();
@@ -116,7 +121,13 @@ describe('panel sources', () => {
 
   it('futures: the quotes of the list, short code and futures price format', async () => {
     serve({
-      '/api/futures/list': { categories: [], quotes: [{ symbol: 'ES=F', short: 'ES', price: 5123.25, changePercent: 0.4 }, { symbol: 'XX=F', price: 0.5, changePercent: -1 }] },
+      '/api/futures/list': {
+        categories: [],
+        quotes: [
+          { symbol: 'ES=F', short: 'ES', price: 5123.25, changePercent: 0.4 },
+          { symbol: 'XX=F', price: 0.5, changePercent: -1 },
+        ],
+      },
     });
     await refresh('futures');
     expect(items()).toEqual([
@@ -130,7 +141,13 @@ describe('panel sources', () => {
       'beforeend',
       `<button data-fund-tab="us"></button><button data-fund-tab="tw" class="active"></button><button data-fund-tab="mutual"></button>`,
     );
-    serve({ '/api/funds/tw': [{ symbol: '0050', name: '元大台灣50', price: 180.456, change: 1, changePercent: 0.5 }, { name: '無代碼', price: null, change: -1, changePercent: -2 }], '/api/indices': INDICES });
+    serve({
+      '/api/funds/tw': [
+        { symbol: '0050', name: '元大台灣50', price: 180.456, change: 1, changePercent: 0.5 },
+        { name: '無代碼', price: null, change: -1, changePercent: -2 },
+      ],
+      '/api/indices': INDICES,
+    });
     await refresh('funds');
     expect(items()).toEqual([
       ['0050', 'NT$180.46', '+0.50%', 'up'],
@@ -181,7 +198,12 @@ describe('panel sources', () => {
       { symbol: '2330.tw', price: 1000, change: 5, changePercent: 0.5 },
       { symbol: 'AAPL', price: 200, change: -1, changePercent: -0.5 },
     ]);
-    Crypto.markets = Array.from({ length: 7 }, (_, i) => ({ id: `c${i}`, symbol: `c${i}`, current_price: 10 + i, price_change_percentage_24h: i ? -i : undefined })) as CryptoMarket[];
+    Crypto.markets = Array.from({ length: 7 }, (_, i) => ({
+      id: `c${i}`,
+      symbol: `c${i}`,
+      current_price: 10 + i,
+      price_change_percentage_24h: i ? -i : undefined,
+    })) as CryptoMarket[];
     await refresh('stocks');
     expect(getQuotes).toHaveBeenCalledWith(['2330.TW', 'AAPL']);
     expect(items()).toEqual([
@@ -283,7 +305,15 @@ describe('overlapping refreshes', () => {
 });
 
 describe('_updateCryptoTicker and _updateTicker', () => {
-  const coin = (symbol: string, price: number, pct: number) => ({ id: symbol, symbol, name: symbol, image: '', current_price: price, price_change_percentage_24h: pct, market_cap: 1 });
+  const coin = (symbol: string, price: number, pct: number) => ({
+    id: symbol,
+    symbol,
+    name: symbol,
+    image: '',
+    current_price: price,
+    price_change_percentage_24h: pct,
+    market_cap: 1,
+  });
 
   it('an empty track gets the coins twice; a filled one keeps its items, adds the coins and is written twice again', async () => {
     App._updateCryptoTicker([coin('btc', 60000, 1.5)]);

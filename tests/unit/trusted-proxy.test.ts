@@ -56,19 +56,30 @@ describe('lock-outs behind a proxy', () => {
     const direct = { remoteAddress: STRANGER, host: 'quorvane.example' };
     for (let i = 0; i < 20; i++) {
       const r = await s.remote(
-        { method: 'POST', url: '/api/auth/login', payload: { nickname: `invented${i}`, password: 'guess' }, headers: { 'x-forwarded-for': `192.0.2.${i}` } },
+        {
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { nickname: `invented${i}`, password: 'guess' },
+          headers: { 'x-forwarded-for': `192.0.2.${i}` },
+        },
         direct,
       );
       expect(r.statusCode).toBe(401);
     }
-    const again = await s.remote({ method: 'POST', url: '/api/auth/login', payload: { nickname: 'x', password: 'y' }, headers: { 'x-forwarded-for': '192.0.2.99' } }, direct);
+    const again = await s.remote(
+      { method: 'POST', url: '/api/auth/login', payload: { nickname: 'x', password: 'y' }, headers: { 'x-forwarded-for': '192.0.2.99' } },
+      direct,
+    );
     expect(again.statusCode).toBe(429);
   });
 });
 
 describe('the registration limit behind a proxy', () => {
   const registerVia = (server: TestServer, client: string, nickname: string) =>
-    server.remote({ method: 'POST', url: '/api/auth/register', payload: { nickname, password: 'secret1' }, headers: { 'x-forwarded-for': client } }, PROXY);
+    server.remote(
+      { method: 'POST', url: '/api/auth/register', payload: { nickname, password: 'secret1' }, headers: { 'x-forwarded-for': client } },
+      PROXY,
+    );
 
   it('with the proxy trusted, a stranger who used up the limit leaves another caller free to register', async () => {
     s = await startServer({ trustProxy: ['127.0.0.1'], registrationsPerHour: 2 });
@@ -89,7 +100,13 @@ describe('the server machine behind a trusted proxy', () => {
     const headers = { host: 'localhost:8080', 'x-forwarded-for': client };
     const cfg = await s.app.inject({ method: 'GET', url: '/api/config', remoteAddress: '127.0.0.1', headers });
     expect(cfg.json().stockProvider.apiKey).not.toBe('SECRET');
-    const save = await s.app.inject({ method: 'POST', url: '/api/config', remoteAddress: '127.0.0.1', headers, payload: { stockProvider: { provider: 'yahoo' } } });
+    const save = await s.app.inject({
+      method: 'POST',
+      url: '/api/config',
+      remoteAddress: '127.0.0.1',
+      headers,
+      payload: { stockProvider: { provider: 'yahoo' } },
+    });
     expect(save.json().rejected).toEqual(['stockProvider']);
     expect((await s.app.inject({ method: 'GET', url: '/api/me/settings', remoteAddress: '127.0.0.1', headers })).statusCode).toBe(401);
   });

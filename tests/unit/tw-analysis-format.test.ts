@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { FinancialPeriod } from '../../common/contract/index.ts';
-import { aggregateYearly, changeOf, fmtFixed, fmtPct, fmtRev, periodLabel, safePct, signalOf, trendOf, yearComparison } from '../../public/js/tw-analysis/format.ts';
+import {
+  aggregateYearly,
+  changeOf,
+  fmtFixed,
+  fmtPct,
+  fmtRev,
+  periodLabel,
+  safePct,
+  signalOf,
+  trendOf,
+  yearComparison,
+} from '../../public/js/tw-analysis/format.ts';
 import { dimensionSummary, itemPasses, ringColor, scoreColor, starText } from '../../public/js/tw-analysis/report.ts';
 import { healthGrade, healthPct, pbSignal, peSignal, yieldSignal } from '../../public/js/tw-analysis/valuation.ts';
 import { kdSignal, macdSignal } from '../../public/js/tw-analysis/trend.ts';
@@ -60,23 +71,24 @@ describe('number formats', () => {
 });
 
 describe('yearly aggregation', () => {
-  const q = (year: number, quarter: number, extra: Partial<FinancialPeriod> = {}): FinancialPeriod => ({
-    year,
-    quarter,
-    revenue: 100,
-    gross_profit: 40,
-    operating_income: 20,
-    net_income: 10,
-    operating_cash_flow: 12,
-    investing_cash_flow: -5,
-    financing_cash_flow: -3,
-    free_cash_flow: 7,
-    eps: 1.5,
-    total_assets: 1000 + quarter,
-    total_liabilities: 400,
-    equity: 600 + quarter,
-    ...extra,
-  });
+  const q = (year: number, quarter: number, extra: { [K in keyof FinancialPeriod]?: FinancialPeriod[K] | undefined } = {}): FinancialPeriod =>
+    ({
+      year,
+      quarter,
+      revenue: 100,
+      gross_profit: 40,
+      operating_income: 20,
+      net_income: 10,
+      operating_cash_flow: 12,
+      investing_cash_flow: -5,
+      financing_cash_flow: -3,
+      free_cash_flow: 7,
+      eps: 1.5,
+      total_assets: 1000 + quarter,
+      total_liabilities: 400,
+      equity: 600 + quarter,
+      ...extra,
+    }) as FinancialPeriod; // an answer may lack a field: `extra` may leave it undefined
 
   it('sums four quarters and keeps an unfinished year to its quarters', () => {
     const years = aggregateYearly([q(2023, 1), q(2023, 2), q(2023, 3), q(2023, 4), q(2024, 1)]);

@@ -70,7 +70,11 @@ describe('the single-stock answers', () => {
     const profit = (await get<ProfitabilityAnswer>('/api/tw-analysis/profitability/2454')).body;
     const safety = (await get<SafetyAnswer>('/api/tw-analysis/safety/2454')).body;
     const growth = (await get<GrowthAnswer>('/api/tw-analysis/growth/2454')).body;
-    expect(profit.quarters!.at(-1)).toMatchObject({ label: `${qs.at(-1)!.year}Q${qs.at(-1)!.quarter}`, eps: qs.at(-1)!.eps, grossMargin: qs.at(-1)!.gross_margin });
+    expect(profit.quarters!.at(-1)).toMatchObject({
+      label: `${qs.at(-1)!.year}Q${qs.at(-1)!.quarter}`,
+      eps: qs.at(-1)!.eps,
+      grossMargin: qs.at(-1)!.gross_margin,
+    });
     expect(safety.quarters!.at(-1)!.debtRatio).toBe(qs.at(-1)!.debt_ratio);
     expect(growth.quarters).toHaveLength(qs.length);
     const yearBefore = qs.at(-5)!;
@@ -94,7 +98,9 @@ describe('the single-stock answers', () => {
     expect(c.institutional!.at(-1)!.ym).toBe('2026-07');
     for (const r of c.institutional!) expect(r.total_net).toBe(r.foreign_net! + r.trust_net! + r.dealer_net!);
     expect(c.margin).toHaveLength(60);
-    expect(c.dividend!.every((d) => d.year.length === 4 && d.total_dividend === Math.round((d.cash_dividend! + d.stock_dividend!) * 100) / 100)).toBe(true);
+    expect(c.dividend!.every((d) => d.year.length === 4 && d.total_dividend === Math.round((d.cash_dividend! + d.stock_dividend!) * 100) / 100)).toBe(
+      true,
+    );
     const fin = (await get<FinancialAnswer>('/api/tw-analysis/financial/2317')).body;
     expect(c.valuation).toEqual({ pe_ratio: fin.pe_ratio, pb_ratio: fin.pb_ratio, dividend_yield: fin.dividend_yield });
   });

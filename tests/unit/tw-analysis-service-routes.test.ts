@@ -132,7 +132,16 @@ describe('the daily briefing', () => {
     expect(m.indicators).toHaveLength(20);
     const sum = m.indicators.reduce((a, i) => a + i.score, 0);
     expect(m.total_score).toBe(Math.max(0, Math.min(100, Math.round(50 + sum * 2.5))));
-    const level = m.total_score >= 75 ? 'strong_bullish' : m.total_score >= 60 ? 'bullish' : m.total_score >= 45 ? 'neutral' : m.total_score >= 30 ? 'cautious' : 'bearish';
+    const level =
+      m.total_score >= 75
+        ? 'strong_bullish'
+        : m.total_score >= 60
+          ? 'bullish'
+          : m.total_score >= 45
+            ? 'neutral'
+            : m.total_score >= 30
+              ? 'cautious'
+              : 'bearish';
     expect(m.level).toBe(level);
     for (const i of m.indicators) expect(Math.abs(i.score)).toBeLessThanOrEqual(3);
     expect(m.date).toBe('2025-12-30');
@@ -175,9 +184,14 @@ describe('push settings', () => {
   it('are per user, never give a credential back, and ignore a body user_id', async () => {
     const a = await registerToken('pusher_a');
     const b = await registerToken('pusher_b');
-    const put = (token: string, payload: object) =>
-      s.remote({ method: 'PUT', url: '/api/tw-analysis/settings', headers: withToken(token), payload });
-    const saved = await put(a, { user_id: b, push_picks: 0, line_token: 'SECRET-TOKEN', line_user_id: 'U123', webhook_url: 'https://hooks.example/x' });
+    const put = (token: string, payload: object) => s.remote({ method: 'PUT', url: '/api/tw-analysis/settings', headers: withToken(token), payload });
+    const saved = await put(a, {
+      user_id: b,
+      push_picks: 0,
+      line_token: 'SECRET-TOKEN',
+      line_user_id: 'U123',
+      webhook_url: 'https://hooks.example/x',
+    });
     expect(saved.statusCode).toBe(200);
     const ans = saved.json() as PushSettingsSaveAnswer;
     expect(ans).toMatchObject({ success: true, line_token_set: true, webhook_url_set: true });
@@ -198,7 +212,9 @@ describe('push settings', () => {
       webhook_enabled: 0,
     });
     // The other user, named in the body, is untouched.
-    const theirs = (await s.remote({ method: 'GET', url: '/api/tw-analysis/settings', headers: withToken(b) })).json() as AnalysisAnswer<PushSettings>;
+    const theirs = (
+      await s.remote({ method: 'GET', url: '/api/tw-analysis/settings', headers: withToken(b) })
+    ).json() as AnalysisAnswer<PushSettings>;
     expect(theirs.data).toMatchObject({ push_picks: 1, line_token_set: false, webhook_url_set: false });
 
     // A save without the credential fields keeps them; an empty text clears one.
@@ -222,15 +238,25 @@ describe('push settings', () => {
   it('refuse a body its schema refuses in the service form, and broken JSON as every route does', async () => {
     const refused = await s.local({ method: 'POST', url: '/api/tw-analysis/batch-score', payload: { stockIds: '2330' } });
     expect([refused.statusCode, refused.json()]).toEqual([400, { success: false, error: '請求內容格式不正確：body/stockIds must be array' }]);
-    const broken = await s.local({ method: 'POST', url: '/api/tw-analysis/batch-score', payload: '{"stockIds":', headers: { 'content-type': 'application/json' } });
+    const broken = await s.local({
+      method: 'POST',
+      url: '/api/tw-analysis/batch-score',
+      payload: '{"stockIds":',
+      headers: { 'content-type': 'application/json' },
+    });
     expect([broken.statusCode, broken.json()]).toEqual([400, { error: '請求內容不是有效的 JSON' }]);
   });
 
   it('answer 401 off the server machine without a token', async () => {
-    for (const [method, url] of [['GET', '/api/tw-analysis/settings'], ['PUT', '/api/tw-analysis/settings'], ['POST', '/api/tw-analysis/webhook/test'], ['POST', '/api/tw-analysis/line/test']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/tw-analysis/settings'],
+      ['PUT', '/api/tw-analysis/settings'],
+      ['POST', '/api/tw-analysis/webhook/test'],
+      ['POST', '/api/tw-analysis/line/test'],
+    ] as const) {
       // Each body fits its route, so only the missing login is refused.
       const payload = method === 'GET' ? undefined : method === 'PUT' ? { push_picks: 1 } : { url: 'https://a.example' };
-      const r = await s.remote({ method, url, payload });
+      const r = await s.remote({ method, url, ...(payload ? { payload } : {}) });
       expect(r.statusCode, `${method} ${url}`).toBe(401);
     }
   });
@@ -264,7 +290,14 @@ describe('the tests of the push channels', () => {
     const token = await registerToken('hooker');
     const rx = await receiver(200);
     try {
-      for (const url of [rx.url, 'http://localhost:9/x', 'http://[::1]:9/', 'http://10.0.0.8/', 'http://169.254.169.254/latest', 'ftp://example.com/']) {
+      for (const url of [
+        rx.url,
+        'http://localhost:9/x',
+        'http://[::1]:9/',
+        'http://10.0.0.8/',
+        'http://169.254.169.254/latest',
+        'ftp://example.com/',
+      ]) {
         const r = await s.remote({ method: 'POST', url: '/api/tw-analysis/webhook/test', headers: withToken(token), payload: { url } }, OFF_MACHINE);
         expect(r.statusCode, url).toBe(400);
         expect(r.json().success).toBe(false);
@@ -365,9 +398,23 @@ describe('the tests of the push channels', () => {
     const [v4, other, v6] = listeners.map((l) => l.port) as [number, number, number];
     const spellings = [
       ...[
-        '127.0.0.1', '127.1', '2130706433', '0x7f.1', '0x7f000001', '0177.0.0.1', '017700000001', '127.0.0.1.',
-        '[::ffff:127.0.0.1]', '[::ffff:7f00:1]', '[0:0:0:0:0:ffff:127.0.0.1]', '[::127.0.0.1]', '[64:ff9b::127.0.0.1]',
-        'localhost', 'LOCALHOST', '0.0.0.0', '0',
+        '127.0.0.1',
+        '127.1',
+        '2130706433',
+        '0x7f.1',
+        '0x7f000001',
+        '0177.0.0.1',
+        '017700000001',
+        '127.0.0.1.',
+        '[::ffff:127.0.0.1]',
+        '[::ffff:7f00:1]',
+        '[0:0:0:0:0:ffff:127.0.0.1]',
+        '[::127.0.0.1]',
+        '[64:ff9b::127.0.0.1]',
+        'localhost',
+        'LOCALHOST',
+        '0.0.0.0',
+        '0',
       ].map((host) => `http://${host}:${v4}/hook`),
       ...['127.0.0.3', '127.3', '2130706435', '0x7f.0.0.3', '[::ffff:127.0.0.3]', '[::ffff:7f00:3]'].map((host) => `http://${host}:${other}/`),
       ...['[::1]', '[0:0:0:0:0:0:0:1]', '[::]', 'localhost'].map((host) => `http://${host}:${v6}/`),

@@ -35,9 +35,9 @@ describe('number texts of the four-dimension check', () => {
     expect(TWAnalysis._formatRetail({ margin_balance: 1000, margin_change_rate: 0, short_balance: 5, short_margin_ratio: 0.5 }).html).toBe(
       '<div>融資餘額 1,000 張（0%）</div><div>融券餘額 5 張 / 券資比 0.5%</div>',
     );
-    expect(TWAnalysis._formatInstitutional({ foreign_consecutive_buy: 0, foreign_consecutive_sell: 3, days_analyzed: 5, total_net_sum: -20000 }).html).toContain(
-      '外資連賣 3 天（近 5 日累計 -2.0萬）',
-    );
+    expect(
+      TWAnalysis._formatInstitutional({ foreign_consecutive_buy: 0, foreign_consecutive_sell: 3, days_analyzed: 5, total_net_sum: -20000 }).html,
+    ).toContain('外資連賣 3 天（近 5 日累計 -2.0萬）');
   });
 });
 
@@ -74,7 +74,8 @@ describe('macro grid', () => {
 
 describe('browse scores', () => {
   beforeEach(() => {
-    document.body.innerHTML = '<div id="scRating-2330"><span class="sc-score">--</span><span class="sc-stars"></span><div class="sc-signals"></div></div>';
+    document.body.innerHTML =
+      '<div id="scRating-2330"><span class="sc-score">--</span><span class="sc-stars"></span><div class="sc-signals"></div></div>';
   });
 
   it.each([
@@ -119,7 +120,10 @@ describe('report layout', () => {
 
   it.each([
     [['twaAnalysisAdvice'], ['twaAnalysisAdvice', 'twaAnalysisHeader', 'qv-dims-wrap', 'twaAnalysisCross']],
-    [['', 'twaAnalysisCross', 'nothing', 'twaAnalysisCross', 'qv-dims-wrap'], ['twaAnalysisCross', 'qv-dims-wrap', 'twaAnalysisHeader', 'twaAnalysisAdvice']],
+    [
+      ['', 'twaAnalysisCross', 'nothing', 'twaAnalysisCross', 'qv-dims-wrap'],
+      ['twaAnalysisCross', 'qv-dims-wrap', 'twaAnalysisHeader', 'twaAnalysisAdvice'],
+    ],
     [[], ['twaAnalysisHeader', 'qv-dims-wrap', 'twaAnalysisCross', 'twaAnalysisAdvice']],
   ])('a stored %j gives %j', (stored, order) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -134,7 +138,13 @@ describe('report layout', () => {
     result.insertAdjacentHTML('beforeend', '<div class="qv-dims-wrap second"></div>');
     localStorage.setItem(LAYOUT_KEY, JSON.stringify(['qv-dims-wrap', 'qv-dims-wrap', 'twaAnalysisHeader']));
     TWAnalysis._restoreLayout();
-    expect([...result.children].map((b) => b.className || b.id)).toEqual(['qv-dims-wrap', 'qv-dims-wrap second', 'twaAnalysisHeader', 'twaAnalysisCross', 'twaAnalysisAdvice']);
+    expect([...result.children].map((b) => b.className || b.id)).toEqual([
+      'qv-dims-wrap',
+      'qv-dims-wrap second',
+      'twaAnalysisHeader',
+      'twaAnalysisCross',
+      'twaAnalysisAdvice',
+    ]);
   });
 
   it('a stored value that is not JSON is kept and ignored with a warning', () => {

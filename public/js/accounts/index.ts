@@ -312,9 +312,7 @@ const members = defineMembers({
     }
     const fresh = isObject(r.data) ? text(r.data.recoveryCode) : '';
     line.className = 'recover-result done';
-    line.textContent = fresh
-      ? `密碼已重設，請用新密碼登入。新的復原碼：${fresh}（舊的已失效，請抄下保存）`
-      : '密碼已重設，請用新密碼登入。';
+    line.textContent = fresh ? `密碼已重設，請用新密碼登入。新的復原碼：${fresh}（舊的已失效，請抄下保存）` : '密碼已重設，請用新密碼登入。';
     const password = byId<HTMLInputElement>('recoverNewPassword');
     if (password) password.value = '';
   },

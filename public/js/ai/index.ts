@@ -241,8 +241,7 @@ export const AI = {
       setHtml(
         line,
         html`${services.map(
-          (s, i) =>
-            html`${i ? raw(' &nbsp;|&nbsp; ') : ''}<span class="ai-detect-ok">✓ ${s.name}</span>（${models(s).length} 模型）`,
+          (s, i) => html`${i ? raw(' &nbsp;|&nbsp; ') : ''}<span class="ai-detect-ok">✓ ${s.name}</span>（${models(s).length} 模型）`,
         )}`,
       );
       const first = services[0]!;

@@ -84,7 +84,7 @@ const members = defineAutomation({
 
   _makeAlert(
     this: AutomationObject,
-    fields: Pick<Alert, 'market' | 'symbol' | 'condition' | 'price' | 'maxTrigger' | 'interval'> & { coinId?: string },
+    fields: Pick<Alert, 'market' | 'symbol' | 'condition' | 'price' | 'maxTrigger' | 'interval'> & { coinId?: string | undefined },
   ): Alert {
     const alert: Alert = {
       id: this._newAlertId(),

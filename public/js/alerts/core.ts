@@ -20,7 +20,6 @@ const shared = {
 };
 type SharedMembers = typeof shared;
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface AutomationObject extends SharedMembers {}
 
 export const Automation = { ...shared } as AutomationObject;

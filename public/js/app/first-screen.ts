@@ -16,7 +16,6 @@ const offScreenTurn = new Promise<void>((resolve) => (release = resolve));
 let stepsRun!: () => void;
 const stepsDone = new Promise<void>((resolve) => (stepsRun = resolve));
 
-
 /** Start-up names the panel the page opens on before its steps run. */
 export function setOpeningPanel(name: string): void {
   opening = name;

@@ -9,13 +9,7 @@ import type { PanelName } from './panels.ts';
 import type { WatchlistKind, WatchlistStar } from '../watchlist/stars.ts';
 
 /** The started-flags of `App`, each set on its panel's first showing. */
-export type StartedFlag =
-  | 'twStocksInited'
-  | 'fundsInited'
-  | 'forexInited'
-  | 'paperTradeInited'
-  | 'bondsInited'
-  | 'futuresInited';
+export type StartedFlag = 'twStocksInited' | 'fundsInited' | 'forexInited' | 'paperTradeInited' | 'bondsInited' | 'futuresInited';
 
 /** A chart of a panel with the element it fills. */
 export interface PanelChart {
@@ -51,6 +45,9 @@ export interface Panel {
   /** Opens a watchlist entry of its kind (a row of the list card was clicked). */
   watchlistOpener?: { kind: WatchlistKind; open: (entry: string) => void };
 }
+
+/** Said when a panel's script could not be loaded (the network dropped); the next showing tries again. */
+export const PANEL_LOAD_FAILED = '面板載入失敗，再次開啟此頁時會重新載入';
 
 const registered = new Map<string, Panel>();
 

@@ -8,7 +8,7 @@ import { MarketNews } from '../news/index.ts';
 import { PaperTrade } from '../paper/index.ts';
 import { PANELS } from './panels.ts';
 import { setOpeningPanel, startupStepsDone } from './first-screen.ts';
-import { panelNamed, registerPanels, type Panel, type PanelChart, type PaperTarget } from './registry.ts';
+import { PANEL_LOAD_FAILED, panelNamed, registerPanels, type Panel, type PanelChart, type PaperTarget } from './registry.ts';
 
 /** How long start-up steps may run back to back before letting the page breathe, ms. */
 const STARTUP_SLICE_MS = 10;
@@ -34,7 +34,6 @@ export interface StartupStep {
 }
 
 const CHART_RESIZE_DELAY_MS = 50;
-export const PANEL_LOAD_FAILED = '面板載入失敗，再次開啟此頁時會重新載入';
 
 /** Runs one start-up step; a step that throws or rejects is logged and the next one runs. */
 export function step(tag: string, fn: () => unknown): void {

@@ -143,8 +143,7 @@ export function candlesOf(answer: ChartAnswer | null | undefined): Candle[] | nu
   return list.length ? list : null;
 }
 
-const sameRange = (a: LogicalRange | null, b: LogicalRange): boolean =>
-  !!a && Math.abs(a.from - b.from) < 1e-6 && Math.abs(a.to - b.to) < 1e-6;
+const sameRange = (a: LogicalRange | null, b: LogicalRange): boolean => !!a && Math.abs(a.from - b.from) < 1e-6 && Math.abs(a.to - b.to) < 1e-6;
 
 /**
  * Keeps two charts on the same bars: a change of either one's visible logical
@@ -152,11 +151,7 @@ const sameRange = (a: LogicalRange | null, b: LogicalRange): boolean =>
  * a range that was just set from bouncing back. `keep`, when given, sees each
  * change first and takes it over (nothing is copied) by giving true.
  */
-export function linkLogicalRanges(
-  a: IChartApi,
-  b: IChartApi,
-  keep?: (source: IChartApi, range: LogicalRange) => boolean,
-): void {
+export function linkLogicalRanges(a: IChartApi, b: IChartApi, keep?: (source: IChartApi, range: LogicalRange) => boolean): void {
   let applying = false;
   const follow = (from: IChartApi, to: IChartApi) => (range: LogicalRange | null) => {
     if (!range || applying) return;
@@ -279,7 +274,11 @@ export class CandleChartPair {
     pairOf.set(this.chart, this);
     this._watchUser(el);
     // A new size can widen the price labels: the axes are lined up again.
-    const ro = observeSize(el, () => this.chart, () => this._alignPriceAxes());
+    const ro = observeSize(
+      el,
+      () => this.chart,
+      () => this._alignPriceAxes(),
+    );
     if (ro) this._observers.push(ro);
   }
 
@@ -295,7 +294,11 @@ export class CandleChartPair {
     this.volumeChart.priceScale('').applyOptions({ scaleMargins: { top: 0.1, bottom: 0 } });
     pairOf.set(this.volumeChart, this);
     this._watchUser(el);
-    const ro = observeSize(el, () => this.volumeChart, () => this._alignPriceAxes());
+    const ro = observeSize(
+      el,
+      () => this.volumeChart,
+      () => this._alignPriceAxes(),
+    );
     if (ro) this._observers.push(ro);
     if (this.chart) linkLogicalRanges(this.chart, this.volumeChart, (source) => this._keepFitted(source));
   }
@@ -494,7 +497,7 @@ class StockChartManager extends CandleChartPair {
 
 /** The crypto and futures charts: they keep their last candles and apply the indicators themselves. */
 class PanelChartManager extends CandleChartPair {
-  _lastCandles?: Candle[];
+  _lastCandles?: Candle[] | undefined;
 
   constructor(
     private readonly pageId: string,

@@ -255,7 +255,13 @@ export const Crypto = {
       rows.push(r);
     };
     this.markets
-      .filter((m) => [m.symbol, m.name, m.id].some((f) => String(f ?? '').toLowerCase().includes(q)))
+      .filter((m) =>
+        [m.symbol, m.name, m.id].some((f) =>
+          String(f ?? '')
+            .toLowerCase()
+            .includes(q),
+        ),
+      )
       .slice(0, LOCAL_MATCHES)
       .forEach((m) =>
         add({

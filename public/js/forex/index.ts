@@ -12,16 +12,7 @@ import { App } from '../app/core.ts';
 import type { Panel } from '../app/registry.ts';
 import { updateWatchlistBtnState } from '../watchlist/stars.ts';
 import type { Candle, ForexRate, ForexTrendPoint } from '../../../common/contract/index.ts';
-import {
-  bindButtons,
-  chartQuery,
-  changeLine,
-  highlight,
-  highlighted,
-  loadChartPage,
-  writeCandleFigures,
-  type ChartPage,
-} from '../lib/chart-page.ts';
+import { bindButtons, chartQuery, changeLine, highlight, highlighted, loadChartPage, writeCandleFigures, type ChartPage } from '../lib/chart-page.ts';
 import { candleAnswer } from '../lib/candles.ts';
 import { html, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest, type Ticket } from '../lib/latest.ts';
@@ -355,8 +346,7 @@ export const forexPanel: Panel = {
   id: 'forex',
   start: { flag: 'forexInited', run: () => void Forex.init() },
   charts: [{ chart: () => Forex.klineChart, el: 'forexKlineChart' }],
-  paperTarget: () =>
-    Forex.selectedPair ? { key: Forex.mode === 'twd' ? 'forex_twd' : 'forex_usd', symbol: pairSymbol(Forex.selectedPair) } : null,
+  paperTarget: () => (Forex.selectedPair ? { key: Forex.mode === 'twd' ? 'forex_twd' : 'forex_usd', symbol: pairSymbol(Forex.selectedPair) } : null),
   watchlistStars: [{ id: 'btnForexAddWatchlist', symbol: () => (Forex.selectedPair ? `forex:${pairSymbol(Forex.selectedPair)}` : null) }],
 };
 

@@ -184,7 +184,10 @@ export function fundRows(list: FundQuote[], tab: Pick<FundTab, 'prefix' | 'categ
 /** The entries whose symbol or name holds the query (lower case), in list order, at most ten. */
 export function searchFunds(list: readonly FundQuote[], query: string): FundQuote[] {
   const q = query.toLowerCase();
-  const has = (v: unknown): boolean => String(v ?? '').toLowerCase().includes(q);
+  const has = (v: unknown): boolean =>
+    String(v ?? '')
+      .toLowerCase()
+      .includes(q);
   return list.filter((f) => f && (has(f.symbol) || has(f.name))).slice(0, SEARCH_LIMIT);
 }
 
@@ -304,7 +307,7 @@ const members = defineFunds({
     this._subTabsBound = true;
     const tabs = document.querySelectorAll<HTMLElement>('#panel-funds [data-fund-tab]');
     tabs.forEach((tab) => {
-      tab.addEventListener('click', async () => {
+      const onClick = async (): Promise<void> => {
         const key = tab.dataset.fundTab ?? '';
         tabs.forEach((t) => t.classList.toggle('active', t === tab));
         document.querySelectorAll('.fund-tab-content').forEach((c) => c.classList.remove('active'));
@@ -316,7 +319,8 @@ const members = defineFunds({
           this._startMutual();
         }
         App._refreshTickerForPanel('funds');
-      });
+      };
+      tab.addEventListener('click', () => void onClick());
     });
   },
 
@@ -424,20 +428,16 @@ const members = defineFunds({
 
   _bindSearchBoxes(): void {
     for (const tab of Object.values(FUND_TABS)) {
-      bindSearchBox(
-        document.getElementById(tab.searchInput) as HTMLInputElement | null,
-        document.getElementById(tab.searchResults),
-        {
-          delay: SEARCH_DELAY_MS,
-          minLength: 1,
-          lowerCase: true,
-          find: async (q) => searchRows(searchFunds(this[tab.data], q)),
-          pick: (symbol, name) => {
-            void this._showChart(tab, symbol, name);
-            App._revealChart(tab.chartEl);
-          },
+      bindSearchBox(document.getElementById(tab.searchInput) as HTMLInputElement | null, document.getElementById(tab.searchResults), {
+        delay: SEARCH_DELAY_MS,
+        minLength: 1,
+        lowerCase: true,
+        find: async (q) => searchRows(searchFunds(this[tab.data], q)),
+        pick: (symbol, name) => {
+          void this._showChart(tab, symbol, name);
+          App._revealChart(tab.chartEl);
         },
-      );
+      });
     }
   },
 });

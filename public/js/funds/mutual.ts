@@ -37,7 +37,9 @@ function returnCell(v: unknown): RawHtml {
 
 /** The month of a "MM/DD" date, or null when the part before the first "/" is not a whole number. */
 function monthOf(date: unknown): number | null {
-  const head = String(date ?? '').split('/')[0]!.trim();
+  const head = String(date ?? '')
+    .split('/')[0]!
+    .trim();
   return /^\d+$/.test(head) ? Number(head) : null;
 }
 
@@ -211,10 +213,7 @@ const members = defineFunds({
       setHtml(el, emptyState('暫無資料'));
       return;
     }
-    setHtml(
-      el,
-      html`${list.map((f) => fundRow(f.fund_id, f.fund_name, isNum(f.nav) ? f.nav.toFixed(2) : NONE, returnCell(f.return_val)))}`,
-    );
+    setHtml(el, html`${list.map((f) => fundRow(f.fund_id, f.fund_name, isNum(f.nav) ? f.nav.toFixed(2) : NONE, returnCell(f.return_val)))}`);
   },
 
   /** Empties the blocks of the fund shown before, so that none of it stands beside the new one. */
@@ -263,10 +262,7 @@ const members = defineFunds({
     const returns: MutualFundReturns = d.returns ?? basic;
     setText('mfRetNav', isNum(basic.nav) ? basic.nav.toFixed(2) : NONE);
     for (const [id, key] of RETURN_CELLS) setText(id, signedPercent(returns[key]));
-    setText(
-      'mfRetRisk',
-      `σ ${isNum(basic.std_dev) ? basic.std_dev.toFixed(2) : NONE} ｜ β ${isNum(basic.beta) ? basic.beta.toFixed(3) : NONE}`,
-    );
+    setText('mfRetRisk', `σ ${isNum(basic.std_dev) ? basic.std_dev.toFixed(2) : NONE} ｜ β ${isNum(basic.beta) ? basic.beta.toFixed(3) : NONE}`);
     this._drawSparkline('mutualFundSparkline', d.nav);
 
     // Missing holdings are shown as "無資料", like empty ones.

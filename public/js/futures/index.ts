@@ -12,7 +12,7 @@ import { candleAnswer } from '../lib/candles.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
 import { changePercentText } from '../crypto/index.ts';
 import { FuturesChartManager } from '../charts/index.ts';
-import { Market, formatFuturesPrice } from '../market/index.ts';
+import { formatFuturesPrice } from '../market/index.ts';
 
 export { formatFuturesPrice };
 import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from '../../../common/contract/index.ts';
@@ -28,8 +28,6 @@ export const FUTURES_LIST: FuturesCategory[] = FUTURES_BY_CATEGORY.map((g) => ({
 export const CHART_MEMO_MS = 10_000;
 const SEARCH_LIMIT = 8;
 const LIST_FAILED_TEXT = '期貨清單載入失敗，再次開啟此頁時會重新載入';
-
-
 
 interface PendingLoad {
   /** Number of the newest call that is waiting on this load. */
@@ -146,16 +144,17 @@ export const Futures = {
     const el = document.getElementById(elementId);
     if (!el) return;
     const rows = this._source().map(
-      (cat) => html`<div class="futures-category-header">${cat.category}</div>${(cat.items ?? []).map((item) => {
-        const q = this._quote(item.symbol);
-        const ch = changePercentText(q?.changePercent);
-        return html`<div class="futures-item${item.symbol === this.currentSymbol ? ' active' : ''}" role="button" tabindex="0" data-symbol="${item.symbol}">
+      (cat) =>
+        html`<div class="futures-category-header">${cat.category}</div>${(cat.items ?? []).map((item) => {
+          const q = this._quote(item.symbol);
+          const ch = changePercentText(q?.changePercent);
+          return html`<div class="futures-item${item.symbol === this.currentSymbol ? ' active' : ''}" role="button" tabindex="0" data-symbol="${item.symbol}">
           <span class="futures-short">${item.short}</span>
           <span class="futures-name">${item.name}</span>
           <span class="futures-price">$${formatFuturesPrice(q?.price)}</span>
           <span class="futures-change ${ch.cls}">${ch.text}</span>
         </div>`;
-      })}`,
+        })}`,
     );
     setHtml(el, html`${rows}`);
     if (!this._listBound) {
@@ -222,10 +221,12 @@ export const Futures = {
       setHtml(
         results,
         hits.length
-          ? html`${hits.slice(0, SEARCH_LIMIT).map(
-              (h) =>
-                html`<div class="search-item" role="button" tabindex="0" data-symbol="${h.symbol}"><span class="search-symbol">${h.short}</span><span class="search-name">${h.name}</span></div>`,
-            )}`
+          ? html`${hits
+              .slice(0, SEARCH_LIMIT)
+              .map(
+                (h) =>
+                  html`<div class="search-item" role="button" tabindex="0" data-symbol="${h.symbol}"><span class="search-symbol">${h.short}</span><span class="search-name">${h.name}</span></div>`,
+              )}`
           : html`<div class="search-empty">無結果</div>`,
       );
       results.classList.add('active');
@@ -252,12 +253,7 @@ export const Futures = {
       });
     });
     document.getElementById('btnFuturesPaperTrade')?.addEventListener('click', () => App.goToPaperTrade());
-    App._bindFullscreen?.(
-      'btnFuturesFullscreen',
-      '#panel-futures .chart-section',
-      'futuresChart',
-      () => FuturesChartManager.chart,
-    );
+    App._bindFullscreen?.('btnFuturesFullscreen', '#panel-futures .chart-section', 'futuresChart', () => FuturesChartManager.chart);
   },
 };
 

@@ -59,8 +59,7 @@ export const Home = {
     setHtml(
       box,
       html`${QUICK_ACTIONS.map(
-        (a) =>
-          html`<button type="button" class="quick-action" data-panel="${a.panel}"><i class="${a.icon}"></i><span>${a.text}</span></button>`,
+        (a) => html`<button type="button" class="quick-action" data-panel="${a.panel}"><i class="${a.icon}"></i><span>${a.text}</span></button>`,
       )}`,
     );
     if (boundBoxes.has(box)) return;
@@ -100,10 +99,7 @@ export const Home = {
     };
 
     // A rate request that fails in any way leaves the rate at the fallback.
-    const [acc, rate] = await Promise.all([
-      userJSON<PaperAccount>('/api/paper/account'),
-      getJSON<ExchangeRateAnswer>('/api/paper/exchange-rate'),
-    ]);
+    const [acc, rate] = await Promise.all([userJSON<PaperAccount>('/api/paper/account'), getJSON<ExchangeRateAnswer>('/api/paper/exchange-rate')]);
     if (!ticket.current) return;
     if (!acc.ok) {
       if (acc.status === 401) setHtml(el, html`<div class="empty-state">登入後顯示帳戶資訊</div>`);

@@ -118,7 +118,7 @@ function writeAttr(el: Element, name: string, source: string): void {
   const next = lang === 'en' ? t(source) : source;
   if (el.getAttribute(name) !== next) el.setAttribute(name, next);
   let written = lastAttr.get(el);
-  if (!written) lastAttr.set(el, (written = new Map()));
+  if (!written) lastAttr.set(el, (written = new Map<string, string>()));
   written.set(name, next);
 }
 

@@ -250,73 +250,71 @@ interface Group {
 /** Every group in drawing order: the averages line by line, the bands, TD markers, then the sub-charts. */
 const GROUPS: Group[] = [
   ...AVERAGES.flatMap((avg) =>
-    avg.lines.map(
-      ([key, period]): Group => ({
-        id: key,
-        tag: avg.tag,
-        key,
-        on(ind, st, e) {
-          const points = ind[avg.calc](st.candles, period);
-          let line = e[key];
-          if (!line) {
-            line = addLine(st.chart, ind._colorOf(key));
-            e[key] = line;
-          }
-          setPoints(line, points, st.clock);
-        },
-        off(_ind, st, e) {
-          if (!e[key]) return;
-          removeSeries(st.chart, e[key]);
-          delete e[key];
-        },
-      }),
-    ),
-  ),
-  ...BANDS.map(
-    (band): Group => ({
-      id: band.key,
-      tag: band.tag,
-      key: band.key,
+    avg.lines.map(([key, period]): Group => ({
+      id: key,
+      tag: avg.tag,
+      key,
       on(ind, st, e) {
-        const data = band.data(ind, st.candles);
-        if (!e[band.lines[0]!.field]) {
-          for (const l of band.lines) e[l.field] = addLine(st.chart, l.color, l.style);
+        const points = ind[avg.calc](st.candles, period);
+        let line = e[key];
+        if (!line) {
+          line = addLine(st.chart, ind._colorOf(key));
+          e[key] = line;
         }
-        band.lines.forEach((l, i) => setPoints(e[l.field]!, data[i]!, st.clock));
+        setPoints(line, points, st.clock);
       },
       off(_ind, st, e) {
-        for (const l of band.lines) {
-          removeSeries(st.chart, e[l.field]);
-          delete e[l.field];
-        }
+        if (!e[key]) return;
+        removeSeries(st.chart, e[key]);
+        delete e[key];
       },
-    }),
+    })),
   ),
+  ...BANDS.map((band): Group => ({
+    id: band.key,
+    tag: band.tag,
+    key: band.key,
+    on(ind, st, e) {
+      const data = band.data(ind, st.candles);
+      if (!e[band.lines[0]!.field]) {
+        for (const l of band.lines) e[l.field] = addLine(st.chart, l.color, l.style);
+      }
+      band.lines.forEach((l, i) => setPoints(e[l.field]!, data[i]!, st.clock));
+    },
+    off(_ind, st, e) {
+      for (const l of band.lines) {
+        removeSeries(st.chart, e[l.field]);
+        delete e[l.field];
+      }
+    },
+  })),
   {
     id: 'td',
     tag: 'TD',
     key: 'td',
     on(ind, st, e) {
-      if (e._candleSeries) ind._setMarkers(e._candleSeries, ind.calcTD(st.candles).map((m) => ({ ...m, time: st.clock(m.time) })));
+      if (e._candleSeries)
+        ind._setMarkers(
+          e._candleSeries,
+          ind.calcTD(st.candles).map((m) => ({ ...m, time: st.clock(m.time) })),
+        );
     },
     off(ind, _st, e) {
       if (e._candleSeries) ind._setMarkers(e._candleSeries, []);
     },
   },
-  ...SUB_CHARTS.map(
-    (sub): Group => ({
-      id: sub.key,
-      tag: sub.tag,
-      key: sub.key,
-      sub: true,
-      on(ind, st, e, pageId) {
-        ind._drawSubChart(pageId, sub, st.candles, st.subContainer!, e, st.chart);
-      },
-      off(ind, _st, e, pageId) {
-        ind._dropSubChart(pageId, sub, e);
-      },
-    }),
-  ),
+  ...SUB_CHARTS.map((sub): Group => ({
+    id: sub.key,
+    tag: sub.tag,
+    key: sub.key,
+    sub: true,
+    on(ind, st, e, pageId) {
+      ind._drawSubChart(pageId, sub, st.candles, st.subContainer!, e, st.chart);
+    },
+    off(ind, _st, e, pageId) {
+      ind._dropSubChart(pageId, sub, e);
+    },
+  })),
 ];
 
 /** Removes a sub-chart's whole strip, its label included. */

@@ -19,14 +19,50 @@ export interface IndicatorPage {
 /** The nine chart pages, in the order their panels are built (an owner whose script has not come yet has none). */
 export const INDICATOR_PAGES: readonly IndicatorPage[] = [
   { id: 'stocks', tools: 'stocksChartTools', sub: 'stocksSubCharts', chart: () => ChartManager.mainChart, candles: () => App._lastStockCandles },
-  { id: 'crypto', tools: 'cryptoChartTools', sub: 'cryptoSubCharts', chart: () => CryptoChartManager.chart, candles: () => CryptoChartManager._lastCandles },
-  { id: 'tw-stocks', tools: 'twStocksChartTools', sub: 'twStocksSubCharts', chart: () => window.TWStock?.twChart, candles: () => window.TWStock?._lastCandles },
+  {
+    id: 'crypto',
+    tools: 'cryptoChartTools',
+    sub: 'cryptoSubCharts',
+    chart: () => CryptoChartManager.chart,
+    candles: () => CryptoChartManager._lastCandles,
+  },
+  {
+    id: 'tw-stocks',
+    tools: 'twStocksChartTools',
+    sub: 'twStocksSubCharts',
+    chart: () => window.TWStock?.twChart,
+    candles: () => window.TWStock?._lastCandles,
+  },
   { id: 'bonds', tools: 'bondsChartTools', sub: 'bondsSubCharts', chart: () => window.Bonds?.chart, candles: () => window.Bonds?._lastCandles },
-  { id: 'futures', tools: 'futuresChartTools', sub: 'futuresSubCharts', chart: () => FuturesChartManager.chart, candles: () => FuturesChartManager._lastCandles },
+  {
+    id: 'futures',
+    tools: 'futuresChartTools',
+    sub: 'futuresSubCharts',
+    chart: () => FuturesChartManager.chart,
+    candles: () => FuturesChartManager._lastCandles,
+  },
   { id: 'forex', tools: 'forexChartTools', sub: 'forexSubCharts', chart: () => window.Forex?.klineChart, candles: () => window.Forex?._lastCandles },
-  { id: 'usEtf', tools: 'usEtfChartTools', sub: 'usEtfSubCharts', chart: () => window.Funds?.usEtfChartObj, candles: () => window.Funds?._lastUsEtfCandles },
-  { id: 'twFund', tools: 'twFundChartTools', sub: 'twFundSubCharts', chart: () => window.Funds?.twFundChartObj, candles: () => window.Funds?._lastTwFundCandles },
-  { id: 'bondsEtf', tools: 'bondsEtfChartTools', sub: 'bondsEtfSubCharts', chart: () => window.Funds?.bondsEtfChartObj, candles: () => window.Funds?._lastBondsEtfCandles },
+  {
+    id: 'usEtf',
+    tools: 'usEtfChartTools',
+    sub: 'usEtfSubCharts',
+    chart: () => window.Funds?.usEtfChartObj,
+    candles: () => window.Funds?._lastUsEtfCandles,
+  },
+  {
+    id: 'twFund',
+    tools: 'twFundChartTools',
+    sub: 'twFundSubCharts',
+    chart: () => window.Funds?.twFundChartObj,
+    candles: () => window.Funds?._lastTwFundCandles,
+  },
+  {
+    id: 'bondsEtf',
+    tools: 'bondsEtfChartTools',
+    sub: 'bondsEtfSubCharts',
+    chart: () => window.Funds?.bondsEtfChartObj,
+    candles: () => window.Funds?._lastBondsEtfCandles,
+  },
 ];
 
 type ApplyChart = Parameters<typeof Indicators.applyToChart>[1];

@@ -104,14 +104,7 @@ const members = defineMembers({
   },
 
   /** One button in its wrapper, and its dropdown appended to the body; gives the wrapper. */
-  _buildDropdown(
-    this: IndicatorsObject,
-    pageId: string,
-    id: string,
-    iconClass: string,
-    label: string,
-    defs: readonly Definition[],
-  ): HTMLElement {
+  _buildDropdown(this: IndicatorsObject, pageId: string, id: string, iconClass: string, label: string, defs: readonly Definition[]): HTMLElement {
     const button = document.createElement('button');
     button.type = 'button';
     button.id = id;

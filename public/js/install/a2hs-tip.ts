@@ -12,7 +12,7 @@ export interface BrowserFacts {
   platform: string;
   maxTouchPoints: number;
   /** Safari's own home-screen flag, where the browser has one. */
-  standalone?: boolean;
+  standalone?: boolean | undefined;
   /** The stand-alone display mode matches. */
   displayStandalone: boolean;
 }

@@ -15,8 +15,7 @@ const DAY = 86400;
 export const utcOffsetAt = (t: number): number => -new Date(t * 1000).getTimezoneOffset() * 60;
 
 /** Whether every bar of a list stands at midnight UTC (daily, weekly or monthly bars). */
-export const isDayList = (list: readonly { readonly time: number }[]): boolean =>
-  list.length > 0 && list.every((c) => c.time % DAY === 0);
+export const isDayList = (list: readonly { readonly time: number }[]): boolean => list.length > 0 && list.every((c) => c.time % DAY === 0);
 
 /** An instant (seconds) as the chart component takes it. */
 export function toChartTime(t: number, dayList = false): number {

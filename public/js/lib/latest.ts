@@ -19,10 +19,10 @@ export class Latest {
     if (opts.abortPrevious) this.controller?.abort();
     const controller = new AbortController();
     this.controller = controller;
-    const guard = this;
+    const isCurrent = (): boolean => this.seq === mine;
     return {
       get current() {
-        return guard.seq === mine;
+        return isCurrent();
       },
       signal: controller.signal,
     };

@@ -35,20 +35,14 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
  * widened by `margin`; a span of 0 becomes `fallback`. The step between points
  * is the plot width over max(1, n − 1).
  */
-export function layoutLine(
-  values: readonly (number | null | undefined)[],
-  box: PlotBox,
-  scale: { margin?: number; fallback: number },
-): LineLayout {
+export function layoutLine(values: readonly (number | null | undefined)[], box: PlotBox, scale: { margin?: number; fallback: number }): LineLayout {
   const known = values.filter(isNum);
   const margin = scale.margin ?? 0;
   const lo = (known.length ? Math.min(...known) : 0) - margin;
   const hi = (known.length ? Math.max(...known) : 0) + margin;
   const span = hi - lo || scale.fallback;
   const step = box.width / Math.max(1, values.length - 1);
-  const points = values.map((v, i) =>
-    isNum(v) ? { x: box.left + i * step, y: box.top + (1 - (v - lo) / span) * box.height } : null,
-  );
+  const points = values.map((v, i) => (isNum(v) ? { x: box.left + i * step, y: box.top + (1 - (v - lo) / span) * box.height } : null));
   return { lo, hi, span, step, points };
 }
 

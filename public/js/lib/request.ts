@@ -3,9 +3,7 @@
 // message to show otherwise (the answer's `error`, "HTTP nnn", or no connection).
 import { _paperFetch } from './paper-fetch.ts';
 
-export type ApiResult<T> =
-  | { ok: true; status: number; data: T }
-  | { ok: false; status: number; error: string; data: unknown; offline: boolean };
+export type ApiResult<T> = { ok: true; status: number; data: T } | { ok: false; status: number; error: string; data: unknown; offline: boolean };
 
 export interface RequestOptions extends RequestInit {
   /** Console tag of the calling object, e.g. "[Market]". */

@@ -130,11 +130,7 @@ export const Market = {
           break;
         }
         if (!res.ok) {
-          console.error(
-            `[Market] getQuotes 第${k}批失敗(${res.status}):`,
-            failText(res, '批量報價請求失敗'),
-            `— 保留已取得的${result.length}筆`,
-          );
+          console.error(`[Market] getQuotes 第${k}批失敗(${res.status}):`, failText(res, '批量報價請求失敗'), `— 保留已取得的${result.length}筆`);
           result.partial = true;
           break;
         }

@@ -31,7 +31,6 @@ const base = {
 };
 type BaseMembers = typeof base;
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface MarketNewsObject extends BaseMembers {}
 
 export const MarketNews = { ...base } as MarketNewsObject;

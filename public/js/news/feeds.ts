@@ -93,9 +93,7 @@ const members = defineNews({
         const title = String(n.title ?? '');
         const href = kind === 'web' ? MarketNews._safeUrl(n.link) : webSearchUrl(links, title);
         const picture =
-          kind === 'category' && n.thumbnail
-            ? html`<img class="news-thumb" src="${MarketNews._safeUrl(n.thumbnail)}" loading="lazy" alt="" />`
-            : '';
+          kind === 'category' && n.thumbnail ? html`<img class="news-thumb" src="${MarketNews._safeUrl(n.thumbnail)}" loading="lazy" alt="" />` : '';
         return html`<div class="news-item">
           ${picture}
           <div class="news-body">

@@ -43,10 +43,7 @@ const members = defineMembers({
     this._bindFinPlaylist(list);
     const ticket = playlistGuard.take();
     setHtml(list, LOADING);
-    const [res] = await Promise.all([
-      getJSON<FinanceVideo[]>(`/api/finance/videos?channel=${encodeURIComponent(this._finChannel)}`),
-      mediaLinks(),
-    ]);
+    const [res] = await Promise.all([getJSON<FinanceVideo[]>(`/api/finance/videos?channel=${encodeURIComponent(this._finChannel)}`), mediaLinks()]);
     if (!ticket.current) return;
     // A refused or unreadable answer is a failure, not an empty playlist.
     if (!res.ok) {

@@ -9,7 +9,7 @@ import type { Panel } from '../app/registry.ts';
 import { defineNews, MarketNews } from './core.ts';
 import './overview.ts';
 import './feeds.ts';
-import { PANEL_LOAD_FAILED } from '../app/shell.ts';
+import { PANEL_LOAD_FAILED } from '../app/registry.ts';
 
 // The finance section (its videos and finance news) loads its script with its first use: until then each
 // of its members loads the script and then calls the member the script put in its place.
@@ -27,8 +27,9 @@ for (const name of ['_loadFinContent', '_loadFinVideos', '_loadFinNews', '_finTu
       App.showToast(PANEL_LOAD_FAILED, 'error');
       return;
     }
-    const member = App[name] as () => unknown;
-    if (member !== later) await member.call(App);
+    const members = App as unknown as Record<string, unknown>;
+    const member = members[name];
+    if (member !== later && typeof member === 'function') await (member as (this: typeof App) => unknown).call(App);
   };
   (App as unknown as Record<string, unknown>)[name] = later;
 }

@@ -27,12 +27,10 @@ export function mediaLinks(): Promise<MediaLinks> {
 export const knownLinks = (): MediaLinks => known;
 
 /** A web search for a text. */
-export const webSearchUrl = (links: MediaLinks, text: string): string =>
-  `${links.webSearch}/search?q=${encodeURIComponent(text)}`;
+export const webSearchUrl = (links: MediaLinks, text: string): string => `${links.webSearch}/search?q=${encodeURIComponent(text)}`;
 
 /** The economic-calendar site's search for a text. */
-export const calendarSearchUrl = (links: MediaLinks, text: string): string =>
-  `${links.calendarSearch}/search/?q=${encodeURIComponent(text)}&tab=ec`;
+export const calendarSearchUrl = (links: MediaLinks, text: string): string => `${links.calendarSearch}/search/?q=${encodeURIComponent(text)}&tab=ec`;
 
 /** The embedded player of a video id that has passed `isVideoId`. */
 export const embedUrl = (links: MediaLinks, id: string): string => `${links.videoEmbed}/embed/${id}?autoplay=1`;

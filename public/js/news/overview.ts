@@ -92,9 +92,7 @@ const members = defineNews({
       console.error('[MarketNews] loadTopMovers error:', failure('gainers', res));
       return;
     }
-    const list = (Array.isArray(res.data) ? res.data : [])
-      .filter((m) => m && typeof m.symbol === 'string' && m.symbol)
-      .slice(0, TOP_MOVERS);
+    const list = (Array.isArray(res.data) ? res.data : []).filter((m) => m && typeof m.symbol === 'string' && m.symbol).slice(0, TOP_MOVERS);
     setHtml(
       box,
       html`${list.map((m) => {

@@ -24,13 +24,7 @@ function stat(label: string, value: RawHtml | string, cls = ''): RawHtml {
  * (absent while not yet valued) and total profit and loss, and the number of
  * positions. Shared by the home panel's summary.
  */
-export function accountStatsHtml(
-  balance: number,
-  rate: number,
-  positionCount: number,
-  realized: number,
-  unrealized: number | undefined,
-): RawHtml {
+export function accountStatsHtml(balance: number, rate: number, positionCount: number, realized: number, unrealized: number | undefined): RawHtml {
   const r = rate > 0 ? rate : DEFAULT_USDTWD;
   const usd = (balance / r).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   const total = realized + (unrealized ?? 0);
@@ -138,7 +132,6 @@ const members = definePaper({
     const balance = Number(this.account.balance) || 0;
     setHtml(box, accountStatsHtml(balance, this._rate(), this.positions.length, this.realizedPnl, this.unrealizedPnl));
   },
-
 });
 
 type AccountMembers = typeof members;

@@ -13,7 +13,6 @@ const escaping = {
 };
 type EscapeMembers = typeof escaping;
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface PaperTradeObject extends EscapeMembers {}
 
 export const PaperTrade = { ...escaping } as PaperTradeObject;

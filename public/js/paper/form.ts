@@ -121,7 +121,11 @@ const members = definePaper({
     this.mode = mode;
     this._modeButtons().forEach((b) => b.classList.toggle('active', b.dataset.mode === mode));
     const market = el<HTMLSelectElement>('paperMarket');
-    if (market) setOptions(market, marketsOfMode(mode).map((m) => ({ value: m.market, label: m.option })));
+    if (market)
+      setOptions(
+        market,
+        marketsOfMode(mode).map((m) => ({ value: m.market, label: m.option })),
+      );
     const quick = el<HTMLSelectElement>('paperQuickMarket');
     if (quick) {
       setOptions(quick, QUICK_LISTS[mode]);
@@ -410,15 +414,16 @@ const members = definePaper({
   /** A button that stays disabled while the request it started runs. */
   _bindBusy(this: PaperTradeObject, id: string, run: () => Promise<unknown>): void {
     const btn = el<HTMLButtonElement>(id);
-    btn?.addEventListener('click', async () => {
-      if (btn.disabled) return;
+    const onClick = async (): Promise<void> => {
+      if (!btn || btn.disabled) return;
       btn.disabled = true;
       try {
         await run();
       } finally {
         btn.disabled = false;
       }
-    });
+    };
+    btn?.addEventListener('click', () => void onClick());
   },
 
   /**

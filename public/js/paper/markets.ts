@@ -1,7 +1,15 @@
 // The paper markets: their currency modes, labels, signs, quantity units and
 // leverage caps, the symbol forms they take, and the number formats of the
 // panel. Pure tables and functions, no page access.
-import { currencySign, isUsdMarket, paperMarketInfo, PAPER_MARKET_TABLE, PAPER_MAX_LEVERAGE, type PaperMarketInfo, type PaperMode } from '../../../common/paper-markets.ts';
+import {
+  currencySign,
+  isUsdMarket,
+  paperMarketInfo,
+  PAPER_MARKET_TABLE,
+  PAPER_MAX_LEVERAGE,
+  type PaperMarketInfo,
+  type PaperMode,
+} from '../../../common/paper-markets.ts';
 import { catalogueList, findCoin } from '../../../common/symbol-catalogue.ts';
 import { forexCode } from '../../../common/symbol-forms.ts';
 import { priceDecimals } from '../lib/decimals.ts';
@@ -176,7 +184,9 @@ export function marketElsewhere(symbol: string, market: string): keyof typeof EL
  * slash and the currency priced (`USD/JPY`, `TWD/USD`).
  */
 export function forexJumpSymbol(symbol: string, home: 'USD' | 'TWD'): string {
-  let s = String(symbol ?? '').trim().toUpperCase();
+  let s = String(symbol ?? '')
+    .trim()
+    .toUpperCase();
   if (s.startsWith('FOREX:')) s = s.slice(6);
   s = s.replace(/=X$/, '');
   let a: string;

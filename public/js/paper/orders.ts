@@ -19,8 +19,7 @@ import { centsText, currencySign, feeLabels, isMarketOfMode, isUsdMarket, market
 
 export const HISTORY_ROWS = 30;
 
-export const CLEAR_CONFIRM_TEXT =
-  '確定要清除所有交易紀錄？\n\n⚠️ 注意：清除後「已實現損益」會歸零，但帳戶餘額不受影響。\n此操作無法復原。';
+export const CLEAR_CONFIRM_TEXT = '確定要清除所有交易紀錄？\n\n⚠️ 注意：清除後「已實現損益」會歸零，但帳戶餘額不受影響。\n此操作無法復原。';
 
 /** An order answer as it may arrive: any field can be missing. */
 export type OrderAnswer = Partial<OrderResult>;

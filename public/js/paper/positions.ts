@@ -9,17 +9,7 @@ import { Latest } from '../lib/latest.ts';
 import { seg, userJSON } from '../lib/request.ts';
 import { PaperTrade, definePaper, el, type PaperTradeObject } from './core.ts';
 import { emptyState } from './account.ts';
-import {
-  currencySign,
-  isMarketOfMode,
-  marketLabel,
-  priceText,
-  quantityText,
-  readDecimal,
-  lotsAndShares,
-  shortTime,
-  splitLots,
-} from './markets.ts';
+import { currencySign, isMarketOfMode, marketLabel, priceText, quantityText, readDecimal, lotsAndShares, shortTime, splitLots } from './markets.ts';
 
 // The position's market value is "現值": the page translates whole texts, and "市值" elsewhere is a coin's market cap.
 const POSITION_COLUMNS = ['代碼', '名稱', '市場', '數量', '成本', '現價', '損益', '報酬率', '現值', '操作'];
@@ -150,7 +140,7 @@ const members = definePaper({
     };
     row.querySelector('.pos-form-cancel')?.addEventListener('click', () => row.remove());
     const confirmBtn = row.querySelector<HTMLButtonElement>('.pos-form-confirm');
-    confirmBtn?.addEventListener('click', async () => {
+    const onConfirm = async (): Promise<void> => {
       const quantity = readQty();
       if (kind === 'sell') {
         if (!(quantity > 0)) {
@@ -170,7 +160,7 @@ const members = definePaper({
         App.showToast('請輸入目標價格', 'warning');
         return;
       }
-      confirmBtn.disabled = true;
+      if (confirmBtn) confirmBtn.disabled = true;
       const accepted = await this._sendPendingOrder({
         symbol: pos.symbol,
         market: pos.market as PaperMarket,
@@ -180,12 +170,13 @@ const members = definePaper({
         target_price: target,
         leverage: Number(pos.leverage) || 1,
       });
-      confirmBtn.disabled = false;
+      if (confirmBtn) confirmBtn.disabled = false;
       if (accepted) {
         row.remove();
         void this._loadPendingOrders();
       }
-    });
+    };
+    confirmBtn?.addEventListener('click', () => void onConfirm());
     return row;
   },
 
@@ -262,9 +253,7 @@ const members = definePaper({
   _updatePositionPendingStatus(this: PaperTradeObject, orders: PendingOrder[]): void {
     const list = Array.isArray(orders) ? orders : [];
     document.querySelectorAll<HTMLElement>('.pos-pending-dot').forEach((dot) => {
-      const mine = list.filter(
-        (o) => o.side === 'sell' && String(o.symbol) === dot.dataset.symbol && String(o.market) === dot.dataset.market,
-      );
+      const mine = list.filter((o) => o.side === 'sell' && String(o.symbol) === dot.dataset.symbol && String(o.market) === dot.dataset.market);
       if (!mine.length) {
         dot.classList.remove('active');
         dot.title = '無掛單';

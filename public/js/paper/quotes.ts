@@ -51,10 +51,7 @@ export function positionFigures(
  * through `lookup` (the quote cache here, the home panel's `_q` there). No
  * answer, or any failure, gives the price 0 and the symbol as name.
  */
-export async function lookupPositionPrice(
-  pos: PaperPosition,
-  lookup: (url: string) => Promise<unknown>,
-): Promise<PositionPrice> {
+export async function lookupPositionPrice(pos: PaperPosition, lookup: (url: string) => Promise<unknown>): Promise<PositionPrice> {
   const symbol = String(pos?.symbol ?? '');
   try {
     const market = String(pos.market ?? '');

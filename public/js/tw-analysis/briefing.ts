@@ -69,7 +69,10 @@ const members = defineAnalysis({
       if (present(f.change)) {
         const up = Number(f.change) >= 0;
         const sign = up ? '+' : '';
-        setHtml(el(`${id}Chg`), html`<span class="${up ? 'val-up' : 'val-down'}">${sign}${String(f.change)} (${sign}${String(f.change_pct ?? '')}%)</span>`);
+        setHtml(
+          el(`${id}Chg`),
+          html`<span class="${up ? 'val-up' : 'val-down'}">${sign}${String(f.change)} (${sign}${String(f.change_pct ?? '')}%)</span>`,
+        );
       }
     }
     if (d.volume && typeof d.volume === 'object') {
@@ -78,7 +81,11 @@ const members = defineAnalysis({
     }
     if (d.institutional && typeof d.institutional === 'object') {
       const inst = d.institutional;
-      for (const [key, id] of [['foreign', 'twaOvForeign'], ['trust', 'twaOvTrust'], ['dealer', 'twaOvDealer']] as const) {
+      for (const [key, id] of [
+        ['foreign', 'twaOvForeign'],
+        ['trust', 'twaOvTrust'],
+        ['dealer', 'twaOvDealer'],
+      ] as const) {
         const v = inst[key];
         if (!isNum(v)) continue;
         const up = v >= 0;

@@ -36,7 +36,14 @@ const gradeClass = (v: unknown, fallback: string): string => {
 };
 
 const members = defineAnalysis({
-  _v2Card(this: TWAnalysisObject, label: string, value: number | null | undefined, unit: string, trend?: MetricTrend | string, signal?: MetricSignal | string): RawHtml {
+  _v2Card(
+    this: TWAnalysisObject,
+    label: string,
+    value: number | null | undefined,
+    unit: string,
+    trend?: MetricTrend | string,
+    signal?: MetricSignal | string,
+  ): RawHtml {
     const t: MetricTrend = trend === 'up' || trend === 'down' ? trend : 'flat';
     const shown = typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '—';
     return html`<div class="twa-v2-card">

@@ -89,8 +89,7 @@ type Drawer = (canvas: HTMLCanvasElement, d: ChartDescription, theme: ChartTheme
 /** Tick labels followed by a unit. */
 const withUnit = (unit: string | undefined) => (unit ? { callback: (v: string | number) => `${v}${unit}` } : {});
 
-const axisTitle = (text: string | undefined) =>
-  text ? { title: { display: true, text, color: '#9CA3AF', font: { size: 11 } } } : {};
+const axisTitle = (text: string | undefined) => (text ? { title: { display: true, text, color: '#9CA3AF', font: { size: 11 } } } : {});
 
 const plain = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
@@ -130,7 +129,7 @@ function baseOptions(dual: boolean): ChartOptions<'bar' | 'line'> {
         cornerRadius: 8,
       },
     },
-    scales: scales as ChartOptions<'bar' | 'line'>['scales'],
+    scales: scales as NonNullable<ChartOptions<'bar' | 'line'>['scales']>,
   };
 }
 
@@ -155,12 +154,25 @@ function mixed(
   return new Chart(canvas, config as ChartConfiguration);
 }
 
-const signColors = (data: ChartValue[] | undefined, up: string, down: string): string[] =>
-  (data ?? []).map((v) => ((v ?? 0) >= 0 ? up : down));
+const signColors = (data: ChartValue[] | undefined, up: string, down: string): string[] => (data ?? []).map((v) => ((v ?? 0) >= 0 ? up : down));
 
 /** A curved line series in one colour; `extra` adds or overrides settings. */
-function line(label: string | undefined, data: ChartValue[] | undefined, color: string, extra: Partial<ChartDataset<'line', ChartValue[]>> = {}): AnyDataset {
-  return { type: 'line', label: label ?? '', data: data ?? [], borderColor: color, backgroundColor: color, fill: false, tension: TENSION, ...extra } as AnyDataset;
+function line(
+  label: string | undefined,
+  data: ChartValue[] | undefined,
+  color: string,
+  extra: Partial<ChartDataset<'line', ChartValue[]>> = {},
+): AnyDataset {
+  return {
+    type: 'line',
+    label: label ?? '',
+    data: data ?? [],
+    borderColor: color,
+    backgroundColor: color,
+    fill: false,
+    tension: TENSION,
+    ...extra,
+  } as AnyDataset;
 }
 
 /** The shared options with a right axis, each axis titled when the description names a title. */
@@ -203,7 +215,12 @@ const renderers: Record<string, Drawer> = {
 
   dual_line(canvas, d, t) {
     const left = line(d.primaryLabel, d.primaryData, d.primaryColor ?? t.blue, { pointRadius: 3, borderWidth: 2.5, yAxisID: 'y' });
-    const right = line(d.secondaryLabel, d.secondaryData, d.lineColor ?? t.line, { borderDash: [6, 3], pointRadius: 2, borderWidth: 2, yAxisID: 'y1' });
+    const right = line(d.secondaryLabel, d.secondaryData, d.lineColor ?? t.line, {
+      borderDash: [6, 3],
+      pointRadius: 2,
+      borderWidth: 2,
+      yAxisID: 'y1',
+    });
     return mixed(canvas, d.labels, [left, right], twoAxes(d.yLeftLabel, d.yRightLabel));
   },
 

@@ -4,11 +4,7 @@
 // typed across files. The shell (start-up, modes, sidebar, trend buttons) is
 // in shell.ts; the single-stock views are query, report, statements, deep,
 // valuation and trend; the market views add their own files beside them.
-import type {
-  FinancialAnswer,
-  HealthReport,
-  TrendAnswer,
-} from '../../../common/contract/index.ts';
+import type { FinancialAnswer, HealthReport, TrendAnswer } from '../../../common/contract/index.ts';
 
 export type StatementSection = 'income' | 'balance' | 'cashflow';
 export type StatementPeriod = 'quarterly' | 'yearly';
@@ -88,7 +84,6 @@ const state = {
 
 type CoreMembers = typeof escaping & typeof state;
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface TWAnalysisObject extends CoreMembers {}
 
 export const TWAnalysis = { ...escaping, ...state } as TWAnalysisObject;

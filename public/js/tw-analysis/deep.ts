@@ -127,7 +127,9 @@ const members = defineAnalysis({
       el('twaV2ProfitTable'),
       this._v2Table(
         ['季度', '毛利率', '營業利益率', '淨利率', 'ROE', 'ROA', 'EPS'],
-        q.slice(-TABLE_ROWS).map((r) => [r.label, pct(r.grossMargin), pct(r.operatingMargin), pct(r.netMargin), pct(r.roe), pct(r.roa), fmtFixed(r.eps, 2)]),
+        q
+          .slice(-TABLE_ROWS)
+          .map((r) => [r.label, pct(r.grossMargin), pct(r.operatingMargin), pct(r.netMargin), pct(r.roe), pct(r.roa), fmtFixed(r.eps, 2)]),
       ),
     );
     const insight = (s: { insight?: string } | undefined): string => (s?.insight ? `，${s.insight}` : '');
@@ -181,7 +183,10 @@ const members = defineAnalysis({
     });
     setHtml(
       el('twaV2SafetyTable'),
-      this._v2Table(['季度', '負債比', 'CF/淨利', 'CF/負債'], q.slice(-TABLE_ROWS).map((r) => [r.label, pct(r.debtRatio), pct(r.cfToNetIncome), pct(r.cfToDebt)])),
+      this._v2Table(
+        ['季度', '負債比', 'CF/淨利', 'CF/負債'],
+        q.slice(-TABLE_ROWS).map((r) => [r.label, pct(r.debtRatio), pct(r.cfToNetIncome), pct(r.cfToDebt)]),
+      ),
     );
     const items = [];
     if (debt) {
@@ -191,8 +196,10 @@ const members = defineAnalysis({
         text: debt.insight || `負債比 ${fmtFixed(last?.debtRatio, 2)}%`,
       });
     }
-    if (liquid?.insight) items.push({ icon: liquid.signal === 'green' ? ('tick' as const) : ('info' as const), cls: itemClass(liquid.signal), text: liquid.insight });
-    if (cash) items.push({ icon: cash.signal === 'green' ? ('tick' as const) : ('info' as const), cls: itemClass(cash.signal), text: cash.insight ?? '' });
+    if (liquid?.insight)
+      items.push({ icon: liquid.signal === 'green' ? ('tick' as const) : ('info' as const), cls: itemClass(liquid.signal), text: liquid.insight });
+    if (cash)
+      items.push({ icon: cash.signal === 'green' ? ('tick' as const) : ('info' as const), cls: itemClass(cash.signal), text: cash.insight ?? '' });
     setHtml(el('twaV2SafetyConclusion'), this._v2Conclusion('fa-solid fa-shield-halved', '安全性結論', items));
   },
 
@@ -215,7 +222,11 @@ const members = defineAnalysis({
     const c = q.slice(-CHART_ROWS);
     const labels = c.map((r) => r.label);
     R?.render('twaV2RevenueGrowthChart', 'growth_bar', { labels, label: '營收YOY', unit: '%', data: c.map((r) => num(r.revenueYOY)) });
-    this._drawNetIncomeGrowth(labels, c.map((r) => num(r.netIncomeYOY)), c.map((r) => num(r.epsYOY)));
+    this._drawNetIncomeGrowth(
+      labels,
+      c.map((r) => num(r.netIncomeYOY)),
+      c.map((r) => num(r.epsYOY)),
+    );
 
     const series = monthly?.data ?? [];
     const prices = chart?.monthlyPrice ?? [];
@@ -244,12 +255,20 @@ const members = defineAnalysis({
       el('twaV2GrowthTable'),
       this._v2Table(
         ['季度', '營收YOY', '毛利YOY', '營益YOY', '淨利YOY', 'EPS YOY'],
-        q.slice(-TABLE_ROWS).map((r) => [r.label, pct(r.revenueYOY), pct(r.grossProfitYOY), pct(r.operatingIncomeYOY), pct(r.netIncomeYOY), pct(r.epsYOY)]),
+        q
+          .slice(-TABLE_ROWS)
+          .map((r) => [r.label, pct(r.revenueYOY), pct(r.grossProfitYOY), pct(r.operatingIncomeYOY), pct(r.netIncomeYOY), pct(r.epsYOY)]),
       ),
     );
     const items = [];
-    for (const s of [rev, ni]) if (s) items.push({ icon: s.signal === 'green' ? ('tick' as const) : ('info' as const), cls: itemClass(s.signal), text: s.insight ?? '' });
-    if (monthly?.insight) items.push({ icon: monthly.signal === 'green' ? ('tick' as const) : ('warning' as const), cls: itemClass(monthly.signal), text: monthly.insight });
+    for (const s of [rev, ni])
+      if (s) items.push({ icon: s.signal === 'green' ? ('tick' as const) : ('info' as const), cls: itemClass(s.signal), text: s.insight ?? '' });
+    if (monthly?.insight)
+      items.push({
+        icon: monthly.signal === 'green' ? ('tick' as const) : ('warning' as const),
+        cls: itemClass(monthly.signal),
+        text: monthly.insight,
+      });
     setHtml(el('twaV2GrowthConclusion'), this._v2Conclusion('fa-solid fa-rocket', '成長力結論', items));
   },
 
@@ -304,7 +323,14 @@ const members = defineAnalysis({
     this._v2Charts[canvasId] = null;
   },
 
-  _v2Draw(this: TWAnalysisObject, canvasId: string, type: 'line' | 'bar', labels: string[], datasets: object[], options: Record<string, unknown>): void {
+  _v2Draw(
+    this: TWAnalysisObject,
+    canvasId: string,
+    type: 'line' | 'bar',
+    labels: string[],
+    datasets: object[],
+    options: Record<string, unknown>,
+  ): void {
     const R = this._renderer;
     const canvas = el<HTMLCanvasElement>(canvasId);
     this._v2DestroyChart(canvasId);
@@ -334,7 +360,15 @@ const members = defineAnalysis({
     const options = this._lightChart();
     const scales = options.scales as Record<string, object>;
     scales.y1 = { ...(scales.y as object), position: 'right', grid: { drawOnChartArea: false } };
-    const line = (x: typeof left, axis: string) => ({ label: x.label, data: x.data, borderColor: x.color, backgroundColor: x.color, tension: 0.35, pointRadius: 2, yAxisID: axis });
+    const line = (x: typeof left, axis: string) => ({
+      label: x.label,
+      data: x.data,
+      borderColor: x.color,
+      backgroundColor: x.color,
+      tension: 0.35,
+      pointRadius: 2,
+      yAxisID: axis,
+    });
     this._v2Draw(canvasId, 'line', labels, [line(left, 'y'), line(right, 'y1')], options);
   },
 });

@@ -102,7 +102,8 @@ export function aggregateYearly(rows: readonly FinancialPeriod[]): FinancialPeri
     y.gross_margin = rev !== 0 ? ((y.gross_profit as number) / rev) * 100 : null;
     y.operating_margin = rev !== 0 ? ((y.operating_income as number) / rev) * 100 : null;
     y.roe = present(y.equity) && y.equity > 0 ? ((y.net_income as number) / y.equity) * 100 : null;
-    y.debt_ratio = present(y.total_assets) && y.total_assets > 0 ? ((present(y.total_liabilities) ? y.total_liabilities : 0) / y.total_assets) * 100 : null;
+    y.debt_ratio =
+      present(y.total_assets) && y.total_assets > 0 ? ((present(y.total_liabilities) ? y.total_liabilities : 0) / y.total_assets) * 100 : null;
   }
   return years;
 }

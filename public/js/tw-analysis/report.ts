@@ -58,8 +58,7 @@ export function dimensionSummary(passed: number, total: number): string {
 }
 
 /** Whether a check item passes: risk items at 0 or more, the others above 0. */
-export const itemPasses = (dimension: string, score: unknown): boolean =>
-  present(score) && (dimension === 'risk' ? score >= 0 : score > 0);
+export const itemPasses = (dimension: string, score: unknown): boolean => present(score) && (dimension === 'risk' ? score >= 0 : score > 0);
 
 /** The colour of the report's total score. */
 export const scoreColor = (score: unknown): string => {
@@ -168,12 +167,7 @@ const members = defineAnalysis({
     const passed = items.filter((it) => itemPasses(meta.key, it.score)).length;
     const rows = items.map((it) => {
       const ok = itemPasses(meta.key, it.score);
-      const value =
-        typeof it.value === 'string' && it.value !== ''
-          ? it.value
-          : present(it.score)
-            ? `${it.score > 0 ? '+' : ''}${it.score}`
-            : '';
+      const value = typeof it.value === 'string' && it.value !== '' ? it.value : present(it.score) ? `${it.score > 0 ? '+' : ''}${it.score}` : '';
       const pieces = value.includes(' / ') ? value.split(' / ').map((x) => x.trim()) : [value];
       return html`<div class="qv-dim-detail-row ${ok ? 'pass' : 'fail'}">
         <i class="fa-solid ${ok ? 'fa-check' : 'fa-xmark'}"></i>
@@ -238,7 +232,10 @@ const members = defineAnalysis({
       );
     } else {
       const sections = (list as AdviceSection[]).filter((s) => s && typeof s === 'object');
-      setHtml(box, html`<div class="qv-adv-title"><i class="fa-solid fa-lightbulb"></i> 專業分析報告</div>${sections.map((s) => this._adviceSection(s))}`);
+      setHtml(
+        box,
+        html`<div class="qv-adv-title"><i class="fa-solid fa-lightbulb"></i> 專業分析報告</div>${sections.map((s) => this._adviceSection(s))}`,
+      );
     }
     box.removeAttribute('hidden');
   },
@@ -294,7 +291,9 @@ const members = defineAnalysis({
 
   /** Opens or shuts one check card. */
   _showCheckDetailV2(this: TWAnalysisObject, key: string): void {
-    el('twaCheckGrid')?.querySelector(`.qv-chk[data-check="${CSS.escape(key)}"]`)?.classList.toggle('open');
+    el('twaCheckGrid')
+      ?.querySelector(`.qv-chk[data-check="${CSS.escape(key)}"]`)
+      ?.classList.toggle('open');
   },
 
   /** The five dimension percentages as a radar on `twaRadarCanvas` (a canvas the page may hold). */

@@ -76,7 +76,8 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 const grouped = (v: unknown): string => (isNum(v) ? v.toLocaleString('en-US') : '—');
 const plain = (v: unknown): string => (v === undefined || v === null || v === '' ? '—' : String(v));
 /** An icon name of a data file as a Font Awesome class (letters, digits and hyphens only). */
-const iconClass = (name: unknown): string => (typeof name === 'string' && /^[a-z0-9-]+$/.test(name) ? `fa-solid fa-${name}` : 'fa-solid fa-circle-info');
+const iconClass = (name: unknown): string =>
+  typeof name === 'string' && /^[a-z0-9-]+$/.test(name) ? `fa-solid fa-${name}` : 'fa-solid fa-circle-info';
 const list = (items: unknown): string[] => (Array.isArray(items) ? items.map((x) => String(x ?? '')) : []);
 
 const members = defineAnalysis({
@@ -141,7 +142,11 @@ const members = defineAnalysis({
       switch (meta.key) {
         case 'institutional': {
           const x = dim as InstitutionalDimension;
-          return this._dimCard(meta, this._formatInstitutional(x), x.trend === 'bullish' ? '法人偏多' : x.trend === 'bearish' ? '法人偏空' : '方向未明');
+          return this._dimCard(
+            meta,
+            this._formatInstitutional(x),
+            x.trend === 'bullish' ? '法人偏多' : x.trend === 'bearish' ? '法人偏空' : '方向未明',
+          );
         }
         case 'retail': {
           const x = dim as RetailDimension;
@@ -313,26 +318,51 @@ const members = defineAnalysis({
     const criteria = Array.isArray(e.criteria) ? e.criteria : null;
     return html`${e.title !== undefined ? html`<h5>${e.title}</h5>` : ''}
       ${e.summary !== undefined ? html`<p>${e.summary}</p>` : ''}
-      ${criteria
-        ? criteria.map((c) =>
-            this._signalRow('bull', String(c?.id ?? ''), null, html`<strong>${c?.name ?? ''}</strong>（${c?.category ?? ''}）— ${c?.description ?? ''}`),
-          )
-        : ''}
-      ${criteria && e.interpretation
-        ? html`<h6>分數解讀</h6>
+      ${
+        criteria
+          ? criteria.map((c) =>
+              this._signalRow(
+                'bull',
+                String(c?.id ?? ''),
+                null,
+                html`<strong>${c?.name ?? ''}</strong>（${c?.category ?? ''}）— ${c?.description ?? ''}`,
+              ),
+            )
+          : ''
+      }
+      ${
+        criteria && e.interpretation
+          ? html`<h6>分數解讀</h6>
             <p><strong>高分 (8-9)：</strong>${e.interpretation.high ?? ''}</p>
             <p><strong>中等 (5-7)：</strong>${e.interpretation.medium ?? ''}</p>
             <p><strong>低分 (0-4)：</strong>${e.interpretation.low ?? ''}</p>`
-        : ''}
+          : ''
+      }
       ${Array.isArray(e.sections) ? e.sections.map((s) => html`<h6>${s?.title ?? ''}</h6><p>${s?.content ?? ''}</p>`) : ''}
-      ${Array.isArray(e.red_flags)
-        ? html`<h6>危險信號</h6>${e.red_flags.map((f) =>
-            this._signalRow('bear', '!', null, html`<strong>${f?.name ?? ''}</strong> — ${f?.description ?? ''}<br /><em>檢查方法：${f?.how_to_check ?? ''}</em>`),
-          )}`
-        : ''}
-      ${Array.isArray(e.traps)
-        ? e.traps.map((t) => this._signalRow('trap', '!', null, html`<strong>${t?.name ?? ''}</strong> — ${t?.description ?? ''}<br /><em>例：${t?.example ?? ''}</em>`))
-        : ''}
+      ${
+        Array.isArray(e.red_flags)
+          ? html`<h6>危險信號</h6>${e.red_flags.map((f) =>
+              this._signalRow(
+                'bear',
+                '!',
+                null,
+                html`<strong>${f?.name ?? ''}</strong> — ${f?.description ?? ''}<br /><em>檢查方法：${f?.how_to_check ?? ''}</em>`,
+              ),
+            )}`
+          : ''
+      }
+      ${
+        Array.isArray(e.traps)
+          ? e.traps.map((t) =>
+              this._signalRow(
+                'trap',
+                '!',
+                null,
+                html`<strong>${t?.name ?? ''}</strong> — ${t?.description ?? ''}<br /><em>例：${t?.example ?? ''}</em>`,
+              ),
+            )
+          : ''
+      }
       ${e.safe_criteria !== undefined ? bulleted('安全標準', e.safe_criteria) : ''}
       ${e.how_to_avoid !== undefined ? bulleted('如何避免', e.how_to_avoid) : ''}
       ${e.learning_tips !== undefined ? bulleted('學習要點', e.learning_tips) : ''}`;
@@ -344,7 +374,8 @@ const members = defineAnalysis({
       head.dataset.bound = '1';
       head.addEventListener('click', () => {
         const key = head.dataset.key ?? '';
-        const id = key === 'alertTeach' ? 'twaAlertTeach' : key === 'pipeline' ? 'twaPipeline' : key.startsWith('detail-') ? `twaDetail-${key.slice(7)}` : '';
+        const id =
+          key === 'alertTeach' ? 'twaAlertTeach' : key === 'pipeline' ? 'twaPipeline' : key.startsWith('detail-') ? `twaDetail-${key.slice(7)}` : '';
         const open = !head.classList.contains('open');
         head.classList.toggle('open', open);
         head.setAttribute('aria-expanded', open ? 'true' : 'false');

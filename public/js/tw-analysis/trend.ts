@@ -15,7 +15,16 @@ const TICK = '#6B7280';
 const PRICE_CHARTS = ['twaChartPrice'];
 const OSC_CHARTS = ['twaChartKD', 'twaChartRSI', 'twaChartMACD'];
 const STAT_IDS = ['twaTrendOpen', 'twaTrendHigh', 'twaTrendLow', 'twaTrendClose', 'twaTrendVol'];
-const OSC_STAT_IDS = ['twaTrendK', 'twaTrendD', 'twaTrendRSI', 'twaTrendKDSignal', 'twaTrendDIF', 'twaTrendMACD', 'twaTrendOSC', 'twaTrendMACDSignal'];
+const OSC_STAT_IDS = [
+  'twaTrendK',
+  'twaTrendD',
+  'twaTrendRSI',
+  'twaTrendKDSignal',
+  'twaTrendDIF',
+  'twaTrendMACD',
+  'twaTrendOSC',
+  'twaTrendMACDSignal',
+];
 
 const fixed = (v: unknown, d: number): string => {
   const n = num(v);
@@ -193,7 +202,13 @@ const members = defineAnalysis({
       data: {
         labels: days.map((x) => String(x.date).slice(5)),
         datasets: [
-          line('收盤', days.map((x) => num(x.close)), '#2563EB', 2.5, 1),
+          line(
+            '收盤',
+            days.map((x) => num(x.close)),
+            '#2563EB',
+            2.5,
+            1,
+          ),
           line('MA5', ma.ma5, '#F59E0B', 1.5, 2),
           line('MA20', ma.ma20, '#059669', 1.5, 3),
           line('MA60', ma.ma60, '#DC2626', 1.5, 4),
@@ -236,7 +251,19 @@ const members = defineAnalysis({
       'twaChartKD',
       oscillator(
         labels,
-        [kdLine('K', kd.map((p) => num(p?.k)), '#2563EB'), kdLine('D', kd.map((p) => num(p?.d)), '#DC2626', { borderDash: [4, 2] })],
+        [
+          kdLine(
+            'K',
+            kd.map((p) => num(p?.k)),
+            '#2563EB',
+          ),
+          kdLine(
+            'D',
+            kd.map((p) => num(p?.d)),
+            '#DC2626',
+            { borderDash: [4, 2] },
+          ),
+        ],
         { position: 'bottom', labels: { usePointStyle: true, padding: 12, font: { size: 11 } } },
         [20, 80],
         'rgba(220,38,38,0.25)',
@@ -281,8 +308,16 @@ const members = defineAnalysis({
             borderRadius: 1,
             order: 2,
           },
-          line('DIF', macd.map((p) => num(p?.dif)), '#2563EB'),
-          line('MACD', macd.map((p) => num(p?.macd)), '#F59E0B'),
+          line(
+            'DIF',
+            macd.map((p) => num(p?.dif)),
+            '#2563EB',
+          ),
+          line(
+            'MACD',
+            macd.map((p) => num(p?.macd)),
+            '#F59E0B',
+          ),
         ],
       },
       options: {

@@ -88,7 +88,10 @@ const members = defineAnalysis({
     const years = (d.dividend ?? []).filter((x) => fourDigitYear(x.year));
     if (years.length) {
       const yieldOf = (year: string): ChartValue => {
-        const ys = monthly.filter((m) => String(m.year) === String(year)).map((m) => num(m.avg_yield)).filter((v): v is number => v !== null && v > 0);
+        const ys = monthly
+          .filter((m) => String(m.year) === String(year))
+          .map((m) => num(m.avg_yield))
+          .filter((v): v is number => v !== null && v > 0);
         return ys.length ? Number((ys.reduce((a, b) => a + b, 0) / ys.length).toFixed(2)) : null;
       };
       R?.renderSwitchable(

@@ -33,7 +33,6 @@ const emptyState = (text: string): RawHtml => html`<div class="empty-state">${te
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-
 /** Moves the highlight among a group of buttons to the one with the given data value. */
 function highlight(selector: string, attr: string, value: string | null): void {
   document.querySelectorAll<HTMLElement>(selector).forEach((b) => b.classList.toggle('active', b.getAttribute(attr) === value));
@@ -188,10 +187,7 @@ export const TWStock = {
     const quote = this.getQuote(code).then((q) => {
       if (q && ticket.current) this._showQuote(q, code);
     });
-    const answer = candleAnswer(
-      await getJSON<ChartAnswer>(this._chartUrl(code, this.currentInterval, this.currentRange)),
-      '回應沒有 candles',
-    );
+    const answer = candleAnswer(await getJSON<ChartAnswer>(this._chartUrl(code, this.currentInterval, this.currentRange)), '回應沒有 candles');
     if (ticket.current) {
       if (typeof answer !== 'string') {
         this.loadCandles(answer);

@@ -42,7 +42,7 @@ interface WatchlistRow {
   name: HTMLElement | null;
   price: HTMLElement | null;
   change: HTMLElement | null;
-  flash?: ReturnType<typeof setTimeout>;
+  flash?: ReturnType<typeof setTimeout> | undefined;
 }
 
 type BoundElement = HTMLElement & { _bound?: boolean };
@@ -153,7 +153,7 @@ const members = defineMembers({
     const add = document.getElementById('addWatchlist') as BoundElement | null;
     if (add && !add._bound) {
       add._bound = true;
-      add.addEventListener('click', () => this._showAddWatchlistDialog());
+      add.addEventListener('click', () => void this._showAddWatchlistDialog());
     }
     const clear = document.getElementById('btnClearWatchlist') as BoundElement | null;
     if (clear && !clear._bound) {

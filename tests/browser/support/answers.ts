@@ -73,7 +73,11 @@ export async function watchAnswers(page: Page): Promise<AnswerLog> {
   await page.addInitScript(WATCH);
   if (page.url() !== 'about:blank') await page.evaluate(WATCH);
   const list = (which: 'asked' | 'done', match: RegExp) =>
-    page.evaluate(([w, src, flags]) => (window.__qvAnswers?.[w] ?? []).filter((u) => u && new RegExp(src, flags).test(u)), [which, match.source, match.flags] as const);
+    page.evaluate(([w, src, flags]) => (window.__qvAnswers?.[w] ?? []).filter((u) => u && new RegExp(src, flags).test(u)), [
+      which,
+      match.source,
+      match.flags,
+    ] as const);
   const read = async (match: RegExp, count?: number): Promise<void> => {
     const want = count ?? Math.max(1, (await list('asked', match)).length);
     await expect.poll(async () => (await list('done', match)).length, { message: `answers read from ${match}` }).toBeGreaterThanOrEqual(want);
@@ -141,6 +145,11 @@ export async function settled(page: Page, scope = 'body'): Promise<void> {
 /** Waits until every animation that ends has ended (a panel sliding in, a fade): what is read then stays put. */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
 }

@@ -22,6 +22,11 @@ export function findChromium(): string | null {
   return null;
 }
 
+/** Launch options that pick the system Chromium when one is found. */
+export function chromiumPath(): { executablePath?: string } {
+  const path = findChromium();
+  return path ? { executablePath: path } : {};
+}
+
 export const CHROMIUM_MISSING =
-  'The browser tests need Chromium on PATH (or QV_CHROMIUM=/path/to/chromium). ' +
-  'On Debian: apt-get install -y chromium fonts-noto-cjk';
+  'The browser tests need Chromium on PATH (or QV_CHROMIUM=/path/to/chromium). ' + 'On Debian: apt-get install -y chromium fonts-noto-cjk';

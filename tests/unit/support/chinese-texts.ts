@@ -28,7 +28,13 @@ const SENTINEL = '\u0000';
 /** The attributes of a tag that are translated: the usual ones and those its `data-i18n-attr` lists. */
 function translatedAttrs(tag: string): string[] {
   const list = /\sdata-i18n-attr\s*=\s*"([^"]*)"/.exec(tag)?.[1] ?? '';
-  return [...TRANSLATED_ATTRS, ...list.split(',').map((n) => n.trim()).filter(Boolean)];
+  return [
+    ...TRANSLATED_ATTRS,
+    ...list
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean),
+  ];
 }
 
 /**
@@ -96,7 +102,10 @@ function isConsoleCall(node: ts.Node): boolean {
 /** A literal that is one operand of a `+` chain holding something other than literals. */
 function isJoinedWithValue(node: ts.Node): boolean {
   let top: ts.Node = node;
-  while (ts.isParenthesizedExpression(top.parent) || (ts.isBinaryExpression(top.parent) && top.parent.operatorToken.kind === ts.SyntaxKind.PlusToken)) {
+  while (
+    ts.isParenthesizedExpression(top.parent) ||
+    (ts.isBinaryExpression(top.parent) && top.parent.operatorToken.kind === ts.SyntaxKind.PlusToken)
+  ) {
     top = top.parent;
   }
   if (top === node) return false;

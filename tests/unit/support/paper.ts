@@ -32,9 +32,7 @@ export class FixedPrices implements PriceSource {
 
 /** A new user row (paper accounts belong to users). */
 export function addUser(db: DB, name: string): number {
-  return Number(
-    db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid,
-  );
+  return Number(db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid);
 }
 
 /** A temporary data folder, removed by the returned function. */

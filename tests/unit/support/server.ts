@@ -25,10 +25,7 @@ export interface TestServer {
 
 export const T0 = Date.UTC(2025, 0, 6, 2, 0, 0);
 
-export async function startServer(
-  options: Partial<ServerOptions> = {},
-  state?: { dataDir: string; clock: { now: number } },
-): Promise<TestServer> {
+export async function startServer(options: Partial<ServerOptions> = {}, state?: { dataDir: string; clock: { now: number } }): Promise<TestServer> {
   const dataDir = state?.dataDir ?? tempDir().dir;
   const clock = state?.clock ?? { now: T0 };
   const app = await buildServer({ dataDir, distDir: '/nonexistent', quiet: true, liveQuoteMs: 0, now: () => clock.now, ...options });
@@ -38,8 +35,7 @@ export async function startServer(
     dataDir,
     clock,
     local: (opts) => app.inject({ ...opts, remoteAddress: '127.0.0.1', headers: { host: 'localhost:8080', ...opts.headers } }),
-    remote: (opts, from = OFF_MACHINE) =>
-      app.inject({ ...opts, remoteAddress: from.remoteAddress, headers: { host: from.host, ...opts.headers } }),
+    remote: (opts, from = OFF_MACHINE) => app.inject({ ...opts, remoteAddress: from.remoteAddress, headers: { host: from.host, ...opts.headers } }),
     close: async (keepData = false) => {
       await app.close();
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
@@ -60,7 +56,7 @@ export const withToken = (token: string): Record<string, string> => ({ 'x-user-t
  * A stand-in whose clock stands still at `now`, started before the file's
  * tests and closed after them; `get` asks it a GET and reads the JSON answer.
  */
-export function frozenServer(now: number): { get<T>(url: string): Promise<{ status: number; body: T }> } {
+export function frozenServer(now: number): { get: <T>(url: string) => Promise<{ status: number; body: T }> } {
   let app: FastifyInstance;
   beforeAll(async () => {
     app = await buildServer({ dataDir: ':memory:', quiet: true, liveQuoteMs: 0, now: () => now });
