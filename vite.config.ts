@@ -11,8 +11,8 @@ function precompressed(): Plugin {
   return {
     name: 'quorvane-precompress',
     apply: 'build',
-    closeBundle() {
-      precompress(outDir);
+    async closeBundle() {
+      await precompress(outDir);
     },
   };
 }
@@ -43,12 +43,16 @@ function panelMarkup(): Plugin {
   };
 }
 
+/** The answers start-up reads first, preloaded by the page head. */
+const STARTUP_ANSWERS = ['/api/config', '/api/chart/AAPL?interval=15m&range=1d'];
+
 const DICTIONARY_PRELOAD = fileURLToPath(new URL('./public/js/i18n/dictionary-preload.ts', import.meta.url));
 
 /**
  * The dictionary preload runs apart from the application bundle, as the first
  * script of the page head: async, so that it runs while the page is still
  * parsed, and render-blocking, so that nothing is painted before it has run.
+ * The head also preloads the answers start-up reads first.
  */
 function dictionaryPreload(): Plugin {
   return {
@@ -59,7 +63,17 @@ function dictionaryPreload(): Plugin {
         if (!ctx.filename.endsWith('index.html')) return;
         const chunk = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === DICTIONARY_PRELOAD);
         const src = chunk ? `/${chunk.fileName}` : '/js/i18n/dictionary-preload.ts';
-        return [{ tag: 'script', attrs: { type: 'module', async: true, blocking: 'render', src }, injectTo: 'head-prepend' }];
+        return [
+          { tag: 'script', attrs: { type: 'module', async: true, blocking: 'render', src }, injectTo: 'head-prepend' },
+          // What start-up waits for first (the site configuration) and what it asks for the US-stock chart
+          // (AAPL, 15分, 1D) download beside the scripts; they come after the styles and scripts, so that those
+          // take the browser's first connections to the host.
+          ...STARTUP_ANSWERS.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href, as: 'fetch', crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };

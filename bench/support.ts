@@ -2,13 +2,39 @@
 // free port with a fresh data folder, and a headless Chromium.
 import { chromium, type Browser } from '@playwright/test';
 import { createServer, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { build } from 'vite';
 import { buildServer, type ServerOptions } from '../server/app.ts';
 import { CHROMIUM_MISSING, findChromium } from '../tests/browser/support/chromium.ts';
+import { precompress } from '../tools/precompress.ts';
+
+/** Where the reference page lies on the bench site: the chart component alone (bench/bare-chart). */
+export const BARE_CHART_PATH = '/bare-chart/';
+
+/**
+ * The site of the page-load benches in a fresh folder: the built page as it
+ * is, and beside it the reference page built and compressed the same way, so
+ * that one host serves both and both draw the same candles.
+ */
+export async function buildBenchSite(): Promise<{ dir: string; remove(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-bench-site-'));
+  cpSync('dist', dir, { recursive: true });
+  const out = join(dir, BARE_CHART_PATH);
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: fileURLToPath(new URL('./bare-chart', import.meta.url)),
+    base: BARE_CHART_PATH,
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+  });
+  await precompress(out);
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
 
 export interface BenchHost {
   /** `http://localhost:PORT`: the page on the server machine. */

@@ -2,8 +2,10 @@
 // objects are published here, once every module of the page has loaded and
 // before start-up; the panels themselves import what they use.
 //
-// Seven names are set by the script that brings them, because that script
-// loads apart from the page's bundle: the translation engine's `QVI18N`, `t`,
+// Some names are set by the script that brings them, because that script
+// loads apart from the page's bundle: the objects of the panels whose scripts
+// come with their first showing (`TWStock`, `Funds`, `Forex`, `Bonds`,
+// `Futures`, app/later-panels.ts), the translation engine's `QVI18N`, `t`,
 // `tf` and `QVLOCALE` (i18n/index.ts, also the engine of the no-download page),
 // the fallback `QVLOCALE` before it (i18n/locale-fallback.ts), the English
 // dictionary `QV_LANG_EN` (i18n/lang-en.ts, loaded only for English), and the
@@ -12,23 +14,24 @@
 import { App } from './app/core.ts';
 import { AI } from './ai/index.ts';
 import { Automation } from './alerts/index.ts';
-import { Bonds } from './bonds/index.ts';
+import type { Bonds } from './bonds/index.ts';
 import { ChartManager, CryptoChartManager, FuturesChartManager } from './charts/index.ts';
 import { Crypto, type CryptoPanel } from './crypto/index.ts';
-import { Forex } from './forex/index.ts';
-import { Funds } from './funds/index.ts';
-import { Futures } from './futures/index.ts';
+import type { Forex } from './forex/index.ts';
+import type { Funds } from './funds/index.ts';
+import type { Futures } from './futures/index.ts';
 import { Home } from './home/index.ts';
 import { Indicators } from './indicators/index.ts';
 import { _paperFetch } from './lib/paper-fetch.ts';
 import { Market } from './market/index.ts';
 import { MarketNews } from './news/index.ts';
 import { PaperTrade } from './paper/index.ts';
-import { TWStock } from './tw-stocks/index.ts';
+import type { TWStock } from './tw-stocks/index.ts';
 import type { I18n } from './i18n/index.ts';
 import type { RendererModule, TWAnalysisObject } from './tw-analysis/core.ts';
 
 declare global {
+  // (The panels' objects named in later-panels.ts are there once their panels have been shown.)
   interface Window {
     App: typeof App;
     Market: typeof Market;
@@ -67,11 +70,6 @@ window.Market = Market;
 window.ChartManager = ChartManager;
 window.CryptoChartManager = CryptoChartManager;
 window.FuturesChartManager = FuturesChartManager;
-window.TWStock = TWStock;
-window.Funds = Funds;
-window.Forex = Forex;
-window.Bonds = Bonds;
-window.Futures = Futures;
 window.PaperTrade = PaperTrade;
 window.Home = Home;
 window.MarketNews = MarketNews;

@@ -15,7 +15,8 @@ function chartRequests(page: Page): string[] {
   return seen;
 }
 
-const candleCount = (page: Page) => page.evaluate(() => window.Bonds.candleSeries?.data().length ?? 0);
+// The panel's object lands with its first showing.
+const candleCount = (page: Page) => page.evaluate(() => window.Bonds?.candleSeries?.data().length ?? 0);
 const active = (page: Page) => page.locator('#panel-bonds .interval-btn.active, #panel-bonds .range-btn.active').allInnerTexts();
 
 async function openBonds(page: Page, openLocal: (p?: string) => Promise<Page>): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
+import { recordPaperJumps } from './support/jumps.ts';
 import { test, expect } from './support/fixtures.ts';
 import type { CryptoPanel } from '../../public/js/crypto/index.ts';
 import type { Candle, CryptoMarket } from '../../common/contract/index.ts';
@@ -228,14 +229,10 @@ test('scrolling the crypto chart moves its volume chart by the same bars', async
 
 test('the paper-trading button takes the coin on show', async ({ page, openLocal }) => {
   await openCrypto(page, openLocal);
-  await page.evaluate(() => {
-    const w = window as unknown as { __jump: unknown[] };
-    w.__jump = [];
-    window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
-  });
+  const jumps = await recordPaperJumps(page);
   await page.locator('#btnCryptoPaperTrade').click();
   await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);
-  expect(await page.evaluate(() => (window as unknown as { __jump: unknown[] }).__jump)).toEqual([['crypto', 'bitcoin']]);
+  expect(await jumps()).toEqual([['crypto', 'bitcoin']]);
 });
 
 test('charts made while their panel is hidden take its size when it is shown; the volume axis shows the time of day', async ({ openLocal }) => {

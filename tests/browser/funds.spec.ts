@@ -13,8 +13,9 @@ function requests(page: Page, prefix: RegExp): string[] {
   return seen;
 }
 
+// The panel's object lands with its first showing.
 const seriesCount = (page: Page, field: 'usEtfSeries' | 'twFundSeries' | 'bondsEtfSeries') =>
-  page.evaluate((f) => window.Funds[f]?.data().length ?? 0, field);
+  page.evaluate((f) => window.Funds?.[f]?.data().length ?? 0, field);
 
 async function openFunds(page: Page, openLocal: (p?: string) => Promise<Page>): Promise<void> {
   await openLocal('/');

@@ -84,12 +84,13 @@ async function flip(page: Page, button: string, key: string): Promise<void> {
 const lineData = (page: Page, pageId: string, field: string): Promise<Pt[] | undefined> =>
   page.evaluate(
     ([id, f]) => {
-      const w = window as unknown as { TWStock: { _charts: CandleChartPair } };
-      const pairs: Record<string, CandleChartPair> = {
+      // The Taiwan-stock panel's object lands with its first showing.
+      const w = window as unknown as { TWStock?: { _charts: CandleChartPair } };
+      const pairs: Record<string, CandleChartPair | undefined> = {
         stocks: window.ChartManager,
         crypto: window.CryptoChartManager,
         futures: window.FuturesChartManager,
-        'tw-stocks': w.TWStock._charts,
+        'tw-stocks': w.TWStock?._charts,
       };
       const line = (
         window.Indicators._chartSeries[id!] as Record<string, { data(): readonly { time: unknown; value?: number }[] } | undefined> | undefined

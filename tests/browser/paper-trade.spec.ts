@@ -618,6 +618,11 @@ test.describe('jumps from other panels', () => {
     void consoleErrors;
     await registerAndLogin(page, server);
     await gotoReady(page, server.remote + '/');
+    // The forex and bonds panels' scripts come with their first showing: shown and left at once, they land unstarted.
+    await page.evaluate(() => {
+      for (const name of ['forex', 'bonds', 'home']) window.App._switchPanel(name);
+    });
+    await expect.poll(() => page.evaluate(() => !!window.Forex && !!window.Bonds)).toBe(true);
     await page.evaluate(() => {
       // The forex panel in Taiwan-dollar mode with USD/TWD chosen hands over forex_twd and USDTWD=X.
       window.Forex.mode = 'twd';

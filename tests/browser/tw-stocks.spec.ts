@@ -18,7 +18,8 @@ function chartRequests(page: Page): string[] {
   return seen;
 }
 
-const candleCount = (page: Page) => page.evaluate(() => window.TWStock.twCandleSeries?.data().length ?? 0);
+// The panel's object lands with its first showing.
+const candleCount = (page: Page) => page.evaluate(() => window.TWStock?.twCandleSeries?.data().length ?? 0);
 const active = (page: Page, cls: string) =>
   page.locator(`#panel-tw-stocks .${cls}.active`).evaluateAll((els) => els.map((e) => e.textContent?.trim()));
 /** Smallest gap between two candles, in seconds. */

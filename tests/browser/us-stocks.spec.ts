@@ -1,4 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
+import { recordPaperJumps } from './support/jumps.ts';
 import { test, expect, US_MIDSESSION } from './support/fixtures.ts';
 import type { Candle } from '../../common/contract/index.ts';
 import { watchAnswers } from './support/answers.ts';
@@ -384,15 +385,11 @@ test('fullscreen covers the window and resizes the chart; Escape leaves it', asy
 test('the trading-rules card jumps into paper trading with the symbol on show', async ({ openLocal }) => {
   const page = await openStocks(openLocal);
   await expect(page.locator('#panel-stocks .rules-card')).toContainText('買入免佣 ｜ 賣出 SEC 0.0008%');
-  await page.evaluate(() => {
-    const w = window as unknown as { __jump: unknown[] };
-    w.__jump = [];
-    window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jump.push([key, symbol]);
-  });
+  const jumps = await recordPaperJumps(page);
   await page.evaluate(() => window.App.selectStock('TSLA'));
   await page.locator('#btnStocksPaperTrade').click();
   await expect(page.locator('#panel-paper-trade')).toHaveClass(/active/);
-  expect(await page.evaluate(() => (window as unknown as { __jump: unknown[] }).__jump)).toEqual([['stock', 'TSLA']]);
+  expect(await jumps()).toEqual([['stock', 'TSLA']]);
 });
 
 test('without a usable stock provider the setup hint shows over the chart and the crypto panel opens', async ({ openLocal, page }) => {

@@ -31,7 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), `<!doctype html><title>t</title>${'<p>page</p>'.repeat(200)}`);
   writeFileSync(join(dist, 'assets', 'app.js'), script);
   writeFileSync(join(dist, 'assets', 'tiny.js'), 'void 0;\n');
-  precompress(dist);
+  await precompress(dist);
   srv = await startServer({ distDir: dist });
 });
 afterAll(async () => {

@@ -4,6 +4,7 @@ import { App } from '../../public/js/app/shell.ts';
 import '../../public/js/app/helpers.ts';
 import '../../public/js/app/settings.ts';
 import { PaperTrade } from '../../public/js/paper/index.ts';
+import '../../public/js/paper/panel.ts';
 import { buyToastText, sellToast, tradeItemHtml } from '../../public/js/paper/orders.ts';
 import type { PaperAccount, PaperPosition, TradeRecord } from '../../common/contract/index.ts';
 import { composePage } from '../../tools/page-html.ts';

@@ -8,6 +8,7 @@ import '../../public/js/ticker/index.ts';
 import { registerPanels } from '../../public/js/app/registry.ts';
 import { MarketNews } from '../../public/js/news/index.ts';
 import { PaperTrade } from '../../public/js/paper/index.ts';
+import '../../public/js/paper/panel.ts';
 import '../../public/js/news/finance.ts';
 
 beforeEach(() => {

@@ -18,18 +18,15 @@ import { registerPanels } from './registry.ts';
 import { STARTUP } from './startup.ts';
 import { homePanel } from '../home/index.ts';
 import { stocksPanel } from '../stocks/index.ts';
-import { twStocksPanel } from '../tw-stocks/index.ts';
 import { cryptoPanel } from '../crypto/panel.ts';
-import { fundsPanel } from '../funds/index.ts';
-import { forexPanel } from '../forex/index.ts';
-import { bondsPanel } from '../bonds/index.ts';
-import { futuresPanel } from '../futures/index.ts';
+import { bondsPanel, forexPanel, fundsPanel, futuresPanel, twStocksPanel } from './later-panels.ts';
 import { paperPanel } from '../paper/index.ts';
 import { newsPanel } from '../news/index.ts';
 import { aiAutoPanel } from '../ai/panel.ts';
 import { settingsPanel } from '../settings/index.ts';
 import { twAnalysisPanel } from '../tw-analysis/panel.ts';
 import '../globals.ts';
+import { addTextFaces } from '../lib/text-fonts.ts';
 
 registerPanels([
   homePanel,
@@ -48,10 +45,12 @@ registerPanels([
 ]);
 App._startupSteps = STARTUP;
 
+// The text faces come once start-up has sent its requests (lib/text-fonts.ts).
+const start = (): void => void App.init().finally(addTextFaces);
 if (document.readyState !== 'complete') {
-  document.addEventListener('DOMContentLoaded', () => void App.init(), { once: true });
+  document.addEventListener('DOMContentLoaded', start, { once: true });
 } else {
-  void App.init();
+  start();
 }
 
 export { App };

@@ -27,6 +27,11 @@ export interface PaperTarget {
 
 export interface Panel {
   id: PanelName;
+  /**
+   * The panel's script, when it comes with the panel's first showing: it gives
+   * the panel's own registration, which then takes this one's place.
+   */
+  load?: () => Promise<Panel>;
   /** Run once, on the first showing, after its flag has been set. */
   start?: { flag: StartedFlag; run: () => void };
   /** Run on every showing, after the start. */
@@ -40,6 +45,9 @@ export interface Panel {
   /** Opens a watchlist entry of its kind (a row of the list card was clicked). */
   watchlistOpener?: { kind: WatchlistKind; open: (entry: string) => void };
 }
+
+/** Said when a panel's script could not be loaded (the network dropped); the next showing tries again. */
+export const PANEL_LOAD_FAILED = '面板載入失敗，再次開啟此頁時會重新載入';
 
 const registered = new Map<string, Panel>();
 

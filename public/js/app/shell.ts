@@ -7,7 +7,8 @@ import { fitChart } from '../charts/index.ts';
 import { MarketNews } from '../news/index.ts';
 import { PaperTrade } from '../paper/index.ts';
 import { PANELS } from './panels.ts';
-import { panelNamed, type PanelChart, type PaperTarget } from './registry.ts';
+import { setOpeningPanel, startupStepsDone } from './first-screen.ts';
+import { PANEL_LOAD_FAILED, panelNamed, registerPanels, type Panel, type PanelChart, type PaperTarget } from './registry.ts';
 
 /** How long start-up steps may run back to back before letting the page breathe, ms. */
 const STARTUP_SLICE_MS = 10;
@@ -73,6 +74,10 @@ const members = defineMembers({
 
   async init(this: AppObject): Promise<void> {
     console.log('[Quorvane] 初始化...');
+    const panel = new URLSearchParams(location.search).get('panel');
+    // Only the names of the thirteen panels; anything else leaves the page as it is.
+    const opening = panel && (PANELS as readonly string[]).includes(panel) ? panel : null;
+    setOpeningPanel(opening ?? 'home');
     await this.loadConfig();
 
     // The steps run in order; when they have held the page for a while, the rest waits a turn of the
@@ -86,15 +91,16 @@ const members = defineMembers({
       step(s.tag, s.run);
     }
 
-    const panel = new URLSearchParams(location.search).get('panel');
-    if (panel) {
+    if (opening) {
       try {
-        // Only the names of the thirteen panels; anything else leaves the page as it is.
-        if ((PANELS as readonly string[]).includes(panel)) this._switchPanel(panel);
+        this._switchPanel(opening);
+        // A panel whose script comes with its first showing has started once that script is in.
+        await this._panelScripts[opening];
       } catch {
         /* a failing switch does not stop start-up */
       }
     }
+    startupStepsDone();
     console.log('[Quorvane] 初始化完成');
   },
 
@@ -177,6 +183,11 @@ const members = defineMembers({
     });
 
     const panel = panelNamed(name);
+    if (panel?.load) {
+      // The rest of the switch (the panel's start, its every-show work, the ticker) waits for its script.
+      this._loadPanelScript(name, panel.load);
+      return;
+    }
     if (panel) {
       if (panel.start && !this[panel.start.flag]) {
         this[panel.start.flag] = true;
@@ -187,6 +198,38 @@ const members = defineMembers({
     }
     this._refreshStaleIndicators?.(name);
     this._refreshTickerForPanel(name);
+  },
+
+  /** Runs `fn` now, or once the panel's script is in when it is still on its way. */
+  _afterPanelScript(this: AppObject, name: string, fn: () => unknown): void {
+    const loading = panelNamed(name)?.load ? this._panelScripts[name] : undefined;
+    if (loading) void loading.then(fn);
+    else fn();
+  },
+
+  /** Panel scripts on their way, by panel name. */
+  _panelScripts: {} as Partial<Record<string, Promise<unknown>>>,
+
+  /**
+   * Loads a panel's script once; its registration takes the place of the
+   * stand-in, its stars are bound, and when the panel is still the one on show
+   * the switch is finished. A load that fails (the network dropped) says so,
+   * and the next showing tries again.
+   */
+  _loadPanelScript(this: AppObject, name: string, load: () => Promise<Panel>): void {
+    if (this._panelScripts[name]) return;
+    this._panelScripts[name] = load().then(
+      (panel) => {
+        registerPanels([panel]);
+        this._bindWatchlistStars(panel.watchlistStars ?? []);
+        if (this.activePanel === name) this._switchPanel(name);
+      },
+      (err: unknown) => {
+        delete this._panelScripts[name];
+        console.warn('[App] panel load error:', name, err instanceof Error ? err.message : err);
+        this.showToast(PANEL_LOAD_FAILED, 'error');
+      },
+    );
   },
 
   _resizePanelCharts(this: AppObject, charts: readonly PanelChart[]): void {
@@ -210,7 +253,9 @@ const members = defineMembers({
   goToPaperTrade(this: AppObject): void {
     const target = this._paperTarget();
     this._switchPanel('paper-trade');
-    if (target && target.key && target.symbol) PaperTrade._autoSwitchMarket(target.key, target.symbol);
+    if (target && target.key && target.symbol) {
+      this._afterPanelScript('paper-trade', () => PaperTrade._autoSwitchMarket?.(target.key, target.symbol));
+    }
   },
 
   _bindAiAutoTabs(this: AppObject): void {

@@ -10,9 +10,7 @@ import { readStored } from '../lib/storage.ts';
 import { TOKEN_KEY } from '../lib/paper-fetch.ts';
 import { Automation } from '../alerts/index.ts';
 import { Crypto, type CryptoQuote } from '../crypto/index.ts';
-import { Forex } from '../forex/index.ts';
 import { Market } from '../market/index.ts';
-import { TWStock } from '../tw-stocks/index.ts';
 
 export const WS_BASE_MS = 3000;
 export const WS_MAX_MS = 5 * 60 * 1000;
@@ -331,7 +329,7 @@ const members = defineMembers({
   _wsOnTwQuote(this: AppObject, data: unknown): void {
     if (!isRecord(data)) return;
     const { symbol, price, change } = data;
-    if (typeof symbol !== 'string' || !symbol || !isNum(price) || symbol !== TWStock.currentSymbol) return;
+    if (typeof symbol !== 'string' || !symbol || !isNum(price) || symbol !== window.TWStock?.currentSymbol) return;
     setText('twChartPrice', price.toFixed(2));
     if (isNum(change)) setText('twChartChange', twChangeText(price, change), `price-change ${change >= 0 ? 'up' : 'down'}`);
   },
@@ -341,13 +339,15 @@ const members = defineMembers({
     if (!isRecord(data)) return;
     const { symbol, price } = data;
     if (!isNum(price) || typeof symbol !== 'string' || !FOREX_PAIR.test(symbol)) return;
-    for (const list of [Forex.rates, Forex.twdRates]) {
+    // Nothing of the forex panel is on the page before its script is in.
+    const forex = window.Forex;
+    for (const list of [forex?.rates, forex?.twdRates]) {
       if (!Array.isArray(list)) continue;
       const r = list.find((x) => x && x.pair === symbol);
       if (r) r.rate = price;
     }
     const cell = document.querySelector(`.forex-card[data-pair="${CSS.escape(symbol)}"] .forex-card-rate`);
-    if (cell) cell.textContent = Forex.mode === 'twd' && price >= 1 ? price.toFixed(2) : price.toFixed(4);
+    if (cell) cell.textContent = forex?.mode === 'twd' && price >= 1 ? price.toFixed(2) : price.toFixed(4);
   },
 });
 

@@ -6,11 +6,11 @@
 import { App } from './core.ts';
 import type { StartupStep } from './shell.ts';
 import { registeredPanels } from './registry.ts';
+import { chartAsked, chartWillFollow, loadWhenOnScreenOrLater } from './first-screen.ts';
+import { bindControlsWhenIn } from './later-panels.ts';
 import { AI } from '../ai/index.ts';
 import { Automation } from '../alerts/index.ts';
 import { ChartManager, CryptoChartManager, FuturesChartManager } from '../charts/index.ts';
-import { bindModeButtons } from '../forex/index.ts';
-import { Futures } from '../futures/index.ts';
 import { Home } from '../home/index.ts';
 import { MarketNews } from '../news/index.ts';
 
@@ -40,8 +40,9 @@ export const STARTUP: readonly StartupStep[] = [
   // The controls.
   { tag: 'navigation', run: () => App._bindNavigation() },
   { tag: 'stock-search', run: () => App._bindSearch() },
-  { tag: 'forex-controls', run: bindModeButtons },
-  { tag: 'futures-controls', run: () => Futures._bindChartControls() },
+  // The forex mode buttons and the futures chart buttons, bound once their panels' scripts are in.
+  { tag: 'forex-controls', run: () => bindControlsWhenIn('forex') },
+  { tag: 'futures-controls', run: () => bindControlsWhenIn('futures') },
   { tag: 'chart-controls', run: () => App._bindChartControls() },
   { tag: 'crypto-chart-controls', run: () => App._bindCryptoChartControls() },
   { tag: 'watchlist-stars', run: () => App._bindWatchlistStars(registeredPanels().flatMap((p) => p.watchlistStars ?? [])) },
@@ -52,19 +53,27 @@ export const STARTUP: readonly StartupStep[] = [
   // The objects that start with the page.
   { tag: 'ai', run: () => AI.init(App.config) },
   { tag: 'automation', run: () => Automation.init(App.config) },
-  { tag: 'market-news', run: () => MarketNews.init() },
-  { tag: 'home', run: () => Home.init() },
+  // The lists of panels not on screen wait until the first screen's chart has been asked for (first-screen.ts).
+  { tag: 'market-news', run: () => loadWhenOnScreenOrLater('market-news', () => MarketNews.init()) },
+  { tag: 'home', run: () => loadWhenOnScreenOrLater('home', () => Home.init()) },
   { tag: 'clock', run: () => App._startHomeClock() },
   {
     tag: 'ranking',
     run: () => {
       App._bindRanking();
-      return App._loadRanking('gainers');
+      return loadWhenOnScreenOrLater('stocks', () => App._loadRanking('gainers'));
     },
   },
   { tag: 'settings-form', run: () => App._loadSettingsToForm() },
   { tag: 'socket', run: () => App._connectWS() },
-  { tag: 'crypto-markets', run: () => App._loadCryptoMarkets() },
+  {
+    tag: 'crypto-markets',
+    run: () => {
+      // On the crypto panel the coin's chart is asked for once the list has come.
+      chartWillFollow('crypto');
+      return loadWhenOnScreenOrLater('crypto', () => App._loadCryptoMarkets().finally(() => chartAsked('crypto')));
+    },
+  },
   // With a usable stock-data provider: AAPL, the watchlist quotes and the indices; else the setup hint.
   { tag: 'stock-data', run: () => App._startStockData() },
   // The status is first shown when stock data can be loaded; the auto refresh keeps it current.

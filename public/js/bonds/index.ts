@@ -251,3 +251,6 @@ export const bondsPanel: Panel = {
 };
 
 export default Bonds;
+
+// Reached by name from the rest of the page once this script is in (app/later-panels.ts).
+window.Bonds = Bonds;

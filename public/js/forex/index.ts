@@ -351,3 +351,6 @@ export const forexPanel: Panel = {
 };
 
 export default Forex;
+
+// Reached by name from the rest of the page once this script is in (app/later-panels.ts).
+window.Forex = Forex;

@@ -36,3 +36,6 @@ document.querySelectorAll<HTMLElement>('#panel-funds .btn-paper-jump').forEach((
 });
 
 export { Funds };
+
+// Reached by name from the rest of the page once this script is in (app/later-panels.ts).
+window.Funds = Funds;

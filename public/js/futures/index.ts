@@ -12,7 +12,9 @@ import { candleAnswer } from '../lib/candles.ts';
 import { closeListOnOutside } from '../lib/dropdown.ts';
 import { changePercentText } from '../crypto/index.ts';
 import { FuturesChartManager } from '../charts/index.ts';
-import { Market } from '../market/index.ts';
+import { formatFuturesPrice } from '../market/index.ts';
+
+export { formatFuturesPrice };
 import type { ChartAnswer, FuturesCategory, FuturesContract, FuturesListAnswer, FuturesQuote } from '../../../common/contract/index.ts';
 import { FUTURES_BY_CATEGORY } from '../../../common/futures.ts';
 
@@ -26,14 +28,6 @@ export const FUTURES_LIST: FuturesCategory[] = FUTURES_BY_CATEGORY.map((g) => ({
 export const CHART_MEMO_MS = 10_000;
 const SEARCH_LIMIT = 8;
 const LIST_FAILED_TEXT = '期貨清單載入失敗，再次開啟此頁時會重新載入';
-
-/** "--" for 0 or nothing; grouped with two decimals from 1000, two decimals from 1, four below. */
-export function formatFuturesPrice(v: unknown): string {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) return '--';
-  const a = Math.abs(v);
-  if (a >= 1000) return Market.formatPrice(v);
-  return v.toFixed(a >= 1 ? 2 : 4);
-}
 
 interface PendingLoad {
   /** Number of the newest call that is waiting on this load. */
@@ -299,3 +293,6 @@ export const futuresPanel: Panel = {
 };
 
 export default Futures;
+
+// Reached by name from the rest of the page once this script is in (app/later-panels.ts).
+window.Futures = Futures;

@@ -600,6 +600,7 @@ export const QV_LANG_EN: Readonly<Record<string, string>> = Object.freeze({
   '分析結果會以 POST 傳送到你指定的網址，可串接 n8n 或你自己的接收服務。':
     'Analysis results are sent by POST to the address you give; connect n8n or your own receiving service.',
   '分析面板載入失敗，再次開啟此頁時會重新載入': 'The analysis panel failed to load — it loads again when you reopen this page',
+  '面板載入失敗，再次開啟此頁時會重新載入': 'The panel failed to load — it loads again when you reopen this page',
   分析項目: 'Analysis Sections',
   分鐘: 'min',
   '分鐘線暫時無法取得，已改用日線': 'Minute bars are unavailable for now; showing daily bars',

@@ -4,11 +4,7 @@
 // Every other page shows the change at its owner's next candle load.
 import { App, defineMembers, type AppObject } from '../app/core.ts';
 import { Indicators, type IndicatorsChangedDetail } from './index.ts';
-import { Bonds } from '../bonds/index.ts';
 import { ChartManager, CryptoChartManager, FuturesChartManager } from '../charts/index.ts';
-import { Forex } from '../forex/index.ts';
-import { Funds } from '../funds/index.ts';
-import { TWStock } from '../tw-stocks/index.ts';
 import type { Candle } from '../../../common/contract/index.ts';
 
 /** A chart page: its containers, and where its chart and its last candle list are kept. */
@@ -20,7 +16,7 @@ export interface IndicatorPage {
   candles: () => unknown;
 }
 
-/** The nine chart pages, in the order their panels are built. */
+/** The nine chart pages, in the order their panels are built (an owner whose script has not come yet has none). */
 export const INDICATOR_PAGES: readonly IndicatorPage[] = [
   { id: 'stocks', tools: 'stocksChartTools', sub: 'stocksSubCharts', chart: () => ChartManager.mainChart, candles: () => App._lastStockCandles },
   {
@@ -30,8 +26,14 @@ export const INDICATOR_PAGES: readonly IndicatorPage[] = [
     chart: () => CryptoChartManager.chart,
     candles: () => CryptoChartManager._lastCandles,
   },
-  { id: 'tw-stocks', tools: 'twStocksChartTools', sub: 'twStocksSubCharts', chart: () => TWStock.twChart, candles: () => TWStock._lastCandles },
-  { id: 'bonds', tools: 'bondsChartTools', sub: 'bondsSubCharts', chart: () => Bonds.chart, candles: () => Bonds._lastCandles },
+  {
+    id: 'tw-stocks',
+    tools: 'twStocksChartTools',
+    sub: 'twStocksSubCharts',
+    chart: () => window.TWStock?.twChart,
+    candles: () => window.TWStock?._lastCandles,
+  },
+  { id: 'bonds', tools: 'bondsChartTools', sub: 'bondsSubCharts', chart: () => window.Bonds?.chart, candles: () => window.Bonds?._lastCandles },
   {
     id: 'futures',
     tools: 'futuresChartTools',
@@ -39,15 +41,27 @@ export const INDICATOR_PAGES: readonly IndicatorPage[] = [
     chart: () => FuturesChartManager.chart,
     candles: () => FuturesChartManager._lastCandles,
   },
-  { id: 'forex', tools: 'forexChartTools', sub: 'forexSubCharts', chart: () => Forex.klineChart, candles: () => Forex._lastCandles },
-  { id: 'usEtf', tools: 'usEtfChartTools', sub: 'usEtfSubCharts', chart: () => Funds.usEtfChartObj, candles: () => Funds._lastUsEtfCandles },
-  { id: 'twFund', tools: 'twFundChartTools', sub: 'twFundSubCharts', chart: () => Funds.twFundChartObj, candles: () => Funds._lastTwFundCandles },
+  { id: 'forex', tools: 'forexChartTools', sub: 'forexSubCharts', chart: () => window.Forex?.klineChart, candles: () => window.Forex?._lastCandles },
+  {
+    id: 'usEtf',
+    tools: 'usEtfChartTools',
+    sub: 'usEtfSubCharts',
+    chart: () => window.Funds?.usEtfChartObj,
+    candles: () => window.Funds?._lastUsEtfCandles,
+  },
+  {
+    id: 'twFund',
+    tools: 'twFundChartTools',
+    sub: 'twFundSubCharts',
+    chart: () => window.Funds?.twFundChartObj,
+    candles: () => window.Funds?._lastTwFundCandles,
+  },
   {
     id: 'bondsEtf',
     tools: 'bondsEtfChartTools',
     sub: 'bondsEtfSubCharts',
-    chart: () => Funds.bondsEtfChartObj,
-    candles: () => Funds._lastBondsEtfCandles,
+    chart: () => window.Funds?.bondsEtfChartObj,
+    candles: () => window.Funds?._lastBondsEtfCandles,
   },
 ];
 

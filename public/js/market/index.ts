@@ -210,3 +210,11 @@ export const Market = {
     return value.toLocaleString();
   },
 };
+
+/** A futures price (the ticker shows them too): "--" for 0 or nothing; grouped with two decimals from 1000, two decimals from 1, four below. */
+export function formatFuturesPrice(v: unknown): string {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) return '--';
+  const a = Math.abs(v);
+  if (a >= 1000) return Market.formatPrice(v);
+  return v.toFixed(a >= 1 ? 2 : 4);
+}

@@ -4,7 +4,7 @@ import { App } from '../app/core.ts';
 import type { Quote, TwIndex } from '../../../common/contract/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
-import { getJSON } from '../lib/request.ts';
+import { getJSON, sharedJSON } from '../lib/request.ts';
 import { Market } from '../market/index.ts';
 import { US_INDICES } from '../stocks/index.ts';
 import { byId, defineNews, failure, isNum } from './core.ts';
@@ -51,7 +51,7 @@ const members = defineNews({
     const box = byId('newsMarketOverview');
     if (!box) return;
     const ticket = guards.overview.take();
-    const [us, tw] = await Promise.all([getJSON<Partial<Quote>[]>('/api/indices'), getJSON<Partial<TwIndex>[]>('/api/tw/indices')]);
+    const [us, tw] = await Promise.all([sharedJSON<Partial<Quote>[]>('/api/indices'), getJSON<Partial<TwIndex>[]>('/api/tw/indices')]);
     if (!ticket.current) return;
     try {
       if (!us.ok) throw new Error(failure('indices', us));
@@ -86,7 +86,7 @@ const members = defineNews({
     const box = byId('newsTopMovers');
     if (!box) return;
     const ticket = guards.movers.take();
-    const res = await getJSON<Mover[]>('/api/ranking/gainers');
+    const res = await sharedJSON<Mover[]>('/api/ranking/gainers');
     if (!ticket.current) return;
     if (!res.ok) {
       console.error('[MarketNews] loadTopMovers error:', failure('gainers', res));
@@ -108,7 +108,7 @@ const members = defineNews({
 
   async loadIndices(): Promise<void> {
     const ticket = guards.indices.take();
-    const res = await getJSON<Partial<Quote>[]>('/api/indices');
+    const res = await sharedJSON<Partial<Quote>[]>('/api/indices');
     if (!ticket.current) return;
     if (!res.ok) {
       console.error('[MarketNews] loadIndices error:', '指數請求失敗');

@@ -1,24 +1,14 @@
 // The paper-trading panel: one object, `PaperTrade`, assembled from the files
-// of this folder. It starts the first time its panel is shown; its mode
-// buttons work from page load on.
+// of this folder. The account, its valuation and the quote cache come with
+// the page (the home panel reads them); the positions table, the order form
+// and the order requests come with the panel's first showing (panel.ts),
+// whose registration then starts the panel.
 import './paper.css';
 import type { Panel } from '../app/registry.ts';
 import { PaperTrade } from './core.ts';
 import './quotes.ts';
 import './account.ts';
-import './orders.ts';
-import './form.ts';
 
-export const paperPanel: Panel = {
-  id: 'paper-trade',
-  start: {
-    flag: 'paperTradeInited',
-    run: () => {
-      PaperTrade.init().catch((err: unknown) => console.error('[PaperTrade] init', err));
-    },
-  },
-};
-
-PaperTrade._bindModeButtons();
+export const paperPanel: Panel = { id: 'paper-trade', load: () => import('./panel.ts').then((m) => m.paperPanel) };
 
 export { PaperTrade };

@@ -10,7 +10,8 @@ import type { Quote } from '../../../common/contract/index.ts';
 import { Market, quoteKey } from '../market/index.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
-import { getJSON, seg } from '../lib/request.ts';
+import { seg, sharedJSON } from '../lib/request.ts';
+import { chartAsked, loadWhenOnScreenOrLater } from '../app/first-screen.ts';
 import './stocks.css';
 import { closeListOnOutside } from '../lib/dropdown.ts';
 import { updateWatchlistBtnState } from '../watchlist/stars.ts';
@@ -301,7 +302,7 @@ const members = defineMembers({
     if (!list) return;
     const ticket = this._rankingGuard.take();
     setHtml(list, html`<div class="list-loading"><div class="loading-spinner"></div></div>`);
-    const res = await getJSON<RankingEntry[]>(`/api/ranking/${seg(kind)}`);
+    const res = await sharedJSON<RankingEntry[]>(`/api/ranking/${seg(kind)}`);
     if (!ticket.current) return;
     try {
       if (!res.ok) throw new Error(res.error);
@@ -333,7 +334,7 @@ const members = defineMembers({
     const grid = byId('usIndicesGrid');
     if (!grid) return;
     const ticket = this._indicesGuard.take();
-    const res = await getJSON<IndexEntry[]>('/api/indices');
+    const res = await sharedJSON<IndexEntry[]>('/api/indices');
     if (!ticket.current) return;
     try {
       if (!res.ok) throw new Error(res.error);
@@ -398,8 +399,8 @@ const members = defineMembers({
   _startStockData(this: AppObject): void {
     if (this._stockDataReady()) {
       void this.selectStock('AAPL');
-      void this._loadWatchlistQuotes();
-      void this._loadUSIndices();
+      chartAsked('stocks');
+      void loadWhenOnScreenOrLater('stocks', () => Promise.all([this._loadWatchlistQuotes(), this._loadUSIndices()]));
     } else {
       this._showSetupHint();
       this._switchPanel('crypto');

@@ -5,11 +5,9 @@
 import { App, defineMembers, type AppObject } from '../app/core.ts';
 import { html, raw, setHtml, type RawHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
-import { getJSON, userJSON } from '../lib/request.ts';
+import { getJSON, sharedJSON, userJSON } from '../lib/request.ts';
 import { Crypto } from '../crypto/index.ts';
-import { Forex } from '../forex/index.ts';
-import { Funds } from '../funds/index.ts';
-import { formatFuturesPrice } from '../futures/index.ts';
+import { formatFuturesPrice } from '../market/index.ts';
 import { Market } from '../market/index.ts';
 import { PaperTrade } from '../paper/index.ts';
 import { US_INDICES } from '../stocks/index.ts';
@@ -102,8 +100,8 @@ export function pctChange(pct: unknown, by: unknown = pct): { change: string; cl
 }
 
 /** A list answer, or a named list inside an object answer; anything else gives an empty list. */
-async function fetchList<T>(url: string, field?: string, viaUser = false): Promise<T[]> {
-  const r = viaUser ? await userJSON<unknown>(url) : await getJSON<unknown>(url);
+async function fetchList<T>(url: string, field?: string, ask: typeof getJSON = getJSON): Promise<T[]> {
+  const r = await ask<unknown>(url);
   if (!r.ok) return [];
   if (Array.isArray(r.data)) return r.data as T[];
   if (field && r.data && typeof r.data === 'object') {
@@ -158,8 +156,10 @@ async function twStockItems(): Promise<TickerItem[]> {
 }
 
 async function forexItems(): Promise<TickerItem[]> {
-  const twd = Forex.mode === 'twd';
-  let rates: ForexRate[] = (twd ? Forex.twdRates : Forex.rates) ?? [];
+  // The panel's object is there once its script is in (the switch waits for it).
+  const forex = window.Forex;
+  const twd = forex?.mode === 'twd';
+  let rates: ForexRate[] = (twd ? forex?.twdRates : forex?.rates) ?? [];
   if (!Array.isArray(rates) || !rates.length) {
     rates = await fetchList<ForexRate>(twd ? '/api/forex/twd-rates' : '/api/forex/rates', 'rates');
   }
@@ -183,7 +183,7 @@ async function fundItems(): Promise<TickerItem[]> {
   const tab = document.querySelector<HTMLElement>('[data-fund-tab].active')?.dataset.fundTab ?? 'us';
   const src = FUND_TABS[tab];
   if (!src) return [];
-  let rows: FundRow[] = Funds[src.field] ?? [];
+  let rows: FundRow[] = window.Funds?.[src.field] ?? [];
   if (!Array.isArray(rows) || !rows.length) rows = await fetchList<FundRow>(src.url);
   return rows.slice(0, PANEL_LIST_LIMIT).map((r) => ({
     label: String(r.symbol || r.name || ''),
@@ -225,7 +225,7 @@ async function paperItems(app: AppObject): Promise<TickerItem[]> {
   // Off the server machine only a logged-in user has an account to ask for.
   const hasAccount = app._isLocalHost() || app._hasLogin();
   if (hasAccount && (!Array.isArray(positions) || !positions.length)) {
-    positions = await fetchList<PaperPosition>('/api/paper/account', 'positions', true);
+    positions = await fetchList<PaperPosition>('/api/paper/account', 'positions', userJSON);
   }
   if (positions.length) return positions.map(positionItem);
   return watchlistItems(app);
@@ -256,7 +256,7 @@ async function itemsForPanel(app: AppObject, name: string): Promise<TickerItem[]
 }
 
 async function usIndexItems(): Promise<TickerItem[]> {
-  return (await fetchList<NamedRow>('/api/indices'))
+  return (await fetchList<NamedRow>('/api/indices', undefined, sharedJSON))
     .filter((r) => typeof r.symbol === 'string' && Object.hasOwn(US_INDICES, r.symbol))
     .map((r) => ({
       label: US_INDICES[r.symbol as string]!,

@@ -272,7 +272,7 @@ const members = defineAnalysis({
 
   _goPaper(this: TWAnalysisObject, id: string): void {
     App._switchPanel('paper-trade');
-    PaperTrade._autoSwitchMarket('tw_stock', id);
+    App._afterPanelScript('paper-trade', () => PaperTrade._autoSwitchMarket?.('tw_stock', id));
   },
 
   async _fetchBrowseScores(this: TWAnalysisObject, ids: string[]): Promise<void> {

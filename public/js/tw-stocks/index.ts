@@ -395,3 +395,6 @@ export const twStocksPanel: Panel = {
 };
 
 export default TWStock;
+
+// Reached by name from the rest of the page once this script is in (app/later-panels.ts).
+window.TWStock = TWStock;

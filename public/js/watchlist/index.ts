@@ -14,7 +14,6 @@ import { html, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/latest.ts';
 import { getJSON, seg } from '../lib/request.ts';
 import { Crypto } from '../crypto/index.ts';
-import { Forex } from '../forex/index.ts';
 import { Market } from '../market/index.ts';
 import { registeredPanels } from '../app/registry.ts';
 import { entryKind, normaliseEntry } from './stars.ts';
@@ -270,7 +269,8 @@ const members = defineMembers({
       const inner = entry.slice('forex:'.length).replace(/=X$/, '');
       const base = inner.slice(0, 3);
       const quote = inner.slice(3);
-      const all = [...(Array.isArray(Forex.rates) ? Forex.rates : []), ...(Array.isArray(Forex.twdRates) ? Forex.twdRates : [])];
+      const fx = window.Forex;
+      const all = [...(Array.isArray(fx?.rates) ? fx.rates : []), ...(Array.isArray(fx?.twdRates) ? fx.twdRates : [])];
       const rate = all.find((r) => r && (`${r.from}/${r.to}` === `${base}/${quote}` || `${r.from}${r.to}` === inner));
       if (!rate) continue;
       this._updateWatchlistItem({

@@ -6,7 +6,9 @@ export async function recordPaperJumps(page: Page): Promise<() => Promise<unknow
   await page.evaluate(() => {
     const w = window as unknown as { __jumps: unknown[] };
     w.__jumps = [];
-    window.PaperTrade._autoSwitchMarket = (key: string, symbol: string) => void w.__jumps.push([key, symbol]);
+    const record = (key: string, symbol: string) => void w.__jumps.push([key, symbol]);
+    // The order form's own member lands with the panel's first showing, maybe after this: the recorder stays.
+    Object.defineProperty(window.PaperTrade, '_autoSwitchMarket', { configurable: true, get: () => record, set: () => {} });
   });
   return () => page.evaluate(() => (window as unknown as { __jumps: unknown[] }).__jumps);
 }
