@@ -5,10 +5,12 @@
 //
 //   npx tsx bench/indicators.ts
 //
-// Ours are timed as the chart runs them: the candle fields read from the list
-// into typed arrays, and the values computed into typed arrays (the chart then
-// builds points only for the candles it draws). The libraries get the closes
-// as a plain list (their own input) and give lists of numbers.
+// Ours are timed as the chart runs them: from the list's columns in typed
+// arrays, which the chart reads once per candle list for every indicator it
+// draws (that reading is timed on a line of its own, and the whole sets below
+// include it), into typed arrays (the chart then builds points only for the
+// candles it draws). The libraries get the closes as a plain list (their own
+// input, likewise prepared once) and give lists of numbers.
 //
 // Every contender runs in a process of its own (forked from this script), so
 // that none pays for the heap another one leaves behind. Each process warms
@@ -52,6 +54,7 @@ const TARGET_SET_MS = 10;
 
 const candles = randomWalk(CANDLES, 2024);
 const closes = candles.map((c) => c.close);
+const columns = columnsOf(candles);
 
 /** Bollinger, Alligator, TD, MACD, RSI, KDJ and OBV, once each, from the list's columns. */
 function allButAverages(c: Columns): number {
@@ -90,31 +93,31 @@ interface Shared {
 const SHARED: Shared[] = [
   {
     name: 'SMA 20',
-    ours: () => maValues(closesOf(candles), 20),
+    ours: () => maValues(columns.close, 20),
     tradingSignals: () => new TS.SMA(20).updates(closes, false),
     technicalIndicators: () => TI.SMA.calculate({ period: 20, values: closes }),
   },
   {
     name: 'EMA 12',
-    ours: () => emaValues(closesOf(candles), 12),
+    ours: () => emaValues(columns.close, 12),
     tradingSignals: () => new TS.EMA(12).updates(closes, false),
     technicalIndicators: () => TI.EMA.calculate({ period: 12, values: closes }),
   },
   {
     name: 'Bollinger 20, 2',
-    ours: () => bollValues(closesOf(candles), 20, 2),
+    ours: () => bollValues(columns.close, 20, 2),
     tradingSignals: () => new TS.BollingerBands(20, 2).updates(closes, false),
     technicalIndicators: () => TI.BollingerBands.calculate({ period: 20, stdDev: 2, values: closes }),
   },
   {
     name: 'RSI 14',
-    ours: () => rsiValues(closesOf(candles), 14),
+    ours: () => rsiValues(columns.close, 14),
     tradingSignals: () => new TS.RSI(14).updates(closes, false),
     technicalIndicators: () => TI.RSI.calculate({ period: 14, values: closes }),
   },
   {
     name: 'MACD 12, 26, 9',
-    ours: () => macdValues(closesOf(candles)),
+    ours: () => macdValues(columns.close),
     tradingSignals: () => new TS.MACD(new TS.EMA(12), new TS.EMA(26), new TS.EMA(9)).updates(closes, false),
     technicalIndicators: () =>
       TI.MACD.calculate({
@@ -129,25 +132,15 @@ const SHARED: Shared[] = [
 ];
 
 const ALONE: [string, () => unknown][] = [
-  ['MA 5', () => maValues(closesOf(candles), 5)],
-  ['MA 120', () => maValues(closesOf(candles), 120)],
-  ['EMA 169', () => emaValues(closesOf(candles), 169)],
-  [
-    'Alligator',
-    () => {
-      const c = columnsOf(candles);
-      return alligatorValues(c.high, c.low);
-    },
-  ],
-  ['TD', () => tdCounts(closesOf(candles))],
-  ['KDJ 9, 3, 3', () => kdjValues(columnsOf(candles))],
-  [
-    'OBV',
-    () => {
-      const c = columnsOf(candles);
-      return obvValues(c.close, c.volume);
-    },
-  ],
+  ['list columns', () => columnsOf(candles)],
+  ['closes alone', () => closesOf(candles)],
+  ['MA 5', () => maValues(columns.close, 5)],
+  ['MA 120', () => maValues(columns.close, 120)],
+  ['EMA 169', () => emaValues(columns.close, 169)],
+  ['Alligator', () => alligatorValues(columns.high, columns.low)],
+  ['TD', () => tdCounts(columns.close)],
+  ['KDJ 9, 3, 3', () => kdjValues(columns)],
+  ['OBV', () => obvValues(columns.close, columns.volume)],
 ];
 
 /** Every function that can be timed, by name; a forked process times one of them. */
