@@ -37,7 +37,11 @@ function sameCandle(a: Candle, b: Candle): boolean {
 
 function sameHead(k: Kept, candles: readonly Candle[]): boolean {
   if (k.head.length !== candles.length - 1) return false;
-  for (let i = 0; i < k.head.length; i++) if (!sameCandle(k.head[i]!, candles[i]!)) return false;
+  for (let i = 0; i < k.head.length; i++) {
+    const a = k.head[i]!;
+    const b = candles[i]!;
+    if (a !== b && !sameCandle(a, b)) return false;
+  }
   return true;
 }
 
@@ -58,8 +62,14 @@ function keep(answer: ChartAnswer): Kept & { whole: Buffer } {
   } else {
     const head = candles.slice(0, -1);
     const items = JSON.stringify(head).slice(1, -1);
-    // Copies, so that a list changed later in place can never pass for the one written.
-    k = { head: head.map((c) => ({ ...c })), text: Buffer.from(`${open}[${items}${items ? ',' : ''}`), prefixes: {}, packed: {} };
+    // Copies, so that a list changed later in place can never pass for the one written
+    // (a frozen candle cannot change, and is kept as it is).
+    k = {
+      head: head.map((c) => (Object.isFrozen(c) ? c : { ...c })),
+      text: Buffer.from(`${open}[${items}${items ? ',' : ''}`),
+      prefixes: {},
+      packed: {},
+    };
   }
   kept.set(fields, k);
   if (kept.size > MAX_CHARTS) kept.delete(kept.keys().next().value!);

@@ -1,7 +1,7 @@
 // Chart requests: interval and range names, the window of intraday data, and
 // the candle list of an instrument.
 import type { Candle, ChartAnswer } from '../../common/contract/index.ts';
-import { dailyCandles, foldCandles, intradayCandles, lastTradingDays, tradingDayAt, tradingDays, FIRST_DAY, type Bar } from './engine.ts';
+import { dailyCandlesThrough, foldCandles, intradayCandles, lastTradingDays, tradingDayAt, tradingDays, FIRST_DAY, type Bar } from './engine.ts';
 import { roundRate, type Target } from './quotes.ts';
 import { currency, type Instrument } from './registry.ts';
 import { dateParts, dayOf } from './sessions.ts';
@@ -86,14 +86,15 @@ function toCandle(b: Bar): Candle {
 /** Candles of an instrument at `t`, oldest first. */
 export function candlesOf(inst: Instrument, req: CandleRequest, t: number): Candle[] {
   const cur = tradingDayAt(inst, t);
-  const days = tradingDays(inst, req.fromDay, cur);
   const minutes = intervalMinutes(req.interval);
   let bars: Bar[];
-  if (minutes > 0) bars = intradayCandles(inst, days, minutes, t);
+  if (minutes > 0) bars = intradayCandles(inst, tradingDays(inst, req.fromDay, cur), minutes, t);
   else {
-    bars = dailyCandles(inst, days, t);
+    bars = dailyCandlesThrough(inst, req.fromDay, cur, t);
     if (req.interval === '1wk' || req.interval === '1w') bars = foldCandles(bars, 'week');
     else if (req.interval === '1mo') bars = foldCandles(bars, 'month');
+    // The plain daily list is candles already: the kept closed days, frozen, and the current day's, made afresh.
+    else if (req.fromMs === undefined && req.limit === undefined) return bars;
   }
   if (req.fromMs !== undefined) {
     const from = req.fromMs / 1000;

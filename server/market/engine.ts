@@ -684,6 +684,34 @@ export function dailyCandles(inst: Instrument, days: number[], t: number): Bar[]
   return out;
 }
 
+/** Daily lists whose closed days are kept; the least recently asked goes first. */
+const MAX_KEPT_DAILY = 128;
+
+/**
+ * The candles of the closed trading dates of a daily list, by instrument,
+ * first date and current date: a closed day's candle never changes, so
+ * between two requests of one trading date only the current day's candle is
+ * made again. The kept candles are frozen, so that no caller can change a
+ * later answer through them.
+ */
+const keptDaily = new Map<string, { closed: readonly Bar[]; hasCur: boolean }>();
+
+/** `dailyCandles` of the trading dates from `from` through the trading date `cur`, the current one as it stands at `t`. */
+export function dailyCandlesThrough(inst: Instrument, from: number, cur: number, t: number): Bar[] {
+  const key = `${inst.symbol}|${from}|${cur}`;
+  let k = keptDaily.get(key);
+  if (k)
+    keptDaily.delete(key); // re-inserted below: most recently asked last
+  else {
+    const days = tradingDays(inst, from, cur);
+    const hasCur = days.length > 0 && days[days.length - 1] === cur && cur === currentDay(inst.session, t);
+    k = { closed: dailyCandles(inst, hasCur ? days.slice(0, -1) : days, t).map((b) => Object.freeze(b)), hasCur };
+  }
+  keptDaily.set(key, k);
+  if (keptDaily.size > MAX_KEPT_DAILY) keptDaily.delete(keptDaily.keys().next().value!);
+  return k.hasCur ? [...k.closed, dayBar(inst, cur, t)] : [...k.closed];
+}
+
 /** Daily candles folded into weeks (from Monday) or calendar months; each is stamped with its first day. */
 export function foldCandles(daily: Bar[], by: 'week' | 'month'): Bar[] {
   const out: Bar[] = [];
@@ -719,5 +747,6 @@ export function tradingDayAt(inst: Instrument, t: number): number {
 export function clearMarketCaches(): void {
   seriesCache.clear();
   pathCache.clear();
+  keptDaily.clear();
   factorDraws.clear();
 }

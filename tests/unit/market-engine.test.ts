@@ -201,6 +201,46 @@ describe('candles', () => {
     // 04:00 to 11:00 New York: 420 whole minutes and the one just begun.
     expect(minutes.length).toBe(421);
   });
+
+  it('of daily lists answered again are the ones computed afresh, the running day moving on', () => {
+    // Asked in turn through a session, across its close, the next day's open and a weekend; each answer
+    // equals the one of a fresh engine, so the closed days kept between requests change nothing.
+    const cases: [string, string, string][] = [
+      ['MSFT', '1d', '5y'],
+      ['MSFT', '1wk', '2y'],
+      ['2330.TW', '1mo', '5y'],
+      ['BTC-USD', '1d', '1y'],
+      ['^GSPC', '1d', 'ytd'],
+    ];
+    const times = ['2026-07-15T14:00:00Z', '2026-07-15T17:30:00Z', '2026-07-15T21:30:00Z', '2026-07-16T13:35:00Z', '2026-07-18T12:00:00Z'].map(at);
+    const answer = (s: string, iv: string, r: string, t: number) => chart(s, iv, r, t)!.map((c) => ({ ...c }));
+    const kept = times.map((t) => cases.map(([s, iv, r]) => answer(s, iv, r, t)));
+    const fresh = times.map((t) =>
+      cases.map(([s, iv, r]) => {
+        clearMarketCaches();
+        return answer(s, iv, r, t);
+      }),
+    );
+    expect(kept).toEqual(fresh);
+    // The running candle of the open session moves with the clock; the day before does not.
+    const [a, b] = [times[0]!, times[1]!].map((t) => chart('MSFT', '1d', '5y', t)!);
+    expect(b!.at(-1)).not.toEqual(a!.at(-1));
+    expect(b!.at(-2)).toEqual(a!.at(-2));
+  });
+
+  it('kept between requests cannot be changed by a caller', () => {
+    const t = at('2026-07-15T15:00:00Z');
+    const first = chart('MSFT', '1d', '5y', t)!;
+    const before = { ...first[0]! };
+    expect(() => {
+      first[0]!.close = -1;
+    }).toThrow(TypeError);
+    // The running candle is the caller's own.
+    first.at(-1)!.close = -1;
+    const again = chart('MSFT', '1d', '5y', t)!;
+    expect(again[0]).toEqual(before);
+    expect(again.at(-1)!.close).toBeGreaterThan(0);
+  });
 });
 
 describe('sessions', () => {
