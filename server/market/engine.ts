@@ -155,6 +155,15 @@ function extendSource(inst: Instrument, day: number): Series {
 }
 
 /**
+ * Computes an instrument's daily history (and its leaders' and members')
+ * through the date `day`, if it is not yet: each date is computed once, so a
+ * long history can be computed a stretch at a time.
+ */
+export function historyThrough(inst: Instrument, day: number): void {
+  extendSource(inst, day);
+}
+
+/**
  * Extends a series through the trading date `day`. Leaders and members are
  * extended first: weekday markets share their trading dates, so their bar i
  * is of the same date as this one's.

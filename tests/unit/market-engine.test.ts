@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { clearMarketCaches, dayBar, intradayCandles, limitsOf, previousClose, priceAt, quoteFacts, tradingDays } from '../../server/market/engine.ts';
+import {
+  clearMarketCaches,
+  dayBar,
+  FIRST_DAY,
+  historyThrough,
+  intradayCandles,
+  limitsOf,
+  previousClose,
+  priceAt,
+  quoteFacts,
+  tradingDays,
+} from '../../server/market/engine.ts';
 import { candlesOf, chartRequest, rangeStart } from '../../server/market/charts.ts';
 import { instrument, twInstrument, coin, allInstruments, type Instrument } from '../../server/market/registry.ts';
 import { chart, forexPair, instrumentOf, lastPrice, marketPhase, quote, twLimits, usdTwd } from '../../server/market/index.ts';
@@ -29,6 +40,18 @@ describe('price paths', () => {
     );
     expect(again).toEqual(first);
     for (const row of first) for (const p of row) expect(p).toBeGreaterThan(0);
+  });
+
+  it('are the same when the history was computed a stretch of dates at a time', () => {
+    // As the start-up warm-up computes them: an index with its members, followers, a coin.
+    const symbols = ['^GSPC', 'SPY', '0050.TW', 'AAPL', 'TLT', 'ETH-USD'];
+    const t = US_OPEN;
+    clearMarketCaches();
+    const whole = symbols.map((s) => priceAt(get(s), t));
+    clearMarketCaches();
+    const today = dayOf(2026, 7, 15);
+    for (const s of symbols) for (let d = FIRST_DAY; d < today; d += 60) historyThrough(get(s), Math.min(today, d + 60));
+    expect(symbols.map((s) => priceAt(get(s), t))).toEqual(whole);
   });
 
   it('sit at realistic levels', () => {
