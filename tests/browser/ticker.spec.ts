@@ -73,9 +73,14 @@ test.describe('the ticker bar', () => {
     }
   });
 
-  test('the latest switch wins over a slower earlier one', async ({ page, openLocal }) => {
+  test('the latest switch wins over a slower earlier one', async ({ page, openLocal, server }) => {
     const answers = await watchAnswers(page);
     await openLocal('/');
+    const futures = (
+      (await (await page.request.get(`${server.local}/api/futures/list`)).json()) as { quotes: { symbol: string; short?: string }[] }
+    ).quotes
+      .slice(0, 12)
+      .map((q) => q.short || q.symbol);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/tw/ranking/volume', async (r) => {
@@ -84,11 +89,11 @@ test.describe('the ticker bar', () => {
     });
     await show(page, 'tw-stocks');
     await show(page, 'futures');
-    await expect.poll(async () => (await tickerLabels(page))[0]).toMatch(/^[A-Z]+$/);
-    const shown = await tickerLabels(page);
+    // The futures panel's own list, not the coins the track showed before (their labels look alike).
+    await expect.poll(() => tickerLabels(page)).toEqual(futures);
     release();
     await answers.read(/\/api\/tw\/ranking\/volume$/);
-    expect(await tickerLabels(page)).toEqual(shown);
+    expect(await tickerLabels(page)).toEqual(futures);
   });
 
   test('items hold their prices and changes with the direction classes', async ({ page, openLocal }) => {
