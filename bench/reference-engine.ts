@@ -11,12 +11,13 @@ const REPO = fileURLToPath(new URL('..', import.meta.url));
 /** The last commit whose instruments each walked on their own. */
 export const REFERENCE_COMMIT = '9c81d65db620e625d392e85d91c97a4e9a9b81b8';
 
+/** The engine's files, at their paths in that commit (the catalogue lay under public/ then). */
 const FILES = [
   'server/market/engine.ts',
   'server/market/hash.ts',
   'server/market/registry.ts',
   'server/market/sessions.ts',
-  'common/symbol-catalogue.ts',
+  'public/js/symbol-catalogue.ts',
 ];
 
 /** The engine functions a bench calls, the same in both versions. */
