@@ -305,21 +305,24 @@ interface DayPath {
   volume: Float64Array;
 }
 
+/**
+ * The value kept under `key`, made with `make` when there is none; at most
+ * `max` are kept, the least recently asked going first.
+ */
+function remembered<V>(cache: Map<string, V>, key: string, max: number, make: () => V): V {
+  let v = cache.get(key);
+  if (v === undefined) v = make();
+  else cache.delete(key); // re-inserted below: most recently asked last
+  cache.set(key, v);
+  if (cache.size > max) cache.delete(cache.keys().next().value!);
+  return v;
+}
+
 const PATH_CACHE_MAX = 800;
 const pathCache = new Map<string, DayPath>();
 
 function dayPath(inst: Instrument, day: number): DayPath {
-  const key = `${inst.symbol}|${day}`;
-  const hit = pathCache.get(key);
-  if (hit) {
-    pathCache.delete(key);
-    pathCache.set(key, hit);
-    return hit;
-  }
-  const p = buildPath(inst, day);
-  pathCache.set(key, p);
-  if (pathCache.size > PATH_CACHE_MAX) pathCache.delete(pathCache.keys().next().value!);
-  return p;
+  return remembered(pathCache, `${inst.symbol}|${day}`, PATH_CACHE_MAX, () => buildPath(inst, day));
 }
 
 function buildPath(inst: Instrument, day: number): DayPath {
@@ -707,17 +710,11 @@ const keptDaily = new Map<string, { closed: readonly Bar[]; hasCur: boolean }>()
 
 /** `dailyCandles` of the trading dates from `from` through the trading date `cur`, the current one as it stands at `t`. */
 export function dailyCandlesThrough(inst: Instrument, from: number, cur: number, t: number): Bar[] {
-  const key = `${inst.symbol}|${from}|${cur}`;
-  let k = keptDaily.get(key);
-  if (k)
-    keptDaily.delete(key); // re-inserted below: most recently asked last
-  else {
+  const k = remembered(keptDaily, `${inst.symbol}|${from}|${cur}`, MAX_KEPT_DAILY, () => {
     const days = tradingDays(inst, from, cur);
     const hasCur = days.length > 0 && days[days.length - 1] === cur && cur === currentDay(inst.session, t);
-    k = { closed: dailyCandles(inst, hasCur ? days.slice(0, -1) : days, t).map((b) => Object.freeze(b)), hasCur };
-  }
-  keptDaily.set(key, k);
-  if (keptDaily.size > MAX_KEPT_DAILY) keptDaily.delete(keptDaily.keys().next().value!);
+    return { closed: dailyCandles(inst, hasCur ? days.slice(0, -1) : days, t).map((b) => Object.freeze(b)), hasCur };
+  });
   return k.hasCur ? [...k.closed, dayBar(inst, cur, t)] : [...k.closed];
 }
 
